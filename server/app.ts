@@ -1,0 +1,55 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { registerAuth } from './auth/index.ts';
+import { type Config, clientConfig } from './config.ts';
+import type { ServerContext } from './context.ts';
+import { registerFiles } from './files/index.ts';
+import { registerFunctions } from './functions/index.ts';
+import { registerStatic } from './static.ts';
+import { openEngine } from './store/index.ts';
+import { registerStore } from './store/routes.ts';
+import { registerWorkshop } from './workshop/index.ts';
+
+export interface App {
+  fastify: FastifyInstance;
+  ctx: ServerContext;
+  close(): Promise<void>;
+}
+
+/** Builds the whole platform (store, live queries, auth, files, functions, workshop side, the app itself). */
+export async function buildApp(config: Config): Promise<App> {
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const fastify = Fastify({
+    logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+  const engine = await openEngine(config);
+  const ctx: ServerContext = {
+    config,
+    engine,
+    // Filled in by the modules below as they register.
+    auth: { uidFromCookieHeader: async () => null },
+    files: { readByDownloadUrl: async () => null },
+    operations: new Map(),
+    log: fastify.log,
+  };
+
+  fastify.get('/api/config', async () => clientConfig(config));
+  await registerAuth(fastify, ctx);
+  await registerFiles(fastify, ctx);
+  await registerStore(fastify, ctx);
+  await registerFunctions(fastify, ctx);
+  await registerWorkshop(fastify, ctx);
+  await registerStatic(fastify, path.resolve('dist'));
+
+  return {
+    fastify,
+    ctx,
+    async close() {
+      await fastify.close();
+      await engine.close();
+    },
+  };
+}

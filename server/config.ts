@@ -1,0 +1,84 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { z } from 'zod';
+
+/** Every deployment setting, read once from the environment and validated at start-up. */
+const schema = z.object({
+  port: z.coerce.number().int().min(0).max(65535).default(8080),
+  host: z.string().min(1).default('127.0.0.1'),
+  dataDir: z.string().min(1).default('./data'),
+  /** Empty: the embedded SQLite store in the data folder. A postgres:// URL selects the shared store. */
+  databaseUrl: z.string().default(''),
+  demoWorkshopEmail: z.string().default('demo@warsztat.dromlan.pl'),
+  googleIssuer: z.string().url().default('https://accounts.google.com'),
+  googleClientId: z.string().default(''),
+  googleClientSecret: z.string().default(''),
+  vinServiceBaseAddress: z.string().url().default('https://vpic.nhtsa.dot.gov'),
+  marketplaceBaseAddress: z.string().url().default('https://rynek.dromlan.pl'),
+  mapSearchBaseAddress: z.string().url().default('https://www.google.com'),
+  publicWebAddress: z.string().url().default('https://dromlan.pl'),
+  whatsappHost: z.string().min(1).default('wa.me'),
+  smtpUrl: z.string().default(''),
+  mailFrom: z.string().default('Dromlan <no-reply@dromlan.pl>'),
+  /** Token of the workshop-side API and console; generated per start when not set. */
+  workshopToken: z.string().default(''),
+  maxUploadBytes: z.coerce
+    .number()
+    .int()
+    .positive()
+    .default(10 * 1024 * 1024),
+  /** Development conveniences (the outbox page, the printed workshop token). */
+  dev: z.boolean().default(true),
+  /** Secure cookies when the app is served over https. */
+  secureCookies: z.boolean().default(false),
+});
+
+export type Config = z.infer<typeof schema>;
+
+const bool = (v: string | undefined) => (v === undefined ? undefined : v === '1' || v === 'true');
+
+/** Builds the settings from environment variables (names in the README), with overrides for tests. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  const raw = {
+    port: env.PORT,
+    host: env.HOST,
+    dataDir: env.DATA_DIR,
+    databaseUrl: env.DATABASE_URL,
+    demoWorkshopEmail: env.DEMO_WORKSHOP_EMAIL,
+    googleIssuer: env.GOOGLE_ISSUER,
+    googleClientId: env.GOOGLE_CLIENT_ID,
+    googleClientSecret: env.GOOGLE_CLIENT_SECRET,
+    vinServiceBaseAddress: env.VIN_SERVICE_BASE_ADDRESS,
+    marketplaceBaseAddress: env.MARKETPLACE_BASE_ADDRESS,
+    mapSearchBaseAddress: env.MAP_SEARCH_BASE_ADDRESS,
+    publicWebAddress: env.PUBLIC_WEB_ADDRESS,
+    whatsappHost: env.WHATSAPP_HOST,
+    smtpUrl: env.SMTP_URL,
+    mailFrom: env.MAIL_FROM,
+    workshopToken: env.WORKSHOP_TOKEN,
+    maxUploadBytes: env.MAX_UPLOAD_BYTES,
+    dev: bool(env.NODE_ENV === undefined ? undefined : String(env.NODE_ENV !== 'production')),
+    secureCookies: bool(env.SECURE_COOKIES),
+  };
+  const defined = Object.fromEntries(Object.entries(raw).filter(([, v]) => v !== undefined && v !== ''));
+  const config = schema.parse({ ...defined, ...overrides });
+  config.dataDir = path.resolve(config.dataDir);
+  if (!config.workshopToken) config.workshopToken = randomBytes(18).toString('base64url');
+  return config;
+}
+
+/** The settings the app in the browser needs, served at /api/config. Nothing secret goes here. */
+export function clientConfig(config: Config) {
+  return {
+    googleClientId: config.googleClientId,
+    googleEnabled: Boolean(config.googleClientId),
+    demoWorkshopEmail: config.demoWorkshopEmail,
+    vinServiceBaseAddress: config.vinServiceBaseAddress,
+    marketplaceBaseAddress: config.marketplaceBaseAddress,
+    mapSearchBaseAddress: config.mapSearchBaseAddress,
+    publicWebAddress: config.publicWebAddress,
+    whatsappHost: config.whatsappHost,
+  };
+}
+
+export type ClientConfig = ReturnType<typeof clientConfig>;

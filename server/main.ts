@@ -1,0 +1,17 @@
+import { buildApp } from './app.ts';
+import { loadConfig } from './config.ts';
+
+const config = loadConfig();
+const app = await buildApp(config);
+const address = await app.fastify.listen({ port: config.port, host: config.host });
+const shown = address.replace('://127.0.0.1', '://localhost');
+// The e2e harness and the README rely on this line.
+console.log(`Dromlan działa: ${shown}`);
+if (config.dev && !process.env.WORKSHOP_TOKEN)
+  console.log(`Token warsztatu (konsola ${shown}/workshop): ${config.workshopToken}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    app.close().finally(() => process.exit(0));
+  });
+}

@@ -1,0 +1,70 @@
+/**
+ * The storage-engine contract. Documents are JSON objects addressed by their full path
+ * ("artifacts/dromlan-platform/users/u1/vehicles/abc"); a collection path has an odd number of segments,
+ * a document path an even one. Every engine (SQLite now, PostgreSQL later) passes the same contract suite.
+ */
+
+export type DocData = Record<string, unknown>;
+
+/** Field operations usable in set-with-merge and update, at any (dotted) field path. */
+export type FieldOp =
+  | { $op: 'arrayUnion'; values: unknown[] }
+  | { $op: 'arrayRemove'; values: unknown[] }
+  | { $op: 'increment'; by: number }
+  | { $op: 'delete' };
+
+export interface StoredDoc {
+  /** Full document path. */
+  path: string;
+  /** Last path segment. */
+  id: string;
+  data: DocData;
+  /** Creation sequence: collection listings are in this order. */
+  createSeq: number;
+}
+
+export interface DocChange {
+  path: string;
+  /** Parent collection path. */
+  collection: string;
+  before: DocData | null;
+  after: DocData | null;
+}
+
+export interface Tx {
+  get(path: string): Promise<StoredDoc | null>;
+  /** Documents directly in a collection, in creation order. */
+  list(collection: string): Promise<StoredDoc[]>;
+  /** Documents of a collection whose top-level or dotted `field` equals `value` (JSON equality). */
+  query(collection: string, field: string, value: unknown): Promise<StoredDoc[]>;
+  /** Creates; fails with StoreError 'already-exists' when the document exists. */
+  create(path: string, data: DocData): Promise<void>;
+  /** Replaces, or with merge deep-merges maps and applies field ops. */
+  set(path: string, data: DocData, options?: { merge?: boolean }): Promise<void>;
+  /** Keys may be dotted paths; fails with StoreError 'not-found' when the document is missing. */
+  update(path: string, data: DocData): Promise<void>;
+  delete(path: string): Promise<void>;
+}
+
+/** Runs inside the same transaction after a write to a matching document, e.g. the order mirror. */
+export type Trigger = (tx: Tx, change: DocChange) => Promise<void>;
+
+export interface StorageEngine {
+  /** Serialisable transaction; all writes commit together or not at all. Changes are published after commit. */
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /** Called after each commit with the changes it made (in order). */
+  onCommit(listener: (changes: DocChange[]) => void): () => void;
+  /** Registers a trigger for writes to documents whose collection path matches `collectionPattern`. */
+  addTrigger(collectionPattern: RegExp, trigger: Trigger): void;
+  close(): Promise<void>;
+}
+
+export class StoreError extends Error {
+  override name = 'StoreError';
+  constructor(
+    readonly code: 'not-found' | 'already-exists' | 'invalid-argument' | 'aborted',
+    message: string,
+  ) {
+    super(message);
+  }
+}
