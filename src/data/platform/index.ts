@@ -1,0 +1,2 @@
+export * from './fieldOps.ts';
+export type * from './types.ts';

@@ -1,0 +1,84 @@
+/**
+ * The client platform contract: a typed interface shaped like a hosted document store, auth service,
+ * file store and callable back-end. Screens use only this; the implementation talks to the platform server.
+ */
+
+export type DocData = Record<string, unknown>;
+/** A delivered document: its id plus its fields. */
+export type DocRecord = { id: string } & DocData;
+export type Unsubscribe = () => void;
+
+/** Failures of any platform call: `code` like "not-found", "permission-denied", "auth/invalid-credential". */
+export interface PlatformErrorShape {
+  name: string;
+  code: string;
+  message: string;
+  details?: unknown;
+}
+
+export type ErrorCallback = (error: PlatformErrorShape) => void;
+
+export interface DocumentStore {
+  /** Live listener on a collection: the full current list (creation order) on every change. */
+  onCollection(path: string, next: (docs: DocRecord[]) => void, error?: ErrorCallback): Unsubscribe;
+  /** Live listener on a query with one equality filter. */
+  onQuery(
+    path: string,
+    field: string,
+    value: unknown,
+    next: (docs: DocRecord[]) => void,
+    error?: ErrorCallback,
+  ): Unsubscribe;
+  /** Live listener on one document (null while it does not exist). */
+  onDocument(path: string, next: (doc: DocRecord | null) => void, error?: ErrorCallback): Unsubscribe;
+  getDocument(path: string): Promise<DocRecord | null>;
+  /** Adds with a generated id; resolves to the new id. */
+  addDocument(collectionPath: string, data: DocData): Promise<string>;
+  /** A generated id for a document written later (e.g. when the id must stand inside the document). */
+  newDocumentId(): string;
+  setDocument(path: string, data: DocData, options?: { merge?: boolean }): Promise<void>;
+  /** Fails with code "not-found" when missing; dotted keys address nested maps. */
+  updateDocument(path: string, data: DocData): Promise<void>;
+  deleteDocument(path: string): Promise<void>;
+}
+
+export interface AuthUser {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  providers: string[];
+}
+
+export interface AuthClient {
+  /** Calls back with the current user (or null) now-ish and on every change. */
+  onAuthStateChanged(next: (user: AuthUser | null) => void): Unsubscribe;
+  currentUser(): AuthUser | null;
+  register(email: string, password: string): Promise<AuthUser>;
+  signIn(email: string, password: string): Promise<AuthUser>;
+  sendPasswordReset(email: string): Promise<void>;
+  /** Browser: opens the provider's pop-up and completes the sign-in through the platform. */
+  signInWithGooglePopup(): Promise<AuthUser>;
+  /** Native shell: signs in with an ID token that the native plugin obtained. */
+  signInWithGoogleIdToken(idToken: string): Promise<AuthUser>;
+  signOut(): Promise<void>;
+}
+
+export interface FileStoreClient {
+  /** Uploads under a path of the caller's own; resolves to the download address. */
+  upload(path: string, data: Blob, metadata: { contentType: string; cacheControl?: string }): Promise<string>;
+  /** The download address of a stored file. */
+  downloadUrl(path: string): Promise<string>;
+  deleteByUrl(downloadUrl: string): Promise<void>;
+}
+
+export interface FunctionsClient {
+  /** Calls a back-end operation; resolves to its `data`; failures carry `message` (and maybe `details`). */
+  call<T = unknown>(name: string, args: Record<string, unknown>): Promise<T>;
+}
+
+export interface Platform {
+  documents: DocumentStore;
+  auth: AuthClient;
+  files: FileStoreClient;
+  functions: FunctionsClient;
+}

@@ -1,0 +1,53 @@
+import { describe, expect, test } from 'vitest';
+import {
+  fixed,
+  formatDayMonth,
+  formatShortDate,
+  groupDigits,
+  parseIsoDate,
+  roundHalfUp,
+  toNumber,
+} from './format.ts';
+
+describe('numbers', () => {
+  test.each([
+    ['four digits stay ungrouped', 1234, '1234'],
+    ['five digits group', 12345, '12\u00a0345'],
+    ['millions group twice', 1234567, '1\u00a0234\u00a0567'],
+    ['zero', 0, '0'],
+  ])('groupDigits: %s', (_why, n, out) => expect(groupDigits(n)).toBe(out));
+
+  test.each([
+    ['half goes up', 2.5, 3],
+    ['negative half goes up too', -2.5, -2],
+    ['below half goes down', 2.49, 2],
+  ])('roundHalfUp: %s', (_why, n, out) => expect(roundHalfUp(n)).toBe(out));
+
+  test.each([
+    ['empty counts as 0', '', 0],
+    ['garbage counts as 0', 'abc', 0],
+    ['decimal comma', '12,5', 12.5],
+    ['spaces inside', '120 000', 120000],
+    ['numbers pass through', 7, 7],
+    ['null counts as 0', null, 0],
+  ])('toNumber: %s', (_why, v, out) => expect(toNumber(v)).toBe(out));
+
+  test('fixed keeps a full stop and rounds halves away from binary noise', () => {
+    expect(fixed(45.5)).toBe('45.50');
+    expect(fixed(1.005)).toBe('1.01');
+  });
+});
+
+describe('dates', () => {
+  test('YYYY-MM-DD is midnight UTC; impossible days are refused', () => {
+    expect(parseIsoDate('2026-03-05')).toBe(Date.UTC(2026, 2, 5));
+    expect(parseIsoDate('2026-02-30')).toBeNull();
+    expect(parseIsoDate('')).toBeNull();
+  });
+  test('short and long forms use local time', () => {
+    const ms = new Date(2026, 2, 5, 12).getTime();
+    expect(formatShortDate(ms)).toBe('5.03.2026');
+    expect(formatDayMonth(ms)).toBe('5 marca');
+    expect(formatDayMonth(ms, true)).toBe('5 marca 2026');
+  });
+});

@@ -1,0 +1,98 @@
+/** Polish display conventions shared by every screen: numbers, kilometres, money, dates. */
+
+const NBSP = '\u00a0';
+
+/** Rounds to the nearest whole number, halves upwards (towards +∞): 2.5 → 3, −2.5 → −2. */
+export function roundHalfUp(value: number): number {
+  return Math.floor(value + 0.5);
+}
+
+/**
+ * A number typed by the owner (held as text) or stored loosely: empty text or anything that is not a
+ * number counts as 0. A decimal comma is read as a point. `toNumber('1 234,5')` → 1234.5, `toNumber('abc')` → 0
+ */
+export function toNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value !== 'string') return 0;
+  const text = value.replace(/[\s\u00a0]/g, '').replace(',', '.');
+  if (text === '') return 0;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * Polish digit grouping of a whole number: a no-break space between groups of three, only from five
+ * integer digits up. `groupDigits(12345)` → "12 345", `groupDigits(1234)` → "1234"
+ */
+export function groupDigits(value: number): string {
+  const negative = value < 0;
+  const digits = String(Math.abs(Math.trunc(value)));
+  const grouped = digits.length >= 5 ? digits.replace(/\B(?=(\d{3})+(?!\d))/g, NBSP) : digits;
+  return negative ? `-${grouped}` : grouped;
+}
+
+/** Fixed decimals with a full stop. `fixed(45.5)` → "45.50" */
+export function fixed(value: number, decimals = 2): string {
+  const factor = 10 ** decimals;
+  const rounded = Math.round((value + Number.EPSILON * Math.sign(value)) * factor) / factor;
+  return rounded.toFixed(decimals);
+}
+
+/** Money with two decimals and the currency. `formatZl(45.5)` → "45.50 zł" */
+export function formatZl(value: number): string {
+  return `${fixed(value)} zł`;
+}
+
+export const monthNamesGenitive = [
+  'stycznia',
+  'lutego',
+  'marca',
+  'kwietnia',
+  'maja',
+  'czerwca',
+  'lipca',
+  'sierpnia',
+  'września',
+  'października',
+  'listopada',
+  'grudnia',
+] as const;
+
+export const monthNamesNominative = [
+  'styczeń',
+  'luty',
+  'marzec',
+  'kwiecień',
+  'maj',
+  'czerwiec',
+  'lipiec',
+  'sierpień',
+  'wrzesień',
+  'październik',
+  'listopad',
+  'grudzień',
+] as const;
+
+/** A `YYYY-MM-DD` text as the instant of midnight UTC of that day; null when it is not such a date. */
+export function parseIsoDate(text: unknown): number | null {
+  if (typeof text !== 'string') return null;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  if (!m) return null;
+  const ms = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  const d = new Date(ms);
+  if (d.getUTCMonth() !== Number(m[2]) - 1 || d.getUTCDate() !== Number(m[3])) return null;
+  return ms;
+}
+
+/** The short date of an instant in local time: day.two-digit-month.year. `formatShortDate(…)` → "5.03.2026" */
+export function formatShortDate(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getDate()}.${String(d.getMonth() + 1).padStart(2, '0')}.${d.getFullYear()}`;
+}
+
+/** Day and genitive month name in local time, with the year when asked. → "5 marca" / "5 marca 2026" */
+export function formatDayMonth(ms: number, withYear = false): string {
+  const d = new Date(ms);
+  const base = `${d.getDate()} ${monthNamesGenitive[d.getMonth()]}`;
+  return withYear ? `${base} ${d.getFullYear()}` : base;
+}
