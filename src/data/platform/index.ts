@@ -1,2 +1,56 @@
+import { createAuthClient } from './auth.ts';
+import { createDocumentStore } from './documents.ts';
+import { createFileStoreClient } from './files.ts';
+import { createFunctionsClient } from './functions.ts';
+import { browserTransport, type Transport } from './transport.ts';
+import type { Platform } from './types.ts';
+
+export * from './errors.ts';
 export * from './fieldOps.ts';
+export { browserTransport, type Transport } from './transport.ts';
 export type * from './types.ts';
+
+/**
+ * Composes the platform client over one transport. The live socket is re-opened on every auth state
+ * change so that it carries the new session. `const p = createPlatform(browserTransport(''))`
+ */
+export function createPlatform(transport: Transport): Platform {
+  const documents = createDocumentStore(transport);
+  const auth = createAuthClient(transport);
+  let first = true;
+  auth.onAuthStateChanged(() => {
+    // The first report is the state the socket already opened with.
+    if (first) first = false;
+    else documents.reconnect();
+  });
+  return {
+    documents,
+    auth,
+    files: createFileStoreClient(transport),
+    functions: createFunctionsClient(transport),
+  };
+}
+
+let defaultPlatform: Platform | null = null;
+
+/** The app's platform client (same origin), created on first use. */
+export function getPlatform(): Platform {
+  defaultPlatform ??= createPlatform(browserTransport(''));
+  return defaultPlatform;
+}
+
+/** The app's platform client; each part is created on first use. `platform.documents.getDocument(p)` */
+export const platform: Platform = {
+  get documents() {
+    return getPlatform().documents;
+  },
+  get auth() {
+    return getPlatform().auth;
+  },
+  get files() {
+    return getPlatform().files;
+  },
+  get functions() {
+    return getPlatform().functions;
+  },
+};

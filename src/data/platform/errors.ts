@@ -1,0 +1,27 @@
+import type { PlatformErrorShape } from './types.ts';
+
+/** A failure of a platform call, with a stable `code` ("not-found", "permission-denied", "auth/…"). */
+export class PlatformError extends Error implements PlatformErrorShape {
+  override name = 'PlatformError';
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly details?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+/** Turns an error response `{ error: { code, message, details? } }` into a PlatformError. */
+export async function readError(res: Response): Promise<PlatformError> {
+  let body: unknown = null;
+  try {
+    body = await res.json();
+  } catch {
+    // Not JSON (a proxy page, a cut connection): fall back to the status.
+  }
+  const e = (body as { error?: { code?: unknown; message?: unknown; details?: unknown } } | null)?.error;
+  const code = typeof e?.code === 'string' ? e.code : res.status >= 500 ? 'internal' : 'unknown';
+  const message = typeof e?.message === 'string' ? e.message : `${code}: HTTP ${res.status}`;
+  return new PlatformError(code, message, e?.details);
+}
