@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import {
   fixed,
   formatDayMonth,
+  formatPlainNumber,
   formatShortDate,
   groupDigits,
   parseIsoDate,
@@ -31,6 +32,14 @@ describe('numbers', () => {
     ['numbers pass through', 7, 7],
     ['null counts as 0', null, 0],
   ])('toNumber: %s', (_why, v, out) => expect(toNumber(v)).toBe(out));
+
+  test.each([
+    ['whole numbers print without decimals', 90, '90'],
+    ['one decimal stays one', 90.5, '90.5'],
+    ['binary noise of a sum is rounded away', 0.1 + 0.2, '0.3'],
+    ['a tiny negative prints as 0, not -0', -0.001, '0'],
+    ['not a number prints as 0', Number.NaN, '0'],
+  ])('formatPlainNumber: %s', (_why, n, out) => expect(formatPlainNumber(n)).toBe(out));
 
   test('fixed keeps a full stop and rounds halves away from binary noise', () => {
     expect(fixed(45.5)).toBe('45.50');

@@ -96,3 +96,24 @@ export function formatDayMonth(ms: number, withYear = false): string {
   const base = `${d.getDate()} ${monthNamesGenitive[d.getMonth()]}`;
   return withYear ? `${base} ${d.getFullYear()}` : base;
 }
+
+/**
+ * A number in its shortest decimal form with a point, no grouping, at most `maxDecimals` decimals (binary
+ * noise such as 0.30000000000000004 is rounded away). `formatPlainNumber(90.5)` → "90.5", `(90)` → "90"
+ */
+export function formatPlainNumber(value: number, maxDecimals = 2): string {
+  if (!Number.isFinite(value)) return '0';
+  const n = Number(fixed(value, maxDecimals));
+  return String(n === 0 ? 0 : n);
+}
+
+/** One piece of a sentence whose parts are shown in bold or plain type. */
+export interface TextSegment {
+  text: string;
+  bold: boolean;
+}
+
+/** A plain piece of a sentence. `plain('Umawiasz wizytę w: ')` */
+export const plain = (text: string): TextSegment => ({ text, bold: false });
+/** A bold piece of a sentence. `bold('Auto-Serwis')` */
+export const bold = (text: string): TextSegment => ({ text, bold: true });
