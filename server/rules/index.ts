@@ -1,0 +1,142 @@
+/**
+ * Who may read, listen to and write which path of the store. Pure functions over (uid, request, the stored
+ * document); the store routes and the live socket ask them before the engine sees anything. Anything not
+ * allowed here is denied. Server-side code writes through the engine directly and is not checked.
+ */
+import { orderShapeProblem } from './orderShape.ts';
+import { pathProblem } from './paths.ts';
+
+export { orderShapeProblem } from './orderShape.ts';
+export { isValidId, maxSegmentLength, pathProblem, segmentProblem } from './paths.ts';
+
+export type ReadTarget =
+  | { kind: 'document'; path: string }
+  | { kind: 'collection'; path: string }
+  | { kind: 'query'; path: string; field: string; value: unknown };
+
+export type WriteRequest =
+  | { kind: 'set'; path: string; data: Record<string, unknown>; merge: boolean }
+  | { kind: 'update'; path: string; data: Record<string, unknown> }
+  | { kind: 'delete'; path: string };
+
+export type Decision =
+  { ok: true } | { ok: false; code: 'permission-denied' | 'invalid-argument'; message: string };
+
+const allow: Decision = { ok: true };
+const deny = (message: string): Decision => ({ ok: false, code: 'permission-denied', message });
+const invalid = (message: string): Decision => ({ ok: false, code: 'invalid-argument', message });
+
+const owner = ['artifacts', 'dromlan-platform'];
+const workshop = ['artifacts', 'skarvel-saas-platform'];
+
+const startsWith = (segments: string[], prefix: string[]) => prefix.every((p, i) => segments[i] === p);
+
+/** What a path is, as far as the rules care. */
+type Place =
+  | { area: 'user'; uid: string; readOnly: boolean }
+  | { area: 'settings' }
+  | { area: 'adStats'; isDocument: boolean }
+  | { area: 'workshopProfiles' }
+  | { area: 'publicQuotes'; isDocument: boolean; id: string }
+  | { area: 'none' };
+
+function place(segments: string[]): Place {
+  if (startsWith(segments, [...owner, 'users']) && segments.length >= 4) {
+    // users/{uid}/vinMirror/** is kept by the back-end; the owner only reads it.
+    return { area: 'user', uid: segments[3], readOnly: segments[4] === 'vinMirror' };
+  }
+  if (segments.length === 4 && startsWith(segments, [...owner, 'global', 'settings']))
+    return { area: 'settings' };
+  if (startsWith(segments, [...owner, 'ad_stats']) && segments.length <= 4)
+    return { area: 'adStats', isDocument: segments.length === 4 };
+  if (startsWith(segments, [...workshop, 'workshops_profiles'])) return { area: 'workshopProfiles' };
+  if (startsWith(segments, [...workshop, 'public_quotes']) && segments.length <= 4)
+    return { area: 'publicQuotes', isDocument: segments.length === 4, id: segments[3] ?? '' };
+  return { area: 'none' };
+}
+
+/**
+ * May `uid` (null: a guest) read or listen to `target`?
+ * `checkRead('u1', { kind: 'collection', path: 'artifacts/dromlan-platform/users/u1/vehicles' })` → ok
+ */
+export function checkRead(uid: string | null, target: ReadTarget): Decision {
+  const problem = pathProblem(target.path, target.kind === 'document' ? 'document' : 'collection');
+  if (problem) return invalid(`Nieprawidłowa ścieżka ${JSON.stringify(target.path)}: ${problem}.`);
+  const p = place(target.path.split('/'));
+  switch (p.area) {
+    case 'user':
+      return uid !== null && uid === p.uid ? allow : deny('Brak dostępu do danych innego użytkownika.');
+    case 'settings':
+      return allow;
+    case 'workshopProfiles':
+      return allow;
+    case 'publicQuotes':
+      // The order id is the capability of an order link: readable by id, never listed or searched.
+      return target.kind === 'document' ? allow : deny('Zleceń nie można wyszukiwać ani listować.');
+    default:
+      return deny('Brak dostępu.');
+  }
+}
+
+/**
+ * May `uid` make this write, given the document as stored now (`existing`, null when missing)?
+ * `checkWrite('u1', { kind: 'delete', path: 'artifacts/dromlan-platform/users/u1/vehicles/v1' }, {...})` → ok
+ */
+export function checkWrite(
+  uid: string | null,
+  request: WriteRequest,
+  existing: Record<string, unknown> | null,
+): Decision {
+  const problem = pathProblem(request.path, 'document');
+  if (problem) return invalid(`Nieprawidłowa ścieżka ${JSON.stringify(request.path)}: ${problem}.`);
+  const segments = request.path.split('/');
+  const p = place(segments);
+  switch (p.area) {
+    case 'user':
+      if (uid === null || uid !== p.uid) return deny('Brak dostępu do danych innego użytkownika.');
+      return p.readOnly ? deny('Ten dokument zapisuje tylko serwer.') : allow;
+    case 'adStats':
+      if (!p.isDocument) return deny('Brak dostępu.');
+      if (uid === null) return deny('Zaloguj się, aby zapisać statystykę.');
+      if (request.kind !== 'set' || !request.merge)
+        return deny('Statystyki można tylko zwiększać (zapis ze scaleniem).');
+      return adCountersProblem(request.data) === null
+        ? allow
+        : deny(`Niedozwolony zapis statystyki: ${adCountersProblem(request.data)}.`);
+    case 'publicQuotes': {
+      if (!p.isDocument) return deny('Brak dostępu.');
+      if (request.kind !== 'set' || request.merge)
+        return deny('Zlecenia zmienia tylko warsztat i serwer; aplikacja może je jedynie utworzyć.');
+      if (uid === null) return deny('Zaloguj się, aby wysłać zgłoszenie.');
+      if (existing !== null) return deny('Zlecenie o tym identyfikatorze już istnieje.');
+      const shape = orderShapeProblem(p.id, uid, request.data);
+      return shape === null ? allow : deny(`To nie jest zgłoszenie rezerwacji ani reklamacji (${shape}).`);
+    }
+    default:
+      return deny('Brak dostępu.');
+  }
+}
+
+const day = /^\d{4}-\d{2}-\d{2}$/;
+
+/** Null when every written leaf is `views.<day>` or `clicks.<day>` incremented by exactly 1. */
+function adCountersProblem(data: Record<string, unknown>): string | null {
+  const leaves: [string[], unknown][] = [];
+  const walk = (prefix: string[], value: unknown) => {
+    if (typeof value === 'object' && value !== null && !Array.isArray(value) && !('$op' in value)) {
+      const entries = Object.entries(value);
+      if (!entries.length) leaves.push([prefix, value]);
+      for (const [k, v] of entries) walk([...prefix, ...k.split('.')], v);
+    } else leaves.push([prefix, value]);
+  };
+  walk([], data);
+  if (!leaves.length) return 'pusty zapis';
+  for (const [path, value] of leaves) {
+    const [kind, d, ...rest] = path;
+    if ((kind !== 'views' && kind !== 'clicks') || !d || !day.test(d) || rest.length)
+      return `pole ${path.join('.')}`;
+    const op = value as { $op?: unknown; by?: unknown };
+    if (op?.$op !== 'increment' || op.by !== 1) return `pole ${path.join('.')} nie jest zwiększeniem o 1`;
+  }
+  return null;
+}
