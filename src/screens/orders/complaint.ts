@@ -1,0 +1,48 @@
+/** The complaint form's own rules: its starting mileage, the hint, the checks before sending and its texts. */
+import { bold, groupDigits, plain, type TextSegment, toNumber } from '../../utils/format.ts';
+
+/**
+ * The mileage field's starting text: the known mileage as a plain number when above 0, else empty.
+ * `initialComplaintMileage(132500)` → "132500"
+ */
+export function initialComplaintMileage(knownMaxMileage: number): string {
+  return Number.isFinite(knownMaxMileage) && knownMaxMileage > 0 ? String(knownMaxMileage) : '';
+}
+
+/** The hint under the mileage field, or null when no mileage is known. */
+export function knownMileageHint(knownMaxMileage: number): string | null {
+  if (!(knownMaxMileage > 0)) return null;
+  return `Wpisany wcześniej przebieg: ${groupDigits(knownMaxMileage)} km — możesz go tylko zwiększyć.`;
+}
+
+/**
+ * The alert that stops sending, or null when the complaint may go: a positive mileage, not below the known
+ * one (equal passes), and a description that is not blank — checked in that order.
+ * `complaintError({ mileage: '0', description: 'x', knownMaxMileage: 0 })` → "Podaj aktualny przebieg pojazdu."
+ */
+export function complaintError(form: {
+  mileage: string;
+  description: string;
+  knownMaxMileage: number;
+}): string | null {
+  const km = toNumber(form.mileage);
+  if (form.mileage.trim() === '' || !(km > 0)) return 'Podaj aktualny przebieg pojazdu.';
+  const known = Math.max(form.knownMaxMileage, 0) || 0;
+  if (km < known) {
+    return `Przebieg (${groupDigits(km)} km) jest niższy niż już zapisany dla tego auta (${groupDigits(known)} km). Możesz tylko zwiększyć przebieg.`;
+  }
+  if (form.description.trim() === '') return 'Opisz, czego dotyczy reklamacja.';
+  return null;
+}
+
+/** The banner over the form: "Reklamacja dotyczy zlecenia w: " and the workshop's name in bold. */
+export const complaintBanner = (workshopName: string | undefined): TextSegment[] => [
+  plain('Reklamacja dotyczy zlecenia w: '),
+  bold(workshopName ?? ''),
+];
+
+/** The sentence of the success view. */
+export const complaintSentText = (workshopName: string | undefined): string =>
+  `${workshopName ?? ''} otrzymał Twoje zgłoszenie reklamacyjne i skontaktuje się w celu jego rozpatrzenia. Status zobaczysz w historii napraw.`;
+
+export const complaintFailedText = 'Wystąpił błąd podczas przesyłania zgłoszenia. Spróbuj ponownie.';

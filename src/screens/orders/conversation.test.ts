@@ -1,0 +1,100 @@
+import { describe, expect, test } from 'vitest';
+import type { OrderNote, RepairEntry } from '../../data/records.ts';
+import {
+  attachLimitText,
+  canAttachMore,
+  notePhotos,
+  repairReports,
+  sendMessageArgs,
+  splitNotes,
+  withoutPhoto,
+} from './conversation.ts';
+
+const makeEntry = (fields: Partial<RepairEntry> = {}): RepairEntry => ({ id: 'q1', ...fields });
+
+describe('notes', () => {
+  test('messages and remarks split in stored order; empty slots skipped', () => {
+    const notes = [
+      { text: 'a' },
+      { text: 'r1', isPostClosureRemark: true },
+      null,
+      { text: 'b', isPostClosureRemark: false },
+      { text: 'r2', isPostClosureRemark: true },
+    ] as OrderNote[];
+    const { messages, remarks } = splitNotes(makeEntry({ notes }));
+    expect(messages.map((n) => n.text)).toEqual(['a', 'b']);
+    expect(remarks.map((n) => n.text)).toEqual(['r1', 'r2']);
+  });
+
+  test('no entry or no notes: both empty', () => {
+    expect(splitNotes(null)).toEqual({ messages: [], remarks: [] });
+    expect(splitNotes(makeEntry())).toEqual({ messages: [], remarks: [] });
+  });
+
+  test.each([
+    [
+      'a message with only photoUrl shows one wide image',
+      { photoUrl: 'w.jpg' },
+      'message',
+      { kind: 'wide', url: 'w.jpg' },
+    ],
+    [
+      'photos win over photoUrl',
+      { photos: ['a.jpg', 'b.jpg'], photoUrl: 'w.jpg' },
+      'message',
+      { kind: 'thumbnails', urls: ['a.jpg', 'b.jpg'] },
+    ],
+    [
+      'an empty photos list falls back to photoUrl',
+      { photos: [], photoUrl: 'w.jpg' },
+      'message',
+      { kind: 'wide', url: 'w.jpg' },
+    ],
+    ['a remark has no single-photo form', { photoUrl: 'w.jpg' }, 'remark', { kind: 'none' }],
+    ['a remark shows its photos', { photos: ['a.jpg'] }, 'remark', { kind: 'thumbnails', urls: ['a.jpg'] }],
+  ] as const)('%s', (_why, note, kind, shown) => expect(notePhotos(note as OrderNote, kind)).toEqual(shown));
+
+  test('reports without an address are left out; a missing name gets a label', () => {
+    const reports = [{ name: 'Diagnoza', url: 'd.pdf' }, { name: 'Pusty' }, { url: 'x.pdf' }];
+    expect(repairReports(makeEntry({ reports }))).toEqual([
+      { name: 'Diagnoza', url: 'd.pdf' },
+      { name: 'Raport PDF', url: 'x.pdf' },
+    ]);
+  });
+});
+
+describe('attachments and sending', () => {
+  test('five attached photos block a sixth; detaching one frees the slot', () => {
+    const five = ['1', '2', '3', '4', '5'];
+    expect(canAttachMore(five)).toBe(false);
+    expect(canAttachMore(withoutPhoto(five, '3'))).toBe(true);
+    expect(attachLimitText).toBe('Możesz dopiąć maksymalnie 5 zdjęć do jednej wiadomości.');
+  });
+
+  test('detaching removes every occurrence of the address', () => {
+    expect(withoutPhoto(['a', 'b', 'a'], 'a')).toEqual(['b']);
+  });
+
+  test.each([
+    [
+      'a blank text with a photo sends "" and the photo',
+      makeEntry({ id: 'q1' }),
+      '   ',
+      ['p.jpg'],
+      'message',
+      { quoteId: 'q1', text: '', photos: ['p.jpg'], targetEntryId: 'q1' },
+    ],
+    [
+      'a remark is flagged and its text trimmed',
+      makeEntry({ id: 9 }),
+      ' faktura \n',
+      [],
+      'remark',
+      { quoteId: 'q1', text: 'faktura', photos: [], targetEntryId: 9, isPostClosureRemark: true },
+    ],
+    ['a blank text and no photo sends nothing', makeEntry(), ' ', [], 'message', null],
+    ['no current entry sends nothing', null, 'hej', [], 'message', null],
+  ] as const)('%s', (_why, entry, text, photos, kind, args) => {
+    expect(sendMessageArgs('q1', entry, text, photos, kind)).toEqual(args);
+  });
+});

@@ -1,0 +1,102 @@
+/**
+ * The thread of an order: messages and post-closure remarks, their photos, the photos attached before
+ * sending, the workshop's repair photos and PDF reports, and the argument of a send.
+ */
+import type { OrderNote, RepairEntry } from '../../data/records.ts';
+
+/** At most this many photos go with one message or remark. */
+export const maxPhotosPerMessage = 5;
+
+export const attachLimitText = `Możesz dopiąć maksymalnie ${maxPhotosPerMessage} zdjęć do jednej wiadomości.`;
+
+const isRecord = (v: unknown): v is OrderNote => typeof v === 'object' && v !== null;
+const urls = (list: unknown): string[] =>
+  Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && u !== '') : [];
+
+/**
+ * The current entry's notes split into messages and post-closure remarks, each in stored order.
+ * `splitNotes({ notes: [{ text: 'a' }, { text: 'b', isPostClosureRemark: true }] })` → { messages: [a], remarks: [b] }
+ */
+export function splitNotes(entry: RepairEntry | null | undefined): {
+  messages: OrderNote[];
+  remarks: OrderNote[];
+} {
+  const notes = Array.isArray(entry?.notes) ? entry.notes.filter(isRecord) : [];
+  return {
+    messages: notes.filter((n) => n.isPostClosureRemark !== true),
+    remarks: notes.filter((n) => n.isPostClosureRemark === true),
+  };
+}
+
+/** How a note's photos show: square thumbnails, one wide image (the older single-photo form), or none. */
+export type NotePhotos =
+  { kind: 'thumbnails'; urls: string[] } | { kind: 'wide'; url: string } | { kind: 'none' };
+
+/**
+ * The photos of a message: `photos` when not empty, else `photoUrl`; remarks have no single-photo form.
+ * `notePhotos({ photoUrl: 'a.jpg' }, 'message')` → { kind: 'wide', url: 'a.jpg' }
+ */
+export function notePhotos(note: OrderNote, kind: 'message' | 'remark'): NotePhotos {
+  const list = urls(note.photos);
+  if (list.length > 0) return { kind: 'thumbnails', urls: list };
+  if (kind === 'message' && typeof note.photoUrl === 'string' && note.photoUrl !== '') {
+    return { kind: 'wide', url: note.photoUrl };
+  }
+  return { kind: 'none' };
+}
+
+/** Who wrote a note, as its bubble is labelled. */
+export const noteAuthorLabel = (note: OrderNote): 'Ty' | 'Serwis' =>
+  note.isClient === true ? 'Ty' : 'Serwis';
+
+/** The workshop's repair photos of the entry, in stored order. */
+export const repairPhotos = (entry: RepairEntry | null | undefined): string[] => urls(entry?.photos);
+
+/** The PDF reports of the entry that have an address; a missing name reads "Raport PDF". */
+export function repairReports(entry: RepairEntry | null | undefined): { name: string; url: string }[] {
+  const list = Array.isArray(entry?.reports) ? entry.reports : [];
+  return list
+    .filter((r) => typeof r === 'object' && r !== null && typeof r.url === 'string' && r.url !== '')
+    .map((r) => ({
+      name: typeof r.name === 'string' && r.name !== '' ? r.name : 'Raport PDF',
+      url: r.url as string,
+    }));
+}
+
+/** Another photo may be attached while fewer than `maxPhotosPerMessage` are. */
+export const canAttachMore = (attached: readonly string[]): boolean => attached.length < maxPhotosPerMessage;
+
+/** Detaching removes every occurrence of the address. `withoutPhoto(['a', 'b', 'a'], 'a')` → ['b'] */
+export const withoutPhoto = (attached: readonly string[], url: string): string[] =>
+  attached.filter((u) => u !== url);
+
+/** A message or remark can be sent when its trimmed text is not empty or a photo is attached. */
+export const canSendNote = (text: string, attached: readonly string[]): boolean =>
+  text.trim() !== '' || attached.length > 0;
+
+/** The argument of `clientSendMessage`. */
+export interface SendMessageArgs {
+  quoteId: string;
+  text: string;
+  photos: string[];
+  targetEntryId: string | number;
+  isPostClosureRemark?: true;
+}
+
+/**
+ * The argument of `clientSendMessage` for a message or remark, or null when there is nothing to send or
+ * no entry to send it to. The text goes trimmed; it may be empty when photos go with it.
+ * `sendMessageArgs('q1', { id: 'q1' }, '  hej ', [], 'message')` → { quoteId: 'q1', text: 'hej', photos: [], targetEntryId: 'q1' }
+ */
+export function sendMessageArgs(
+  quoteId: string,
+  entry: RepairEntry | null | undefined,
+  text: string,
+  photos: readonly string[],
+  kind: 'message' | 'remark',
+): SendMessageArgs | null {
+  if (!entry || entry.id === undefined || entry.id === null || !canSendNote(text, photos)) return null;
+  const args: SendMessageArgs = { quoteId, text: text.trim(), photos: [...photos], targetEntryId: entry.id };
+  if (kind === 'remark') args.isPostClosureRemark = true;
+  return args;
+}
