@@ -1,0 +1,294 @@
+import {
+  type Dispatch,
+  type FormEvent,
+  type ReactNode,
+  type SetStateAction,
+  useCallback,
+  useId,
+  useState,
+} from 'react';
+import type { AuthUser } from '../../data/platform/index.ts';
+import { openMarketplaceGoogleSignIn } from '../../promo/index.ts';
+import { now } from '../../utils/index.ts';
+import { fuelOptions, useVinAutofill } from '../../vehicle_id/index.ts';
+import { addVehicle } from './backend.ts';
+import { BackButton, fieldClass, primaryButton, Spinner } from './parts.tsx';
+import { VinSection } from './VinSection.tsx';
+import { type ManualFormData, manualFormProblem, manualVehicleDocument } from './vehicleDocuments.ts';
+
+/** The form fields the VIN autofill may fill here (never the engine code: the form has no field for it). */
+const autofillFields = [
+  'carMake',
+  'carModelName',
+  'carYear',
+  'fuelType',
+  'engineType',
+  'enginePower',
+] as const;
+
+export function ManualForm({
+  user,
+  hasVehicles,
+  form,
+  setForm,
+  onSuccess,
+  onBack,
+}: {
+  user: AuthUser;
+  hasVehicles: boolean;
+  form: ManualFormData;
+  setForm: Dispatch<SetStateAction<ManualFormData>>;
+  onSuccess?: () => void;
+  onBack: () => void;
+}) {
+  const [saving, setSaving] = useState(false);
+  const patch = useCallback(
+    (change: Partial<ManualFormData>) => setForm((current) => ({ ...current, ...change })),
+    [setForm],
+  );
+  const set =
+    <K extends keyof ManualFormData>(key: K, convert: (v: string) => string = (v) => v) =>
+    (e: { target: { value: string } }) =>
+      patch({ [key]: convert(e.target.value) } as Partial<ManualFormData>);
+
+  const autofill = useVinAutofill({
+    vin: form.carVin,
+    formData: form,
+    setFormData: patch as (change: Record<string, string>) => void,
+    pola: autofillFields,
+  });
+
+  const submit = async (e: FormEvent) => {
+    e.preventDefault();
+    const problem = manualFormProblem(form);
+    if (problem) {
+      window.alert(problem);
+      return;
+    }
+    // Opened within the owner's tap (pop-up blockers allow it then), whether or not the save succeeds.
+    if (!hasVehicles && form.wantsGralvikAccount) openMarketplaceGoogleSignIn();
+    setSaving(true);
+    try {
+      await addVehicle(user.uid, manualVehicleDocument(form, now()));
+      onSuccess?.();
+    } catch (err) {
+      console.error('Błąd zapisu pojazdu:', err);
+      window.alert('Wystąpił błąd podczas zapisu. Spróbuj ponownie.');
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <section className="pt-2">
+      <BackButton onClick={onBack} />
+      <h1 className="mt-4 text-2xl font-bold">
+        {hasVehicles ? 'Dodaj kolejne auto' : 'Dodaj swoje pierwsze auto'}
+      </h1>
+      <p className="mt-1 text-drugi">
+        {hasVehicles
+          ? 'Wpisz dane pojazdu — Twoje dane kontaktowe zostały już zapisane.'
+          : 'To zajmie tylko chwilę — potem zobaczysz pełną historię serwisową swojego pojazdu.'}
+      </p>
+
+      <form onSubmit={submit} className="mt-6 space-y-5">
+        {!hasVehicles && (
+          <>
+            <Block title="Dane właściciela">
+              <Field label="Imię i nazwisko *">
+                {(id) => (
+                  <input
+                    id={id}
+                    required
+                    autoComplete="name"
+                    placeholder="Jan Kowalski"
+                    value={form.ownerName}
+                    onChange={set('ownerName')}
+                    className={fieldClass}
+                  />
+                )}
+              </Field>
+              <Field label="Telefon *">
+                {(id) => (
+                  <input
+                    id={id}
+                    type="tel"
+                    required
+                    autoComplete="tel"
+                    placeholder="500 600 700"
+                    value={form.ownerPhone}
+                    onChange={set('ownerPhone')}
+                    className={fieldClass}
+                  />
+                )}
+              </Field>
+              <Field label="E-mail">
+                {(id) => (
+                  <input
+                    id={id}
+                    type="email"
+                    autoComplete="email"
+                    placeholder="jan.kowalski@poczta.pl"
+                    value={form.ownerEmail}
+                    onChange={set('ownerEmail')}
+                    className={fieldClass}
+                  />
+                )}
+              </Field>
+            </Block>
+            <label className="flex cursor-pointer gap-3 rounded-2xl border border-obwodka bg-karta p-4">
+              <input
+                type="checkbox"
+                checked={form.wantsGralvikAccount}
+                onChange={(e) => patch({ wantsGralvikAccount: e.target.checked })}
+                className="mt-1 h-5 w-5 shrink-0 accent-marka"
+              />
+              <span>
+                <span className="block font-semibold">Giełda części Gralvik</span>
+                <span className="mt-0.5 block text-sm text-drugi">
+                  Zaloguj się też do darmowej giełdy części zamiennych tym samym kontem Google — otworzy się w
+                  nowej karcie obok zapisu Twojego auta.
+                </span>
+              </span>
+            </label>
+          </>
+        )}
+
+        <Block title="Pojazd">
+          <VinSection uid={user.uid} form={form} setForm={setForm} autofill={autofill} />
+          <Field label="Marka *">
+            {(id) => (
+              <input
+                id={id}
+                required
+                placeholder="np. Škoda"
+                value={form.carMake}
+                onChange={set('carMake')}
+                className={fieldClass}
+              />
+            )}
+          </Field>
+          <div className="grid grid-cols-[1fr_7rem] gap-3">
+            <Field label="Model *">
+              {(id) => (
+                <input
+                  id={id}
+                  required
+                  placeholder="np. Octavia"
+                  value={form.carModelName}
+                  onChange={set('carModelName')}
+                  className={fieldClass}
+                />
+              )}
+            </Field>
+            <Field label="Rok">
+              {(id) => (
+                <input
+                  id={id}
+                  inputMode="numeric"
+                  placeholder="2018"
+                  value={form.carYear}
+                  onChange={set('carYear')}
+                  className={fieldClass}
+                />
+              )}
+            </Field>
+          </div>
+          <Field label="Nr rejestracyjny *">
+            {(id) => (
+              <input
+                id={id}
+                required
+                autoCapitalize="characters"
+                placeholder="WA 12345"
+                value={form.carPlate}
+                onChange={set('carPlate', (v) => v.toUpperCase())}
+                className={`${fieldClass} uppercase`}
+              />
+            )}
+          </Field>
+          <Field label="Rodzaj paliwa">
+            {(id) => (
+              <select id={id} value={form.fuelType} onChange={set('fuelType')} className={fieldClass}>
+                {fuelOptions.map((fuel) => (
+                  <option key={fuel} value={fuel}>
+                    {fuel}
+                  </option>
+                ))}
+              </select>
+            )}
+          </Field>
+          <Field label="Przebieg (km) *">
+            {(id) => (
+              <input
+                id={id}
+                type="number"
+                inputMode="numeric"
+                required
+                placeholder="125000"
+                value={form.mileage}
+                onChange={set('mileage')}
+                className={fieldClass}
+              />
+            )}
+          </Field>
+        </Block>
+
+        <Block title="Przypomnimy Ci o terminach">
+          <div className="grid grid-cols-2 gap-3">
+            <Field label="Koniec OC">
+              {(id) => (
+                <input
+                  id={id}
+                  type="date"
+                  value={form.ocExpiryDate}
+                  onChange={set('ocExpiryDate')}
+                  className={fieldClass}
+                />
+              )}
+            </Field>
+            <Field label="Przegląd do">
+              {(id) => (
+                <input
+                  id={id}
+                  type="date"
+                  value={form.inspectionDate}
+                  onChange={set('inspectionDate')}
+                  className={fieldClass}
+                />
+              )}
+            </Field>
+          </div>
+        </Block>
+
+        <button type="submit" className={primaryButton} disabled={saving}>
+          {saving ? <Spinner label="Zapisuję…" /> : 'Zapisz auto i przejdź dalej'}
+        </button>
+      </form>
+    </section>
+  );
+}
+
+function Block({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <fieldset className="space-y-4 rounded-2xl border border-obwodka bg-karta p-4 shadow-sm">
+      <legend className="float-left mb-1 w-full text-sm font-bold uppercase tracking-wide text-drugi">
+        {title}
+      </legend>
+      {children}
+    </fieldset>
+  );
+}
+
+/** A labelled field; the label is tied to the control by id. */
+export function Field({ label, children }: { label: string; children: (id: string) => ReactNode }) {
+  const id = useId();
+  return (
+    <div className="clear-both">
+      <label htmlFor={id} className="mb-1 block text-sm font-medium text-glowny">
+        {label}
+      </label>
+      {children(id)}
+    </div>
+  );
+}

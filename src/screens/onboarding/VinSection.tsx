@@ -1,0 +1,211 @@
+import { AlertTriangle, Camera, CheckCircle2, ScanLine } from 'lucide-react';
+import { type Dispatch, type SetStateAction, useState } from 'react';
+import { captureAndUploadPhoto } from '../../data/index.ts';
+import { now } from '../../utils/index.ts';
+import { autofillLabels, RegistrationScanner, type VinAutofillState } from '../../vehicle_id/index.ts';
+import { analyzeVinPhoto } from './backend.ts';
+import { Field } from './ManualForm.tsx';
+import { fieldClass, Spinner } from './parts.tsx';
+import { type ManualFormData, vinInputValue } from './vehicleDocuments.ts';
+import {
+  applyCertificateReading,
+  filledItems,
+  type HandedReading,
+  recognisedLine,
+  type VinPhotoFeedback,
+  vinPhotoFailureDetail,
+  vinPhotoFeedback,
+  vinScanPath,
+} from './vinAssist.ts';
+
+const secondaryButton =
+  'flex w-full items-center justify-center gap-2 rounded-xl border border-obwodka bg-pole px-4 py-2.5 ' +
+  'font-semibold text-glowny hover:border-marka focus-visible:outline-2 focus-visible:outline-offset-2 ' +
+  'focus-visible:outline-marka disabled:cursor-wait disabled:opacity-70';
+
+/** The VIN field with its helpers: the certificate scan, the VIN photo, and what the autofill found. */
+export function VinSection({
+  uid,
+  form,
+  setForm,
+  autofill,
+}: {
+  uid: string;
+  form: ManualFormData;
+  setForm: Dispatch<SetStateAction<ManualFormData>>;
+  autofill: VinAutofillState | null;
+}) {
+  const [scannerOpen, setScannerOpen] = useState(false);
+  const [photo, setPhoto] = useState<'reading' | VinPhotoFeedback | null>(null);
+
+  const readPhoto = async () => {
+    if (photo === 'reading') return;
+    setPhoto(null);
+    try {
+      const url = await captureAndUploadPhoto(vinScanPath(uid, now()), () => setPhoto('reading'));
+      if (!url) {
+        setPhoto(null);
+        return;
+      }
+      const feedback = vinPhotoFeedback(await analyzeVinPhoto(url));
+      setPhoto(feedback);
+      if (!feedback.blad) setForm((current) => ({ ...current, carVin: feedback.vin }));
+    } catch (err) {
+      console.error('Błąd odczytu VIN ze zdjęcia:', err);
+      setPhoto({ blad: true, techniczne: vinPhotoFailureDetail(err) });
+    }
+  };
+
+  const applyReading = (handed: HandedReading) => {
+    setForm((current) => applyCertificateReading(current, handed));
+    setScannerOpen(false);
+  };
+
+  return (
+    <div className="space-y-3">
+      <div>
+        <button type="button" className={secondaryButton} onClick={() => setScannerOpen(true)}>
+          <ScanLine size={20} aria-hidden="true" className="text-marka" /> Skanuj kod AZTEC z dowodu
+        </button>
+        <p className="mt-1.5 text-xs text-drugi">
+          To mały, czarno-biały kwadrat na odwrocie dowodu — nie skanuj całego dokumentu.
+        </p>
+      </div>
+
+      <Field label="Numer VIN *">
+        {(id) => (
+          <input
+            id={id}
+            required
+            autoCapitalize="characters"
+            autoComplete="off"
+            spellCheck={false}
+            placeholder="np. WVWZZZ1KZ9W088497"
+            value={form.carVin}
+            onChange={(e) => {
+              const carVin = vinInputValue(e.target.value);
+              setForm((current) => ({ ...current, carVin }));
+            }}
+            className={`${fieldClass} font-mono tracking-wider`}
+          />
+        )}
+      </Field>
+
+      <button
+        type="button"
+        className={secondaryButton}
+        onClick={readPhoto}
+        disabled={photo === 'reading'}
+        aria-busy={photo === 'reading'}
+      >
+        {photo === 'reading' ? (
+          <>
+            <Spinner label="Odczytuję numer" /> Odczytuję numer…
+          </>
+        ) : (
+          <>
+            <Camera size={20} aria-hidden="true" className="text-marka" /> Zrób zdjęcie numeru VIN
+          </>
+        )}
+      </button>
+
+      {photo && photo !== 'reading' && <PhotoFeedback feedback={photo} />}
+      <AutofillSummary autofill={autofill} form={form} />
+
+      {scannerOpen && <RegistrationScanner onScanned={applyReading} onClose={() => setScannerOpen(false)} />}
+    </div>
+  );
+}
+
+function PhotoFeedback({ feedback }: { feedback: VinPhotoFeedback }) {
+  if (feedback.blad)
+    return (
+      <div
+        role="alert"
+        className="rounded-xl border border-blad/40 bg-blad/10 p-3 text-sm"
+        data-testid="vin-photo-feedback"
+      >
+        <p className="flex gap-2 text-glowny">
+          <AlertTriangle size={18} className="mt-0.5 shrink-0 text-blad" aria-hidden="true" />
+          <span>
+            {feedback.uwaga ||
+              'Nie udało się odczytać numeru. Zrób zdjęcie z bliska, prostopadle i bez odblasku — albo wpisz VIN ręcznie.'}
+          </span>
+        </p>
+        {feedback.techniczne && (
+          <p className="mt-1 break-all pl-6 font-mono text-xs text-drugi">{feedback.techniczne}</p>
+        )}
+      </div>
+    );
+  const low = feedback.pewnosc === 'niska';
+  const warn = feedback.sumaKontrolnaOk === false || low;
+  return (
+    <div
+      role="status"
+      data-testid="vin-photo-feedback"
+      data-tone={warn ? 'uwaga' : 'sukces'}
+      className={`flex gap-2 rounded-xl border p-3 text-sm text-glowny ${
+        warn ? 'border-uwaga/50 bg-uwaga/10' : 'border-sukces/50 bg-sukces/10'
+      }`}
+    >
+      {warn ? (
+        <AlertTriangle size={18} className="mt-0.5 shrink-0 text-uwaga" aria-hidden="true" />
+      ) : (
+        <CheckCircle2 size={18} className="mt-0.5 shrink-0 text-sukces" aria-hidden="true" />
+      )}
+      <div className="space-y-1">
+        <p>
+          {feedback.sumaKontrolnaOk === true && 'Numer potwierdzony cyfrą kontrolną — wpisany w pole wyżej.'}
+          {feedback.sumaKontrolnaOk === false && (
+            <>
+              <strong>Cyfra kontrolna się nie zgadza.</strong> W autach europejskich bywa niewyliczana, więc
+              numer może być dobry — ale porównaj go ze zdjęciem znak po znaku.
+            </>
+          )}
+          {feedback.sumaKontrolnaOk === null && 'Odczytano numer — sprawdź, czy zgadza się ze zdjęciem.'}
+        </p>
+        {low && <p>Zdjęcie słabo czytelne{feedback.uwaga ? ` (${feedback.uwaga})` : ''}.</p>}
+      </div>
+    </div>
+  );
+}
+
+function AutofillSummary({ autofill, form }: { autofill: VinAutofillState | null; form: ManualFormData }) {
+  if (!autofill)
+    return (
+      <p className="text-xs text-drugi" data-testid="autofill-hint">
+        Po wpisaniu pełnego numeru marka i rok uzupełnią się same. Moc, pojemność i kod silnika przepisz z
+        dowodu.
+      </p>
+    );
+  const items = filledItems(autofill.uzupelnione, form as unknown as Record<string, unknown>, autofillLabels);
+  return (
+    <div
+      className="space-y-1.5 rounded-xl border border-marka/40 bg-marka/10 p-3 text-sm text-glowny"
+      data-testid="autofill-summary"
+      aria-live="polite"
+    >
+      <p className="font-bold">{recognisedLine(autofill)}</p>
+      {items.length > 0 && (
+        <p>Uzupełniono automatycznie: {items.join(', ')}. Sprawdź i popraw, jeśli trzeba.</p>
+      )}
+      {autofill.rokJestModelowy && (
+        <p className="text-drugi">
+          Rok pochodzi z samego numeru i jest <strong className="text-glowny">rocznikiem modelowym</strong> —
+          bywa o rok wyższy niż faktyczna produkcja. Jeśli masz dowód, wpisz rok z niego.
+        </p>
+      )}
+      {!autofill.marka && (
+        <p className="text-drugi">
+          Ten producent nie jest jeszcze w naszej tablicy — wpisz markę i model ręcznie.
+        </p>
+      )}
+      {autofill.dopytuje && (
+        <p className="flex items-center gap-2 text-drugi">
+          <Spinner label="Szukam dodatkowych danych" small />
+          Szukam dodatkowych danych…
+        </p>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,1 @@
+export { AddVehicleScreen, type AddVehicleScreenProps } from './AddVehicleScreen.tsx';
