@@ -69,7 +69,7 @@ const toPublic = (u: UserDoc): PublicUser => ({
 export class Accounts {
   constructor(
     private readonly engine: StorageEngine,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   async getUser(uid: string): Promise<PublicUser | null> {

@@ -133,3 +133,140 @@ describe('accounts and sessions', () => {
     expect(((await res.json()) as { error: { code: string } }).error.code).toMatch(/^auth\//);
   });
 });
+
+describe('throttling of failed sign-ins', () => {
+  test('five failures lock the account for 15 minutes, even for the right password, then it opens again', async () => {
+    const email = freshEmail();
+    await server.client().platform.auth.register(email, 'poprawne1');
+    const auth = server.client().platform.auth;
+    // In parallel: every attempt is counted before the slow check, so none slips through.
+    const errors = await Promise.all(
+      Array.from({ length: 5 }, () => failure(auth.signIn(email, 'zle-haslo'))),
+    );
+    expect(errors.map((e) => e.code)).toEqual(Array(5).fill('auth/invalid-credential'));
+    const locked = await failure(auth.signIn(email, 'poprawne1'));
+    expect(locked).toMatchObject({ code: 'auth/too-many-requests' });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 15 * 60 * 1000 + 1000);
+      await expect(auth.signIn(email, 'poprawne1')).resolves.toMatchObject({ email });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('twenty failures from one address lock that address for every account', async () => {
+    const own = await startTestServer();
+    try {
+      const victim = freshEmail();
+      await own.client().platform.auth.register(victim, 'poprawne1');
+      const auth = own.client().platform.auth;
+      const errors = await Promise.all(
+        Array.from({ length: 24 }, (_, i) => failure(auth.signIn(`proba${i}@example.pl`, 'zle-haslo'))),
+      );
+      const codes = errors.map((e) => e.code).sort();
+      expect(codes.filter((c) => c === 'auth/invalid-credential')).toHaveLength(20);
+      expect(codes.filter((c) => c === 'auth/too-many-requests')).toHaveLength(4);
+      expect(await failure(auth.signIn(victim, 'poprawne1'))).toMatchObject({
+        code: 'auth/too-many-requests',
+      });
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('password reset', () => {
+  test('the link sets a new password once, ends every session, and cannot be used again', async () => {
+    const email = freshEmail();
+    const owner = server.client();
+    await owner.platform.auth.register(email, 'stare-haslo');
+    const cookie = owner.transport.cookies.get('dromlan_session');
+    await server.client().platform.auth.sendPasswordReset(` ${email} `);
+    const token = await resetTokenFor(email);
+
+    const form = await fetch(`${server.url}/reset?token=${token}`);
+    expect(form.status).toBe(200);
+    expect(form.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(await form.text()).toContain(`value="${token}"`);
+
+    // The page's form posts url-encoded and is answered with a page.
+    const done = await fetch(`${server.url}/api/auth/password-reset`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token, password: 'nowe-haslo' }).toString(),
+    });
+    expect(done.status).toBe(200);
+    expect(await done.text()).toContain('Hasło zostało zmienione. Możesz się zalogować.');
+
+    expect(await server.app.ctx.auth.uidFromCookieHeader(`dromlan_session=${cookie}`)).toBeNull();
+    const auth = server.client().platform.auth;
+    expect(await failure(auth.signIn(email, 'stare-haslo'))).toMatchObject({
+      code: 'auth/invalid-credential',
+    });
+    await expect(auth.signIn(email, 'nowe-haslo')).resolves.toMatchObject({ email });
+
+    const again = await postReset(token, 'trzecie-haslo');
+    expect(again.status).toBe(400);
+    expect(await again.json()).toMatchObject({ error: { code: 'auth/invalid-action-code' } });
+    const page = await fetch(`${server.url}/reset?token=${token}`);
+    expect(page.status).toBe(400);
+    expect(await page.text()).toContain('został już użyty');
+  });
+
+  test('a link older than an hour is refused as expired', async () => {
+    const email = freshEmail();
+    await server.client().platform.auth.register(email, 'stare-haslo');
+    await server.client().platform.auth.sendPasswordReset(email);
+    const token = await resetTokenFor(email);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 61 * 60 * 1000);
+      const res = await postReset(token, 'nowe-haslo');
+      expect(res.status).toBe(400);
+      expect(await res.json()).toMatchObject({ error: { code: 'auth/expired-action-code' } });
+      expect(await (await fetch(`${server.url}/reset?token=${token}`)).text()).toContain('wygasł');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a too short new password keeps the link usable and shows the form again', async () => {
+    const email = freshEmail();
+    await server.client().platform.auth.register(email, 'stare-haslo');
+    await server.client().platform.auth.sendPasswordReset(email);
+    const token = await resetTokenFor(email);
+    expect(await (await postReset(token, '123')).json()).toMatchObject({
+      error: { code: 'auth/weak-password' },
+    });
+    expect((await postReset(token, '123456')).status).toBe(200);
+  });
+
+  test('a request for an unknown address answers exactly like one for a known address and sends nothing', async () => {
+    const known = freshEmail();
+    await server.client().platform.auth.register(known, 'stare-haslo');
+    const ask = (email: string) =>
+      fetch(`${server.url}/api/auth/password-reset/request`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email }),
+      });
+    const before = (await outbox()).length;
+    const a = await ask(known);
+    const b = await ask(freshEmail());
+    expect(b.status).toBe(a.status);
+    expect(await b.text()).toBe(await a.text());
+    const headers = (r: Response) => [...r.headers.keys()].filter((k) => k !== 'date').sort();
+    expect(headers(b)).toEqual(headers(a));
+    expect((await outbox()).length).toBe(before + 1);
+  });
+
+  test('the outbox page escapes what it shows', async () => {
+    const email = `<i>x${++counter}@example.pl`;
+    await server.client().platform.auth.register(email, 'stare-haslo');
+    await server.client().platform.auth.sendPasswordReset(email);
+    const html = await (await fetch(`${server.url}/dev/outbox`)).text();
+    expect(html).toContain(`&lt;i&gt;x${counter}@example.pl`);
+    expect(html).not.toContain('<i>x');
+  });
+});
