@@ -1,7 +1,6 @@
 import { AlertTriangle, Camera, CheckCircle2, ScanLine } from 'lucide-react';
 import { type Dispatch, type SetStateAction, useState } from 'react';
-import { captureAndUploadPhoto } from '../../data/index.ts';
-import { now } from '../../utils/index.ts';
+import { captureAndUploadPhoto, vinScanPath } from '../../data/index.ts';
 import { autofillLabels, RegistrationScanner, type VinAutofillState } from '../../vehicle_id/index.ts';
 import { analyzeVinPhoto } from './backend.ts';
 import { Field } from './ManualForm.tsx';
@@ -15,7 +14,6 @@ import {
   type VinPhotoFeedback,
   vinPhotoFailureDetail,
   vinPhotoFeedback,
-  vinScanPath,
 } from './vinAssist.ts';
 
 const secondaryButton =
@@ -42,7 +40,7 @@ export function VinSection({
     if (photo === 'reading') return;
     setPhoto(null);
     try {
-      const url = await captureAndUploadPhoto(vinScanPath(uid, now()), () => setPhoto('reading'));
+      const url = await captureAndUploadPhoto(vinScanPath(uid), () => setPhoto('reading'));
       if (!url) {
         setPhoto(null);
         return;

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
+import { ThemeToggle } from '../../utils/index.ts';
 
 export const primaryButton =
   'flex w-full items-center justify-center gap-2 rounded-2xl bg-marka px-4 py-3.5 text-lg font-semibold ' +
-  'text-marka-tekst shadow-sm hover:bg-marka-mocny focus-visible:outline-2 focus-visible:outline-offset-2 ' +
+  'text-marka-tekst shadow-sm hover:brightness-110 focus-visible:outline-2 focus-visible:outline-offset-2 ' +
   'focus-visible:outline-marka disabled:cursor-not-allowed disabled:opacity-50';
 
 export const fieldClass =
@@ -38,13 +39,11 @@ export function BackButton({ onClick }: { onClick: () => void }) {
 export function ScreenFrame({
   onLogout,
   overlay,
-  themeToggle,
   children,
 }: {
   onLogout: () => void;
   /** Shown as an overlay: the root puts its own close control at the top right, so leave room for it. */
   overlay: boolean;
-  themeToggle?: ReactNode;
   children: ReactNode;
 }) {
   return (
@@ -57,7 +56,7 @@ export function ScreenFrame({
           <span className="text-xl font-bold tracking-tight">Dromlan</span>
         </div>
         <div className="flex items-center gap-2">
-          {themeToggle}
+          <ThemeToggle />
           <button
             type="button"
             onClick={onLogout}

@@ -81,17 +81,6 @@ export function vinPhotoFailureDetail(error: unknown): string {
   return typeof e?.message === 'string' ? e.message : '';
 }
 
-/**
- * Where a VIN photo is stored: `vin-scans/{uid}/{ms}_{six base-36 characters}.jpg`.
- * `vinScanPath('u1', 1700000000000, () => 0)` → "vin-scans/u1/1700000000000_000000.jpg"
- */
-export function vinScanPath(uid: string, ms: number, random: () => number = Math.random): string {
-  const alphabet = '0123456789abcdefghijklmnopqrstuvwxyz';
-  let suffix = '';
-  for (let i = 0; i < 6; i++) suffix += alphabet[Math.min(35, Math.floor(random() * 36))];
-  return `vin-scans/${uid}/${ms}_${suffix}.jpg`;
-}
-
 /** The autofill state the summary reads. */
 export interface AutofillSummaryState {
   marka: string | null;

@@ -33,7 +33,7 @@ const failureText = (error: unknown) => {
 
 const primaryButton =
   'flex w-full items-center justify-center gap-2 rounded-xl bg-marka px-4 py-3 font-semibold text-marka-tekst ' +
-  'hover:bg-marka-mocny focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-marka disabled:opacity-60';
+  'hover:brightness-110 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-marka disabled:opacity-60';
 const secondaryButton =
   'flex w-full items-center justify-center gap-2 rounded-xl border border-obwodka bg-karta px-4 py-3 ' +
   'font-semibold text-glowny hover:bg-pole focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-marka';
