@@ -1,12 +1,15 @@
 import { describe, expect, test } from 'vitest';
 import {
+  bold,
   fixed,
   formatDayMonth,
   formatPlainNumber,
   formatShortDate,
   groupDigits,
   parseIsoDate,
+  plain,
   roundHalfUp,
+  segmentsText,
   toNumber,
 } from './format.ts';
 
@@ -59,4 +62,8 @@ describe('dates', () => {
     expect(formatDayMonth(ms)).toBe('5 marca');
     expect(formatDayMonth(ms, true)).toBe('5 marca 2026');
   });
+});
+
+test('a sentence of pieces joins to its plain text', () => {
+  expect(segmentsText([plain('za '), bold('5 dni'), plain('.')])).toBe('za 5 dni.');
 });

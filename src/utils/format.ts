@@ -117,3 +117,6 @@ export interface TextSegment {
 export const plain = (text: string): TextSegment => ({ text, bold: false });
 /** A bold piece of a sentence. `bold('Auto-Serwis')` */
 export const bold = (text: string): TextSegment => ({ text, bold: true });
+/** A sentence's pieces as one plain text (for labels and tests). `segmentsText([plain('za '), bold('5 dni')])` → "za 5 dni" */
+export const segmentsText = (segments: readonly TextSegment[]): string =>
+  segments.map((s) => s.text).join('');

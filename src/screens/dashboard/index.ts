@@ -1,0 +1,4 @@
+export * from './deadlines.ts';
+export * from './feeds.ts';
+export * from './statistics.ts';
+export * from './statusCards.ts';
