@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { setNowForTests } from '../utils/clock.ts';
 import { type AdOffer, adDay, adStatWrite, offerHref, offersFor, viewsToCount } from './offers.ts';
 
 const NOW = Date.UTC(2026, 2, 5, 10);
@@ -89,4 +90,16 @@ describe('offer links', () => {
     ['a data address', 'data:text/html,<b>x</b>', '#'],
     ['a phone link is fine', 'tel:+48500100200', 'tel:+48500100200'],
   ])('%s', (_why, link, href) => expect(offerHref({ link })).toBe(href));
+});
+
+test('without a time given the clock of the app is read', () => {
+  setNowForTests(Date.UTC(2026, 2, 5, 23, 59));
+  try {
+    expect(adDay()).toBe('2026-03-05');
+    expect(offersFor({ ads: [makeOffer({ expiry: '2026-03-06' })] }, 'start')).toHaveLength(1);
+    setNowForTests(Date.UTC(2026, 2, 6));
+    expect(offersFor({ ads: [makeOffer({ expiry: '2026-03-06' })] }, 'start')).toHaveLength(0);
+  } finally {
+    setNowForTests(null);
+  }
 });

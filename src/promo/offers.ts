@@ -3,6 +3,7 @@
  * where a press leads, and the shape of the daily counter write.
  */
 import { paths } from '../data/paths.ts';
+import { now } from '../utils/clock.ts';
 import { parseIsoDate } from '../utils/format.ts';
 
 /** Where an offer may show; "all" is every block. */
@@ -41,7 +42,7 @@ export function offerExpiryMs(expiry: unknown): number {
 const filled = (v: unknown): boolean => typeof v === 'string' && v !== '';
 
 /** Whether an offer is still running at `nowMs`: no expiry, or an expiry instant still ahead. */
-export function offerRunning(offer: Pick<AdOffer, 'expiry'>, nowMs: number): boolean {
+export function offerRunning(offer: Pick<AdOffer, 'expiry'>, nowMs: number = now()): boolean {
   if (offer.expiry === undefined || offer.expiry === null || offer.expiry === '') return true;
   const until = offerExpiryMs(offer.expiry);
   return Number.isFinite(until) && until > nowMs;
@@ -50,12 +51,12 @@ export function offerRunning(offer: Pick<AdOffer, 'expiry'>, nowMs: number): boo
 /**
  * The offers a block shows, in stored order: present, not switched off, placed "all" or in this block,
  * still running, and with a title or an image. A block placed "all" shows only "all" offers.
- * `offersFor({ ads: [{ id: 'a', placement: 'all', title: 'Opony' }] }, 'start', now())` → that offer
+ * `offersFor({ ads: [{ id: 'a', placement: 'all', title: 'Opony' }] }, 'start')` → that offer
  */
 export function offersFor(
   settings: { ads?: unknown } | null | undefined,
   placement: string,
-  nowMs: number,
+  nowMs: number = now(),
 ): AdOffer[] {
   const ads = settings?.ads;
   if (!Array.isArray(ads)) return [];
@@ -107,7 +108,7 @@ export const offerImageAlt = (offer: Pick<AdOffer, 'title'>): string =>
 export const defaultOffersLabel = 'Sponsorowane · Oferta partnera';
 
 /** The day of an ad counter: today's date in UTC. `adDay(Date.UTC(2026, 0, 31, 23, 59))` → "2026-01-31" */
-export function adDay(nowMs: number): string {
+export function adDay(nowMs: number = now()): string {
   return new Date(nowMs).toISOString().slice(0, 10);
 }
 

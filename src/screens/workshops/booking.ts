@@ -3,6 +3,7 @@
  * checks before sending and the form's texts. The document it writes is `buildBookingOrder` (orders).
  */
 import type { Vehicle, WorkshopProfile } from '../../data/records.ts';
+import { now } from '../../utils/clock.ts';
 import { bold, parseIsoDate, plain, type TextSegment } from '../../utils/format.ts';
 
 /** The name used when the profile has none or cannot be read. */
@@ -41,7 +42,7 @@ export function initialBookingVehicleId(vehicles: readonly Pick<Vehicle, 'id'>[]
  * The earliest day the date field offers: today's date in UTC, `YYYY-MM-DD`.
  * `bookingEarliestDate(Date.UTC(2026, 0, 31, 23, 30))` → "2026-01-31"
  */
-export function bookingEarliestDate(nowMs: number): string {
+export function bookingEarliestDate(nowMs: number = now()): string {
   return new Date(nowMs).toISOString().slice(0, 10);
 }
 
