@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { OrderNote, RepairEntry } from '../../data/records.ts';
 import {
   attachLimitText,
+  attachStep,
   canAttachMore,
   notePhotos,
   repairReports,
@@ -70,6 +71,15 @@ describe('attachments and sending', () => {
     expect(canAttachMore(withoutPhoto(five, '3'))).toBe(true);
     expect(attachLimitText).toBe('Możesz dopiąć maksymalnie 5 zdjęć do jednej wiadomości.');
   });
+
+  const view = { guestMode: false, signedIn: true, hasEntry: true, attached: [] as string[] };
+  test.each([
+    ['an owner with an entry opens the picker', view, 'pick'],
+    ['a guest gets nothing', { ...view, guestMode: true }, 'nothing'],
+    ['nobody signed in gets nothing', { ...view, signedIn: false }, 'nothing'],
+    ['no current entry gets nothing', { ...view, hasEntry: false }, 'nothing'],
+    ['five attached: the limit alert', { ...view, attached: ['1', '2', '3', '4', '5'] }, 'limit'],
+  ])('attach: %s', (_why, v, step) => expect(attachStep(v)).toBe(step));
 
   test('detaching removes every occurrence of the address', () => {
     expect(withoutPhoto(['a', 'b', 'a'], 'a')).toEqual(['b']);

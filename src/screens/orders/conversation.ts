@@ -66,6 +66,21 @@ export function repairReports(entry: RepairEntry | null | undefined): { name: st
 /** Another photo may be attached while fewer than `maxPhotosPerMessage` are. */
 export const canAttachMore = (attached: readonly string[]): boolean => attached.length < maxPhotosPerMessage;
 
+/**
+ * What pressing an attach button does: nothing for a guest, without a signed-in user or without an entry;
+ * the limit alert when `maxPhotosPerMessage` photos are attached; otherwise open the picker.
+ * `attachStep({ guestMode: false, signedIn: true, hasEntry: true, attached: [] })` → "pick"
+ */
+export function attachStep(view: {
+  guestMode: boolean;
+  signedIn: boolean;
+  hasEntry: boolean;
+  attached: readonly string[];
+}): 'nothing' | 'limit' | 'pick' {
+  if (view.guestMode || !view.signedIn || !view.hasEntry) return 'nothing';
+  return canAttachMore(view.attached) ? 'pick' : 'limit';
+}
+
 /** Detaching removes every occurrence of the address. `withoutPhoto(['a', 'b', 'a'], 'a')` → ['b'] */
 export const withoutPhoto = (attached: readonly string[], url: string): string[] =>
   attached.filter((u) => u !== url);

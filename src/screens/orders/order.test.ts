@@ -5,6 +5,7 @@ import {
   cancelVisitArgs,
   closingNotesBox,
   currentEntry,
+  offersComplaint,
   orderState,
   receivedOn,
   vehicleCardLine,
@@ -56,6 +57,14 @@ describe('orderState', () => {
 
   test('no current entry: nothing offered', () => {
     expect(orderState(null)).toEqual({ finished: false, closed: false, cancellable: false });
+  });
+
+  test.each([
+    ['a finished order offers the complaint to the owner', 'Zakończono', false, true],
+    ['never to a guest', 'Zakończono', true, false],
+    ['a rejected order is closed but not finished', 'Odrzucone', false, false],
+  ])('complaint: %s', (_why, status, guest, offered) => {
+    expect(offersComplaint(makeEntry({ status }), guest)).toBe(offered);
   });
 
   test('cancelling needs an entry with an id', () => {

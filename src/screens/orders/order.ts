@@ -116,6 +116,11 @@ export function orderState(entry: RepairEntry | null | undefined): OrderState {
   };
 }
 
+/** The complaint entry shows for a finished order, never to a guest. `offersComplaint({ status: 'Zakończono' }, false)` → true */
+export function offersComplaint(entry: RepairEntry | null | undefined, guestMode: boolean): boolean {
+  return !guestMode && orderState(entry).finished;
+}
+
 /** The argument of `clientCancelRepairEntry`, or null when there is no current entry to cancel. */
 export function cancelVisitArgs(
   quoteId: string,
