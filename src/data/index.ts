@@ -1,2 +1,4 @@
+export * from './operations.ts';
 export * from './paths.ts';
+export * from './photos.ts';
 export * from './records.ts';

@@ -79,3 +79,4 @@ export {
   notificationTokensFor,
   type OrderUser,
 } from './orderDocuments.ts';
+export { RepairOrderView, type RepairOrderViewProps } from './RepairOrderView.tsx';

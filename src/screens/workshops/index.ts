@@ -1,3 +1,4 @@
+export { BookingForm, type BookingFormProps } from './BookingForm.tsx';
 export {
   type BookingWorkshop,
   bookingBanner,
@@ -27,3 +28,4 @@ export {
   websiteLink,
   workshopMatches,
 } from './directory.ts';
+export { WorkshopDirectory, type WorkshopDirectoryProps } from './WorkshopDirectory.tsx';

@@ -1,0 +1,45 @@
+import { createContext, useContext } from 'react';
+import { z } from 'zod';
+
+/** The client settings served by the platform at /api/config, validated at start-up. */
+export const clientConfigSchema = z.object({
+  googleClientId: z.string().default(''),
+  googleEnabled: z.boolean().default(false),
+  demoWorkshopEmail: z.string().default(''),
+  vinServiceBaseAddress: z.string().default('https://vpic.nhtsa.dot.gov'),
+  marketplaceBaseAddress: z.string().default(''),
+  mapSearchBaseAddress: z.string().default('https://www.google.com'),
+  publicWebAddress: z.string().default(''),
+  whatsappHost: z.string().default('wa.me'),
+});
+
+export type AppConfig = z.infer<typeof clientConfigSchema>;
+
+/** Settings used when the server cannot be asked (the app still starts; Google sign-in stays off). */
+export const fallbackConfig: AppConfig = clientConfigSchema.parse({});
+
+let current: AppConfig = fallbackConfig;
+
+/**
+ * Fetches and validates the client settings once; a failure logs and keeps the fallback so the app starts.
+ * `const config = await loadAppConfig()`
+ */
+export async function loadAppConfig(fetcher: typeof fetch = fetch): Promise<AppConfig> {
+  try {
+    const res = await fetcher('/api/config', { credentials: 'include' });
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    current = clientConfigSchema.parse(await res.json());
+  } catch (err) {
+    console.error('Błąd wczytywania ustawień aplikacji:', err);
+    current = fallbackConfig;
+  }
+  return current;
+}
+
+/** The settings loaded at start-up (the fallback before that). Outside React: `appConfig().googleEnabled` */
+export const appConfig = (): AppConfig => current;
+
+export const AppConfigContext = createContext<AppConfig>(fallbackConfig);
+
+/** The client settings inside a screen. `const { demoWorkshopEmail } = useAppConfig()` */
+export const useAppConfig = (): AppConfig => useContext(AppConfigContext);

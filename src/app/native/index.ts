@@ -1,0 +1,120 @@
+/**
+ * The native shell, behind one small module: whether the app runs inside it, and the shell's services
+ * (Google sign-in, keyboard, push, deep links, camera). The plugins are loaded on demand, so the web build
+ * never carries them on its first load; tests put a stand-in in place with `setNativeShellForTests`.
+ */
+
+export interface NativeCameraPhoto {
+  /** An address the web view can fetch (the photo's file address), or none. */
+  webPath?: string;
+}
+
+export interface NativeShell {
+  isNative(): boolean;
+  initGoogleSignIn(webClientId: string): Promise<void>;
+  /** Runs the native Google account chooser; gives the ID token of the chosen account. */
+  googleIdToken(): Promise<string>;
+  setKeyboardResizeNone(): Promise<void>;
+  /** Reads the receive permission, requests it when it is "prompt", registers when it is "granted". */
+  registerPush(handlers: {
+    onToken: (token: string) => void;
+    onError: (error: unknown) => void;
+  }): Promise<void>;
+  onUrlOpen(handler: (url: string) => void): void;
+  getPhoto(options: {
+    quality: number;
+    width: number;
+    promptLabelHeader: string;
+    promptLabelPhoto: string;
+    promptLabelPicture: string;
+  }): Promise<NativeCameraPhoto>;
+}
+
+interface CapacitorWindow {
+  Capacitor?: { isNativePlatform?: () => boolean };
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
+
+/** The same test the shell's own core makes: the bridge it injects into the web view before the page loads. */
+function detectNative(): boolean {
+  if (typeof window === 'undefined') return false;
+  const w = window as unknown as CapacitorWindow;
+  if (typeof w.Capacitor?.isNativePlatform === 'function') return w.Capacitor.isNativePlatform();
+  return Boolean(w.androidBridge || w.webkit?.messageHandlers?.bridge);
+}
+
+const capacitorShell: NativeShell = {
+  isNative: detectNative,
+  async initGoogleSignIn(webClientId) {
+    const { SocialLogin } = await import('@capgo/capacitor-social-login');
+    await SocialLogin.initialize({ google: { webClientId, iOSServerClientId: webClientId, mode: 'online' } });
+  },
+  async googleIdToken() {
+    const { SocialLogin } = await import('@capgo/capacitor-social-login');
+    const res = await SocialLogin.login({ provider: 'google', options: { scopes: ['profile', 'email'] } });
+    const result = res.result as { idToken?: string | null };
+    if (!result.idToken) throw new Error('Brak tokenu Google.');
+    return result.idToken;
+  },
+  async setKeyboardResizeNone() {
+    const { Keyboard, KeyboardResize } = await import('@capacitor/keyboard');
+    await Keyboard.setResizeMode({ mode: KeyboardResize.None });
+  },
+  async registerPush({ onToken, onError }) {
+    const { PushNotifications } = await import('@capacitor/push-notifications');
+    await PushNotifications.addListener('registration', (t) => onToken(t.value));
+    await PushNotifications.addListener('registrationError', (e) => onError(e));
+    let status = await PushNotifications.checkPermissions();
+    if (status.receive === 'prompt') status = await PushNotifications.requestPermissions();
+    if (status.receive === 'granted') await PushNotifications.register();
+  },
+  onUrlOpen(handler) {
+    void import('@capacitor/app').then(({ App }) => App.addListener('appUrlOpen', (e) => handler(e.url)));
+  },
+  async getPhoto(options) {
+    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+    const photo = await Camera.getPhoto({
+      ...options,
+      resultType: CameraResultType.Uri,
+      source: CameraSource.Prompt,
+    });
+    return { webPath: photo.webPath };
+  },
+};
+
+let shell: NativeShell = capacitorShell;
+
+/** The native shell of this run (the Capacitor one, or a test's stand-in). */
+export const nativeShell = (): NativeShell => shell;
+
+/** Whether the app runs inside the native shell. `if (isNativeShell()) …` */
+export const isNativeShell = (): boolean => shell.isNative();
+
+/** Puts a stand-in shell in place (null restores the real one). Tests only. */
+export function setNativeShellForTests(stand: NativeShell | null): void {
+  shell = stand ?? capacitorShell;
+}
+
+/**
+ * The native start-up chain: Google sign-in, keyboard mode, push permission and registration, deep-link
+ * opens. Each failure is logged or ignored as the owner need not know; listeners live as long as the app.
+ */
+export function startNativeShell(opts: {
+  googleClientId: string;
+  onPushToken: (token: string) => void;
+  onUrlOpen: (url: string) => void;
+}): void {
+  const s = shell;
+  if (!s.isNative()) return;
+  if (opts.googleClientId)
+    s.initGoogleSignIn(opts.googleClientId).catch((e) =>
+      console.error('Błąd inicjalizacji logowania Google:', e),
+    );
+  s.setKeyboardResizeNone().catch(() => {});
+  s.registerPush({
+    onToken: opts.onPushToken,
+    onError: (e) => console.error('Błąd rejestracji powiadomień push:', e),
+  }).catch((e) => console.error('Błąd uprawnień powiadomień push:', e));
+  s.onUrlOpen(opts.onUrlOpen);
+}

@@ -1,0 +1,57 @@
+/** The one screen the root shows. */
+export type RootScreen =
+  | 'claiming'
+  | 'order'
+  | 'splash'
+  | 'add-first-vehicle'
+  | 'directory'
+  | 'booking'
+  | 'add-vehicle'
+  | 'dashboard'
+  | 'sign-in';
+
+export interface RootState {
+  signedIn: boolean;
+  authLoading: boolean;
+  vehiclesLoading: boolean;
+  vehicleCount: number;
+  orderLink: string | null;
+  bookingWorkshop: string | null;
+  directoryOpen: boolean;
+  addVehicleOpen: boolean;
+  claimRequested: boolean;
+  claiming: boolean;
+}
+
+/**
+ * The root's screen, first rule that holds: a deep-linked order (also for a guest, also while auth loads,
+ * unless a guest asked to create an account), the splash, then for a user the first-vehicle screen, the
+ * directory, the booking form, the add-vehicle overlay or the dashboard; nobody signed in: sign-in.
+ * `chooseScreen({ ...state, orderLink: 'abc' })` → "order"
+ */
+export function chooseScreen(s: RootState): RootScreen {
+  if (s.orderLink && !(s.claimRequested && !s.signedIn)) return s.claiming ? 'claiming' : 'order';
+  if (s.authLoading) return 'splash';
+  if (s.signedIn) {
+    if (s.vehiclesLoading) return 'splash';
+    if (s.vehicleCount === 0) return 'add-first-vehicle';
+    if (s.directoryOpen) return 'directory';
+    if (s.bookingWorkshop) return 'booking';
+    if (s.addVehicleOpen) return 'add-vehicle';
+    return 'dashboard';
+  }
+  return 'sign-in';
+}
+
+/** The fixed text shown when claiming an order's vehicle fails for any reason but another account. */
+export const claimFailedText =
+  'Nie udało się automatycznie przypisać auta do konta. Możesz dodać je ręcznie kodem z warsztatu.';
+
+/**
+ * What the owner reads after a failed claim: the back-end's message when it names another account,
+ * else the fixed text. `claimErrorMessage(new Error('x'))` → claimFailedText
+ */
+export function claimErrorMessage(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message.includes('innego konta') ? message : claimFailedText;
+}

@@ -1,0 +1,102 @@
+/**
+ * The back-end's callable operations, typed. Screens call the back-end only through these; each one is
+ * `platform.functions.call(name, args)` and rejects with the platform's error (its `message` carries the
+ * code the caller looks for, e.g. "not-found").
+ */
+import { platform } from './platform/index.ts';
+import type { RepairEntry } from './records.ts';
+
+export interface ClaimedVehicle {
+  carVin: string;
+  carModel?: string;
+  carYear?: string;
+  carPlate?: string;
+  fuelType?: string;
+  enginePower?: string;
+  engineType?: string;
+  engineCode?: string;
+  importedHistory?: RepairEntry[];
+  workshopName?: string;
+}
+
+export interface VinPhotoReading {
+  vin: string;
+  dlugoscOk: boolean;
+  /** "niska" when the photo was poorly legible. */
+  pewnosc: string;
+  uwaga: string;
+}
+
+export interface FuelPhotoReading {
+  litry: number | null;
+  kwota: number | null;
+  cenaZaLitr: number | null;
+  /** False when litres × price per litre differ from the amount. */
+  spojne: boolean;
+  pewnosc: string;
+  uwaga: string;
+}
+
+export type TaskDecision = 'Zaakceptowane' | 'Odrzucone';
+
+const call = <T = unknown>(name: string, args: Record<string, unknown>) =>
+  platform.functions.call<T>(name, args);
+
+/** The vehicle and history behind a six-digit workshop code. `await claimVehicleHistory({ code: '123456' })` */
+export const claimVehicleHistory = (args: { code: string }) =>
+  call<ClaimedVehicle>('claimVehicleHistory', args);
+
+/** Adds the order's vehicle to the caller's vehicles. `await claimVehicleFromQuote({ quoteId })` */
+export const claimVehicleFromQuote = (args: { quoteId: string }) =>
+  call<unknown>('claimVehicleFromQuote', args);
+
+/** Reads a VIN off an uploaded photo. `await analyzeVinPhoto({ photoUrl })` */
+export const analyzeVinPhoto = (args: { photoUrl: string }) => call<VinPhotoReading>('analyzeVinPhoto', args);
+
+/** Reads litres and amount off an uploaded fuel-pump photo. `await analyzeFuelPhoto({ photoUrl })` */
+export const analyzeFuelPhoto = (args: { photoUrl: string }) =>
+  call<FuelPhotoReading>('analyzeFuelPhoto', args);
+
+/** Ties this device's push token to an order. */
+export const clientRegisterNotificationToken = (args: { quoteId: string; token: string }) =>
+  call<unknown>('clientRegisterNotificationToken', args);
+
+/** Marks an order as viewed by its owner. */
+export const clientMarkQuoteViewed = (args: { quoteId: string }) =>
+  call<unknown>('clientMarkQuoteViewed', args);
+
+/** Cancels one visit of an order. */
+export const clientCancelRepairEntry = (args: { quoteId: string; repairEntryId: string | number }) =>
+  call<unknown>('clientCancelRepairEntry', args);
+
+/** Accepts or rejects one estimate item. `await clientDecideTask({ quoteId, taskId, decision: 'Zaakceptowane' })` */
+export const clientDecideTask = (args: {
+  quoteId: string;
+  taskId: string | number;
+  decision: TaskDecision;
+}) => call<unknown>('clientDecideTask', args);
+
+/** Posts the owner's message (or a remark after closing) to one visit's thread. */
+export const clientSendMessage = (args: {
+  quoteId: string;
+  text: string;
+  photos: string[];
+  targetEntryId: string | number;
+  isPostClosureRemark?: true;
+}) => call<unknown>('clientSendMessage', args);
+
+/** Signs the order's intake consents. */
+export const clientSignConsentsDromlan = (args: {
+  quoteId: string;
+  testDrive: boolean;
+  parts: boolean;
+  marketing: boolean;
+}) => call<unknown>('clientSignConsentsDromlan', args);
+
+/** Acknowledges a workshop's cancellation or rejection. */
+export const clientAcknowledgeCancellation = (args: { quoteId: string }) =>
+  call<unknown>('clientAcknowledgeCancellation', args);
+
+/** Marks the workshop's messages of an order as read. */
+export const clientMarkMessageRead = (args: { quoteId: string }) =>
+  call<unknown>('clientMarkMessageRead', args);

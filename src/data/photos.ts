@@ -1,0 +1,156 @@
+/**
+ * The one shared path for owner photos: take or pick a photo, shrink it, upload it as JPEG with long-lived
+ * caching and give its download address.
+ */
+import { nativeShell } from '../app/native/index.ts';
+import { platform } from './platform/index.ts';
+
+/** Longest side of an uploaded photo, in pixels. */
+export const PHOTO_MAX_SIDE = 1600;
+/** JPEG encoder quality of an uploaded photo (0 to 1). */
+export const PHOTO_JPEG_QUALITY = 0.8;
+/** Camera request quality inside the native shell (percent). */
+export const CAMERA_QUALITY = 85;
+/** Every stored path is unique (time plus random part) and never rewritten, hence the immutable year. */
+export const PHOTO_UPLOAD_METADATA = {
+  contentType: 'image/jpeg',
+  cacheControl: 'public, max-age=31536000, immutable',
+} as const;
+
+/**
+ * The drawn size of an image scaled so its longer side fits `maxSide` (never enlarged), each side
+ * rounded to the nearest pixel, halves up. `scaledSize(4000, 3000)` → { width: 1600, height: 1200 }
+ */
+export function scaledSize(width: number, height: number, maxSide = PHOTO_MAX_SIDE) {
+  const longer = Math.max(width, height);
+  const factor = longer > maxSide ? maxSide / longer : 1;
+  return { width: Math.floor(width * factor + 0.5), height: Math.floor(height * factor + 0.5) };
+}
+
+/** Up to six base-36 characters of a random fraction. */
+const randomPart = () => Math.random().toString(36).substring(2, 8);
+const uniqueName = () => `${Date.now()}_${randomPart()}.jpg`;
+
+/** Where a VIN photo goes. `vinScanPath('u1')` → "vin-scans/u1/1767000000000_k3j9x1.jpg" */
+export const vinScanPath = (uid: string) => `vin-scans/${uid}/${uniqueName()}`;
+/** Where a cost receipt goes. */
+export const costReceiptPath = (uid: string, vehicleId: string) =>
+  `cost-receipts/${uid}/${vehicleId}/${uniqueName()}`;
+/** Where a photo attached to an order message goes. `quoteAttachmentPath('q1', 'u1')` */
+export const quoteAttachmentPath = (quoteId: string, uid: string) =>
+  `quote-attachments/${quoteId}/${uid}/${uniqueName()}`;
+/** A vehicle's main photo (overwritten on change). */
+export const vehicleThumbnailPath = (uid: string, vehicleId: string) =>
+  `vehicle-photos/${uid}/${vehicleId}/thumbnail.jpg`;
+/** One gallery photo of a vehicle. */
+export const vehicleGalleryPath = (uid: string, vehicleId: string) =>
+  `vehicle-photos/${uid}/${vehicleId}/gallery/${Date.now()}.jpg`;
+
+/** Lets the owner choose a photo in a hidden file input; gives the first file, or null on cancel. */
+export function pickPhotoFromFileInput(): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.style.display = 'none';
+    let done = false;
+    const finish = (file: File | null) => {
+      if (done) return;
+      done = true;
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => finish(null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+const isCancel = (err: unknown) => {
+  const message = (err as { message?: unknown } | null)?.message;
+  return String(typeof message === 'string' ? message : err)
+    .toLowerCase()
+    .includes('cancel');
+};
+
+/**
+ * A photo from the owner: inside the native shell from the camera or gallery (the owner chooses), in a
+ * browser from a file input. Null when the owner cancels; other failures reach the caller.
+ */
+export async function pickPhoto(): Promise<Blob | null> {
+  const shell = nativeShell();
+  if (!shell.isNative()) return pickPhotoFromFileInput();
+  try {
+    const photo = await shell.getPhoto({
+      quality: CAMERA_QUALITY,
+      width: PHOTO_MAX_SIDE,
+      promptLabelHeader: 'Dodaj zdjęcie',
+      promptLabelPhoto: 'Wybierz z galerii',
+      promptLabelPicture: 'Zrób zdjęcie',
+    });
+    if (!photo.webPath) return null;
+    return await (await fetch(photo.webPath)).blob();
+  } catch (err) {
+    if (isCancel(err)) return null;
+    throw err;
+  }
+}
+
+function decodeImage(url: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.onload = () => resolve(img);
+    img.onerror = () => reject(new Error('Nie udało się odczytać zdjęcia.'));
+    img.src = url;
+  });
+}
+
+/**
+ * Shrinks a photo to `maxSide` on its longer side and re-encodes it as JPEG; never fails — anything that
+ * goes wrong gives the input unchanged. `await compressPhoto(file)` → a 1600 × 1200 JPEG for 4000 × 3000
+ */
+export async function compressPhoto(
+  blob: Blob,
+  maxSide = PHOTO_MAX_SIDE,
+  quality = PHOTO_JPEG_QUALITY,
+): Promise<Blob> {
+  const url = URL.createObjectURL(blob);
+  try {
+    const img = await decodeImage(url);
+    const { width, height } = scaledSize(img.naturalWidth, img.naturalHeight, maxSide);
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('Brak powierzchni do rysowania.');
+    ctx.drawImage(img, 0, 0, width, height);
+    const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+    return out ?? blob;
+  } catch (err) {
+    console.warn('Kompresja zdjęcia nieudana, wysyłam oryginał:', err);
+    return blob;
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+/** Uploads a photo as JPEG with a one-year immutable cache; gives its download address. */
+export async function uploadPhoto(blob: Blob, storagePath: string): Promise<string> {
+  return platform.files.upload(storagePath, blob, { ...PHOTO_UPLOAD_METADATA });
+}
+
+/**
+ * Pick, compress and upload in one go; null when the owner cancelled. `onUploadStart` runs after the
+ * picker closed, before the upload. `await captureAndUploadPhoto(vinScanPath(uid), () => setBusy(true))`
+ */
+export async function captureAndUploadPhoto(
+  storagePath: string,
+  onUploadStart?: () => void,
+): Promise<string | null> {
+  const picked = await pickPhoto();
+  if (!picked) return null;
+  onUploadStart?.();
+  const compressed = await compressPhoto(picked);
+  return uploadPhoto(compressed, storagePath);
+}

@@ -1,0 +1,84 @@
+import { X } from 'lucide-react';
+import { type ReactNode, useEffect, useId, useRef } from 'react';
+
+export interface ModalProps {
+  title: string;
+  onClose: () => void;
+  children: ReactNode;
+  /** Hides the visible heading (it stays the dialog's accessible name). */
+  hideTitle?: boolean;
+  className?: string;
+}
+
+/**
+ * A dialog above the screen: focus moves into it and returns on close, Escape and the backdrop close it.
+ * On phones it rises from the bottom edge. `<Modal title="Dodaj koszt" onClose={close}>…</Modal>`
+ */
+export function Modal({ title, onClose, children, hideTitle = false, className = '' }: ModalProps) {
+  const titleId = useId();
+  const panel = useRef<HTMLDivElement>(null);
+  const close = useRef(onClose);
+  close.current = onClose;
+  useEffect(() => {
+    const before = document.activeElement as HTMLElement | null;
+    panel.current?.focus();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') close.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      before?.focus?.();
+    };
+  }, []);
+  return (
+    <div className="fixed inset-0 z-50 flex items-end justify-center sm:items-center">
+      <button
+        type="button"
+        aria-label="Zamknij"
+        tabIndex={-1}
+        className="absolute inset-0 cursor-default bg-black/50"
+        onClick={() => close.current()}
+      />
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        className={`relative max-h-[92dvh] w-full max-w-lg overflow-y-auto rounded-t-3xl border border-obwodka bg-karta p-5 text-glowny shadow-xl outline-none sm:rounded-3xl ${className}`}
+      >
+        <div className="mb-4 flex items-center justify-between gap-3">
+          <h2 id={titleId} className={hideTitle ? 'sr-only' : 'text-lg font-bold'}>
+            {title}
+          </h2>
+          <CloseButton onClick={() => close.current()} />
+        </div>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** The round "✕" control that closes an overlay. */
+export function CloseButton({
+  onClick,
+  label = 'Zamknij',
+  className = '',
+}: {
+  onClick: () => void;
+  label?: string;
+  className?: string;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      aria-label={label}
+      title={label}
+      className={`inline-flex h-10 w-10 items-center justify-center rounded-full border border-obwodka bg-karta text-drugi shadow-sm hover:text-glowny focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-marka ${className}`}
+    >
+      <X size={18} aria-hidden="true" />
+    </button>
+  );
+}
