@@ -22,6 +22,7 @@ export {
 } from './consents.ts';
 export {
   attachLimitText,
+  attachStep,
   canAttachMore,
   canSendNote,
   maxPhotosPerMessage,
@@ -55,6 +56,7 @@ export {
   currentEntry,
   type LegalConsents,
   type OrderState,
+  offersComplaint,
   orderEntries,
   orderState,
   type RepairOrder,
