@@ -1,5 +1,49 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
+import { createOcrService } from '../ocr/index.ts';
+import { claimVehicleFromQuote, claimVehicleHistory } from './claims.ts';
+import { registerFunctionEndpoint } from './endpoint.ts';
+import { registerMirror } from './mirror.ts';
+import {
+  clientAcknowledgeCancellation,
+  clientCancelRepairEntry,
+  clientDecideTask,
+  clientMarkMessageRead,
+  clientMarkQuoteViewed,
+  clientRegisterNotificationToken,
+  clientSendMessage,
+  clientSignConsentsDromlan,
+} from './orderActions.ts';
+import { analyzeFuelPhoto, analyzeVinPhoto } from './photos.ts';
+
+export { type ClaimResult, claimCodeLifetimeMs, handedOverHistory, issueClaimCode } from './claims.ts';
+export { linkOwner, ownersOf, privatePaths, refreshMirrors } from './mirror.ts';
 
 /** The callable-operation endpoint and the operations themselves. */
-export async function registerFunctions(_fastify: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+export async function registerFunctions(fastify: FastifyInstance, ctx: ServerContext): Promise<void> {
+  await registerFunctionEndpoint(fastify, ctx);
+  registerOperations(fastify, ctx);
+}
+
+/** Registers every back-end operation into `ctx.operations` and the order mirror into the engine. */
+function registerOperations(fastify: FastifyInstance, ctx: ServerContext): void {
+  registerMirror(ctx.engine);
+  // Recognisers start on the first photo and stay warm until the server closes.
+  const ocr = createOcrService();
+  fastify.addHook('onClose', () => ocr.close());
+  const ops = {
+    claimVehicleHistory: claimVehicleHistory(),
+    claimVehicleFromQuote,
+    analyzeVinPhoto: analyzeVinPhoto(ocr),
+    analyzeFuelPhoto: analyzeFuelPhoto(ocr),
+    clientRegisterNotificationToken,
+    clientMarkQuoteViewed,
+    clientCancelRepairEntry,
+    clientDecideTask,
+    clientSendMessage,
+    clientSignConsentsDromlan,
+    clientAcknowledgeCancellation,
+    clientMarkMessageRead,
+  };
+  for (const [name, op] of Object.entries(ops)) ctx.operations.set(name, op);
+}

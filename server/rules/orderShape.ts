@@ -28,7 +28,7 @@ const entry = (orderId: string) =>
     .strict();
 
 const common = (orderId: string, uid: string) => ({
-  workshopId: z.string().min(1).max(200),
+  workshopId: z.string().max(200),
   workshopName: shortText,
   notificationTokens: z.record(z.string().max(200), z.array(z.string().max(4096)).max(10)),
   carModel: shortText,

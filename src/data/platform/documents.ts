@@ -1,6 +1,7 @@
 import { PlatformError, readError } from './errors.ts';
+import { type LiveTarget, livePath, type ServerMessage } from './protocol.ts';
 import type { Transport } from './transport.ts';
-import type { DocData, DocRecord, DocumentStore } from './types.ts';
+import type { DocData, DocRecord, DocumentStore, ErrorCallback } from './types.ts';
 
 const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -16,57 +17,211 @@ export function newId(): string {
   return out.join('');
 }
 
-/** The document store over the platform transport (HTTP for reads and writes). */
 export interface LiveDocumentStore extends DocumentStore {
   /** Re-opens the live socket (after sign-in/out, so it carries the new session); listeners re-subscribe. */
   reconnect(): void;
-  /** Closes the live socket for good (tests, page unload). */
+  /** Closes the live socket for good and stops every listener (tests, page unload). */
   close(): void;
 }
 
+interface Subscription {
+  target: LiveTarget;
+  deliver(message: ServerMessage): void;
+  fail(error: PlatformError): void;
+}
+
+/** Reconnect delays: 250 ms doubling up to 10 s, with jitter so that many clients do not return at once. */
+const backoff = (attempt: number) => Math.min(10_000, 250 * 2 ** attempt) * (0.75 + Math.random() * 0.5);
+
+/**
+ * The document store over the platform transport: HTTP for reads and writes, one lazily opened WebSocket
+ * for every live listener. After a dropped connection it reconnects with backoff and re-subscribes, and each
+ * listener then gets a fresh full snapshot. `createDocumentStore(browserTransport('')).onCollection(p, next)`
+ */
 export function createDocumentStore(transport: Transport): LiveDocumentStore {
-  async function request(method: string, path: string, body?: unknown): Promise<unknown> {
+  const subscriptions = new Map<string, Subscription>();
+  let socket: WebSocket | null = null;
+  let open = false;
+  let attempt = 0;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let nextSubId = 1;
+  let closedForGood = false;
+
+  const sendTo = (ws: WebSocket, message: unknown) => ws.send(JSON.stringify(message));
+
+  function connect() {
+    if (socket || closedForGood || !subscriptions.size) return;
+    if (retryTimer) {
+      clearTimeout(retryTimer);
+      retryTimer = null;
+    }
+    let ws: WebSocket;
+    try {
+      ws = transport.openSocket(livePath);
+    } catch {
+      scheduleRetry();
+      return;
+    }
+    socket = ws;
+    ws.onopen = () => {
+      if (socket !== ws) return;
+      open = true;
+      attempt = 0;
+      for (const [id, sub] of subscriptions) sendTo(ws, { type: 'subscribe', id, target: sub.target });
+    };
+    ws.onmessage = (event: MessageEvent) => {
+      if (socket !== ws || typeof event.data !== 'string') return;
+      let message: ServerMessage;
+      try {
+        message = JSON.parse(event.data) as ServerMessage;
+      } catch {
+        return;
+      }
+      if ((message.type === 'snapshot' || message.type === 'document') && subscriptions.has(message.id)) {
+        subscriptions.get(message.id)!.deliver(message);
+      } else if (message.type === 'error') {
+        const sub = message.id === undefined ? undefined : subscriptions.get(message.id);
+        if (sub && message.id !== undefined) {
+          subscriptions.delete(message.id);
+          sub.fail(new PlatformError(message.code, message.message));
+        } else if (message.code === 'unsupported-version') {
+          // The server speaks another protocol: no retry will help; tell every listener once.
+          closedForGood = true;
+          for (const [id, s] of subscriptions) {
+            subscriptions.delete(id);
+            s.fail(new PlatformError(message.code, message.message));
+          }
+        }
+      }
+    };
+    ws.onclose = () => {
+      if (socket !== ws) return;
+      socket = null;
+      open = false;
+      scheduleRetry();
+    };
+    ws.onerror = () => {
+      // The close event follows and schedules the retry.
+    };
+  }
+
+  function scheduleRetry() {
+    if (closedForGood || !subscriptions.size || retryTimer) return;
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      connect();
+    }, backoff(attempt++));
+  }
+
+  function dropSocket() {
+    const ws = socket;
+    socket = null;
+    open = false;
+    if (ws) {
+      ws.onopen = ws.onmessage = ws.onclose = null;
+      // Closing a socket that is still connecting reports an error; it must not go unhandled.
+      ws.onerror = () => {};
+      try {
+        ws.close();
+      } catch {
+        // Already closing.
+      }
+    }
+  }
+
+  function listen(
+    target: LiveTarget,
+    deliver: (message: ServerMessage) => void,
+    error: ErrorCallback | undefined,
+  ): () => void {
+    const id = `s${nextSubId++}`;
+    let active = true;
+    const sub: Subscription = {
+      target,
+      deliver: (m) => {
+        if (active) deliver(m);
+      },
+      fail: (e) => {
+        if (!active) return;
+        active = false;
+        error?.(e);
+      },
+    };
+    if (closedForGood) {
+      queueMicrotask(() =>
+        sub.fail(new PlatformError('unavailable', 'Połączenie na żywo zostało zamknięte.')),
+      );
+      return () => {
+        active = false;
+      };
+    }
+    subscriptions.set(id, sub);
+    if (socket && open) sendTo(socket, { type: 'subscribe', id, target });
+    else connect();
+    return () => {
+      active = false;
+      if (!subscriptions.delete(id)) return;
+      if (socket && open) sendTo(socket, { type: 'unsubscribe', id });
+    };
+  }
+
+  async function request<T>(op: string, body: unknown): Promise<T> {
     let res: Response;
     try {
-      res = await transport.fetch(`/api/documents/${path.split('/').map(encodeURIComponent).join('/')}`, {
-        method,
-        headers: body === undefined ? {} : { 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
+      res = await transport.fetch(`/api/documents/${op}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
       });
     } catch (err) {
       throw new PlatformError('unavailable', `unavailable: ${String((err as Error)?.message ?? err)}`);
     }
     if (!res.ok) throw await readError(res);
-    return res.json();
+    return (await res.json()) as T;
   }
-  const notYet = (error?: (e: PlatformError) => void) => {
-    queueMicrotask(() => error?.(new PlatformError('unavailable', 'live listeners are not available yet')));
-    return () => {};
-  };
 
   return {
-    onCollection: (_p, _n, error) => notYet(error),
-    onQuery: (_p, _f, _v, _n, error) => notYet(error),
-    onDocument: (_p, _n, error) => notYet(error),
-    async getDocument(path) {
-      const body = (await request('GET', path)) as { doc: DocRecord | null };
-      return body.doc;
+    onCollection(path, next, error) {
+      return listen({ kind: 'collection', path }, (m) => m.type === 'snapshot' && next(m.docs), error);
     },
-    async addDocument(collectionPath, data: DocData) {
-      const body = (await request('POST', collectionPath, { data })) as { id: string };
-      return body.id;
+    onQuery(path, field, value, next, error) {
+      return listen(
+        { kind: 'query', path, field, value },
+        (m) => m.type === 'snapshot' && next(m.docs),
+        error,
+      );
+    },
+    onDocument(path, next, error) {
+      return listen({ kind: 'document', path }, (m) => m.type === 'document' && next(m.doc), error);
+    },
+    async getDocument(path) {
+      return (await request<{ doc: DocRecord | null }>('get', { path })).doc;
+    },
+    async addDocument(collection, data: DocData) {
+      return (await request<{ id: string }>('add', { collection, data })).id;
     },
     newDocumentId: newId,
     async setDocument(path, data, options) {
-      await request('PUT', path, { data, merge: Boolean(options?.merge) });
+      await request('set', { path, data, merge: Boolean(options?.merge) });
     },
     async updateDocument(path, data) {
-      await request('PATCH', path, { data });
+      await request('update', { path, data });
     },
     async deleteDocument(path) {
-      await request('DELETE', path);
+      await request('delete', { path });
     },
-    reconnect() {},
-    close() {},
+    reconnect() {
+      if (closedForGood) return;
+      dropSocket();
+      attempt = 0;
+      connect();
+    },
+    close() {
+      closedForGood = true;
+      if (retryTimer) clearTimeout(retryTimer);
+      retryTimer = null;
+      subscriptions.clear();
+      dropSocket();
+    },
   };
 }

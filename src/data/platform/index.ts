@@ -17,12 +17,9 @@ export type * from './types.ts';
 export function createPlatform(transport: Transport): Platform {
   const documents = createDocumentStore(transport);
   const auth = createAuthClient(transport);
-  let first = true;
-  auth.onAuthStateChanged(() => {
-    // The first report is the state the socket already opened with.
-    if (first) first = false;
-    else documents.reconnect();
-  });
+  // Every reported change (the first one too: a sign-in may finish before the first look-up answers)
+  // re-opens an open socket; without listeners this costs nothing.
+  auth.onAuthStateChanged(() => documents.reconnect());
   return {
     documents,
     auth,
