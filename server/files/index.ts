@@ -1,5 +1,167 @@
-import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
 import type { ServerContext } from '../context.ts';
+import { FileStore, FileStoreError } from './store.ts';
+
+export { downloadAddress, parseDownloadAddress, pathOwner, storageSegments } from './paths.ts';
+export { FileStore, FileStoreError } from './store.ts';
+
+const deleteBody = z.object({ url: z.string().min(1).max(4096) });
+const LOOPBACK = ['127.0.0.1', 'localhost', '[::1]'];
 
 /** The file store routes (upload, download, delete); sets ctx.files. */
-export async function registerFiles(_fastify: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+export async function registerFiles(fastify: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { config } = ctx;
+
+  // Our own origins: the public web address and this server on the loopback at its listening port.
+  const origins = (request?: FastifyRequest): string[] => {
+    const list = [new URL(config.publicWebAddress).origin];
+    const address = fastify.server.address();
+    if (address && typeof address === 'object')
+      for (const h of LOOPBACK) list.push(`http://${h}:${address.port}`);
+    if (request) {
+      try {
+        list.push(new URL(`${request.protocol}://${request.host}`).origin);
+      } catch {
+        // A Host header that is no host adds nothing.
+      }
+    }
+    return list;
+  };
+
+  const store = new FileStore(
+    ctx.engine,
+    path.join(config.dataDir, 'files'),
+    path.join(config.dataDir, 'files-tmp'),
+  );
+  await store.init();
+
+  ctx.files = {
+    readByDownloadUrl: (url) => store.readByAddress(url, origins()),
+  };
+
+  await fastify.register(async (api) => {
+    api.setErrorHandler((error: FastifyError | FileStoreError, request, reply) => {
+      if (error instanceof FileStoreError)
+        return reply.status(error.status).send({ error: { code: error.code, message: error.message } });
+      const status = (error as FastifyError).statusCode ?? 500;
+      if (status === 413)
+        return reply.status(413).send({
+          error: { code: 'resource-exhausted', message: tooLargeMessage(config.maxUploadBytes) },
+        });
+      if (status === 415) return reply.status(415).send({ error: unsupportedType() });
+      if (status >= 400 && status < 500)
+        return reply
+          .status(status)
+          .send({ error: { code: 'invalid-argument', message: 'Nieprawidłowe żądanie.' } });
+      request.log.error({ err: error }, 'file route failed');
+      return reply
+        .status(500)
+        .send({ error: { code: 'internal', message: 'Błąd serwera plików. Spróbuj ponownie.' } });
+    });
+
+    // Raw bodies of the accepted types only, up to the upload limit (413 beyond it, before reading it all).
+    api.removeAllContentTypeParsers();
+    api.addContentTypeParser(
+      [
+        'image/jpeg',
+        'image/png',
+        'image/webp',
+        'image/gif',
+        'image/heic',
+        'application/pdf',
+        'application/octet-stream',
+      ],
+      { parseAs: 'buffer', bodyLimit: config.maxUploadBytes },
+      (_req, body, done) => done(null, body),
+    );
+    api.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string', bodyLimit: 16_384 },
+      (_req, body, done) => {
+        try {
+          done(null, JSON.parse(body as string));
+        } catch {
+          done(Object.assign(new Error('bad JSON'), { statusCode: 400 }), undefined);
+        }
+      },
+    );
+
+    const uidOf = async (request: FastifyRequest): Promise<string> => {
+      const uid = await ctx.auth.uidFromCookieHeader(request.headers.cookie);
+      if (!uid) throw new FileStoreError(401, 'unauthenticated', 'Zaloguj się, aby zarządzać plikami.');
+      return uid;
+    };
+
+    api.post(
+      '/api/files',
+      {
+        // Who and where are settled before the body is read, so a refused upload costs no transfer.
+        onRequest: async (request) => {
+          const q = request.query as Record<string, unknown>;
+          const uid = await uidOf(request);
+          store.checkWrite(typeof q.path === 'string' ? q.path : '', uid);
+          (request as FastifyRequest & { uploader?: string }).uploader = uid;
+        },
+      },
+      async (request) => {
+        const q = request.query as Record<string, unknown>;
+        const uid = (request as FastifyRequest & { uploader?: string }).uploader!;
+        if (!Buffer.isBuffer(request.body))
+          throw new FileStoreError(415, 'invalid-argument', unsupportedType().message);
+        const stored = await store.write({
+          path: String(q.path),
+          uid,
+          data: request.body,
+          contentType: request.headers['content-type'],
+          cacheControl: typeof q.cacheControl === 'string' ? q.cacheControl : undefined,
+        });
+        return stored;
+      },
+    );
+
+    api.get('/api/files/url', async (request) => {
+      const q = request.query as Record<string, unknown>;
+      const uid = await uidOf(request);
+      return { downloadUrl: await store.addressOf(typeof q.path === 'string' ? q.path : '', uid) };
+    });
+
+    api.post('/api/files/delete', async (request) => {
+      const uid = await uidOf(request);
+      const parsed = deleteBody.safeParse(request.body);
+      if (!parsed.success) throw new FileStoreError(400, 'invalid-argument', 'Nieprawidłowy adres pliku.');
+      await store.deleteByAddress(parsed.data.url, uid, origins(request));
+      return { ok: true };
+    });
+
+    api.get('/files/*', async (request, reply) => {
+      const file = await store.open(request.url, origins(request));
+      return sendFile(reply, file);
+    });
+  });
+}
+
+function sendFile(
+  reply: FastifyReply,
+  file: { absolute: string; contentType: string; cacheControl: string; size: number },
+) {
+  return reply
+    .type(file.contentType)
+    .header('cache-control', file.cacheControl)
+    .header('x-content-type-options', 'nosniff')
+    .header('content-length', file.size)
+    .send(fs.createReadStream(file.absolute));
+}
+
+function tooLargeMessage(max: number): string {
+  return `Plik jest za duży (największy dozwolony rozmiar to ${Math.floor(max / (1024 * 1024)) || 1} MB).`;
+}
+
+function unsupportedType() {
+  return {
+    code: 'invalid-argument',
+    message: 'Nieobsługiwany typ pliku. Dozwolone są zdjęcia (JPEG, PNG, WebP, GIF, HEIC) i PDF.',
+  };
+}

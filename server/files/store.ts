@@ -1,0 +1,226 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { StorageEngine } from '../store/index.ts';
+import {
+  cacheControlValue,
+  downloadAddress,
+  FilePathError,
+  parseDownloadAddress,
+  pathOwner,
+  storageSegments,
+  typeForName,
+  uploadType,
+} from './paths.ts';
+
+/** Metadata of stored files (private: the access rules give clients nothing outside the app's paths). */
+const META = 'platform_files';
+/** Served when an upload names no cache policy: always ask again, the address may be replaced. */
+const DEFAULT_CACHE_CONTROL = 'no-cache';
+
+/** An expected failure of the file store, with its HTTP status and a code the client can look at. */
+export class FileStoreError extends Error {
+  override name = 'FileStoreError';
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+interface FileMeta {
+  path: string;
+  contentType: string;
+  cacheControl: string;
+  ownerUid: string;
+  token: string;
+  size: number;
+  updatedAt: number;
+}
+
+const badPath = () => new FileStoreError(400, 'invalid-argument', 'Nieprawidłowa ścieżka pliku.');
+const notFound = () => new FileStoreError(404, 'not-found', 'Nie znaleziono pliku.');
+const notYours = () =>
+  new FileStoreError(403, 'permission-denied', 'Nie możesz zapisywać plików w tym miejscu.');
+const metaPath = (storagePath: string) => `${META}/${createHash('sha256').update(storagePath).digest('hex')}`;
+
+const sameToken = (a: string, b: string) => {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+};
+
+/**
+ * Files on disk under `root` by their storage path, metadata (type, cache policy, owner, download token) in
+ * the storage engine. Every upload gets a new token, so a replaced file gets a new address.
+ */
+export class FileStore {
+  constructor(
+    private readonly engine: StorageEngine,
+    private readonly root: string,
+    private readonly tmp: string,
+  ) {}
+
+  async init(): Promise<void> {
+    await fs.mkdir(this.root, { recursive: true });
+    await fs.mkdir(this.tmp, { recursive: true });
+  }
+
+  /** The checked segments and the absolute file name of a storage path, kept inside the files folder. */
+  private locate(storagePath: string): { segments: string[]; absolute: string } {
+    let segments: string[];
+    try {
+      segments = storageSegments(storagePath);
+    } catch (err) {
+      if (err instanceof FilePathError) throw badPath();
+      throw err;
+    }
+    const absolute = path.resolve(this.root, ...segments);
+    if (!absolute.startsWith(this.root + path.sep)) throw badPath();
+    return { segments, absolute };
+  }
+
+  /** Refuses a write outside the caller's own paths (the uid must stand where the path's owner stands). */
+  checkWrite(storagePath: string, uid: string): void {
+    const { segments } = this.locate(storagePath);
+    if (pathOwner(segments) !== uid) throw notYours();
+  }
+
+  async write(input: {
+    path: string;
+    uid: string;
+    data: Buffer;
+    contentType: string | undefined;
+    cacheControl: string | undefined;
+  }): Promise<{
+    downloadUrl: string;
+    path: string;
+    contentType: string;
+    cacheControl: string;
+    size: number;
+  }> {
+    this.checkWrite(input.path, input.uid);
+    const { segments, absolute } = this.locate(input.path);
+    const bare = (input.contentType ?? '').split(';')[0].trim().toLowerCase();
+    const contentType =
+      uploadType(input.contentType) ??
+      (bare === '' || bare === 'application/octet-stream' ? typeForName(input.path) : null);
+    if (!contentType)
+      throw new FileStoreError(
+        415,
+        'invalid-argument',
+        'Nieobsługiwany typ pliku. Dozwolone są zdjęcia (JPEG, PNG, WebP, GIF, HEIC) i PDF.',
+      );
+    let cacheControl = DEFAULT_CACHE_CONTROL;
+    if (input.cacheControl !== undefined && input.cacheControl !== '') {
+      const value = cacheControlValue(input.cacheControl);
+      if (!value)
+        throw new FileStoreError(400, 'invalid-argument', 'Nieprawidłowe ustawienie pamięci podręcznej.');
+      cacheControl = value;
+    }
+    const storagePath = segments.join('/');
+    const existing = await this.meta(storagePath);
+    if (existing && existing.ownerUid !== input.uid) throw notYours();
+
+    const temp = path.join(this.tmp, randomBytes(16).toString('hex'));
+    await fs.writeFile(temp, input.data);
+    try {
+      await fs.mkdir(path.dirname(absolute), { recursive: true });
+      await fs.rename(temp, absolute);
+    } catch (err) {
+      await fs.rm(temp, { force: true });
+      const code = (err as NodeJS.ErrnoException).code;
+      // A folder where the file should go, or a file where a folder should be.
+      if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') throw badPath();
+      throw err;
+    }
+    const meta: FileMeta = {
+      path: storagePath,
+      contentType,
+      cacheControl,
+      ownerUid: input.uid,
+      token: randomBytes(32).toString('base64url'),
+      size: input.data.length,
+      updatedAt: Date.now(),
+    };
+    await this.engine.transaction((tx) =>
+      tx.set(metaPath(storagePath), meta as unknown as Record<string, unknown>),
+    );
+    return {
+      downloadUrl: downloadAddress(segments, meta.token),
+      path: storagePath,
+      contentType,
+      cacheControl,
+      size: meta.size,
+    };
+  }
+
+  private async meta(storagePath: string): Promise<FileMeta | null> {
+    const doc = await this.engine.transaction((tx) => tx.get(metaPath(storagePath)));
+    return doc ? (doc.data as unknown as FileMeta) : null;
+  }
+
+  /** The current download address of one of the caller's own files. */
+  async addressOf(storagePath: string, uid: string): Promise<string> {
+    const { segments } = this.locate(storagePath);
+    const meta = await this.meta(segments.join('/'));
+    if (!meta || meta.ownerUid !== uid) throw notFound();
+    return downloadAddress(segments, meta.token);
+  }
+
+  /** The stored file behind a download address with a valid token; "not found" for any other address. */
+  async open(
+    address: string,
+    origins: string[],
+  ): Promise<{ absolute: string; path: string; contentType: string; cacheControl: string; size: number }> {
+    const parsed = parseDownloadAddress(address, origins);
+    if (!parsed) throw notFound();
+    const { absolute } = this.locate(parsed.path);
+    const meta = await this.meta(parsed.path);
+    if (!meta || !sameToken(parsed.token, meta.token)) throw notFound();
+    try {
+      const stat = await fs.stat(absolute);
+      return {
+        absolute,
+        path: parsed.path,
+        contentType: meta.contentType,
+        cacheControl: meta.cacheControl,
+        size: stat.size,
+      };
+    } catch {
+      throw notFound();
+    }
+  }
+
+  /** Bytes and type of a file named by one of our download addresses, or null. */
+  async readByAddress(
+    address: string,
+    origins: string[],
+  ): Promise<{ data: Buffer; contentType: string; path: string } | null> {
+    try {
+      const file = await this.open(address, origins);
+      return { data: await fs.readFile(file.absolute), contentType: file.contentType, path: file.path };
+    } catch (err) {
+      if (err instanceof FileStoreError) return null;
+      throw err;
+    }
+  }
+
+  /** Deletes the file behind a current download address; only its owner may. */
+  async deleteByAddress(address: string, uid: string, origins: string[]): Promise<void> {
+    const file = await this.open(address, origins);
+    const meta = await this.meta(file.path);
+    if (!meta) throw notFound();
+    if (meta.ownerUid !== uid)
+      throw new FileStoreError(403, 'permission-denied', 'Nie możesz usunąć cudzego pliku.');
+    // The record goes first: a file whose record is gone can no longer be served.
+    await this.engine.transaction(async (tx) => {
+      const current = await tx.get(metaPath(file.path));
+      if (current && (current.data as unknown as FileMeta).token === meta.token)
+        await tx.delete(metaPath(file.path));
+    });
+    await fs.rm(file.absolute, { force: true });
+  }
+}
