@@ -1,0 +1,5 @@
+export * from './archiveReasons.ts';
+export * from './costSummary.ts';
+export * from './forecast.ts';
+export * from './recurringServices.ts';
+export * from './serviceCategories.ts';
