@@ -1,0 +1,357 @@
+/** One item of the certificate's field table. */
+export interface CertificateFieldSpec {
+  key: string;
+  /** The certificate's own field code. */
+  name: string;
+  description: string;
+  /** Field number in the newer layout (first field "XX…"); absent when the item is not there. */
+  newFormatIndex?: number;
+  /** Field number in the older layout; absent when the item is not there. */
+  oldFormatIndex?: number;
+  /** For items spanning several consecutive fields: how many. */
+  lines?: number;
+}
+
+/** The certificate payload's fields, in their fixed order, with their place in both layouts. */
+export const certificateFields = [
+  { key: 'format', name: 'nd.', description: 'identyfikator formatu', newFormatIndex: 0 },
+  { key: 'seriaDr', name: 'SERIA DR', description: '', newFormatIndex: 1, oldFormatIndex: 0 },
+  { key: 'kodTerytorialnyUrzedu', name: 'nd.', description: '', newFormatIndex: 2 },
+  {
+    key: 'organWydajacy',
+    name: 'ORGAN WYDAJĄCY',
+    description: '',
+    newFormatIndex: 3,
+    oldFormatIndex: 1,
+    lines: 4,
+  },
+  {
+    key: 'numerRejestracyjnyPojazdu',
+    name: 'A',
+    description: 'numer rejestracyjny pojazdu',
+    newFormatIndex: 7,
+    oldFormatIndex: 5,
+  },
+  { key: 'markaPojazdu', name: 'D.1', description: 'marka pojazdu', newFormatIndex: 8, oldFormatIndex: 6 },
+  { key: 'typPojazdu', name: 'D.2', description: 'typ pojazdu', newFormatIndex: 9 },
+  { key: 'wariantPojazdu', name: 'D.2', description: 'wariant, jeżeli występuje', newFormatIndex: 10 },
+  { key: 'wersjaPojazdu', name: 'D.2', description: 'wersja, jeżeli występuje', newFormatIndex: 11 },
+  { key: 'modelPojazdu', name: 'D.3', description: 'model pojazdu', newFormatIndex: 12, oldFormatIndex: 10 },
+  {
+    key: 'numerIdentyfikacyjnyPojazdu',
+    name: 'E',
+    description: 'numer identyfikacyjny pojazdu (numer VIN albo numer nadwozia, podwozia lub ramy)',
+    newFormatIndex: 13,
+    oldFormatIndex: 11,
+  },
+  {
+    key: 'dataWydaniaDowoduRejestracyjnego',
+    name: 'I',
+    description: 'data wydania dowodu rejestracyjnego (YYYY-MM-DD)',
+    newFormatIndex: 14,
+    oldFormatIndex: 12,
+  },
+  {
+    key: 'okresWaznosciDowoduRejestracyjnego',
+    name: 'H',
+    description: 'okres ważności dowodu, jeżeli występuje takie ograniczenie',
+    newFormatIndex: 15,
+    oldFormatIndex: 13,
+  },
+  {
+    key: 'pelneNazwiskoLubNazwaPosiadaczaDowoduRejestracyjnego',
+    name: 'C.1.1',
+    description: 'pełne nazwisko lub nazwa posiadacza dowodu rejestracyjnego',
+    newFormatIndex: 16,
+    oldFormatIndex: 14,
+  },
+  {
+    key: 'imiePosiadaczaDowoduRejestracyjnego',
+    name: 'C.1.1',
+    description: 'imię posiadacza dowodu rejestracyjnego',
+    newFormatIndex: 17,
+  },
+  {
+    key: 'nazwiskoPosiadaczaDowoduRejestracyjnego',
+    name: 'C.1.1',
+    description: 'nazwisko posiadacza dowodu rejestracyjnego',
+    newFormatIndex: 18,
+  },
+  {
+    key: 'nazwaPosiadaczaDowoduRejestracyjnego',
+    name: 'C.1.1',
+    description: 'nazwa posiadacza dowodu rejestracyjnego',
+    newFormatIndex: 19,
+  },
+  {
+    key: 'numerPESELLubREGONPosiadaczaDowoduRejestracyjnego',
+    name: 'C.1.2',
+    description: 'numer PESEL lub REGON posiadacza dowodu rejestracyjnego',
+    newFormatIndex: 20,
+    oldFormatIndex: 15,
+  },
+  {
+    key: 'adresPosiadaczaDowoduRejestracyjnego',
+    name: 'C.1.3',
+    description: 'adres posiadacza dowodu rejestracyjnego',
+    oldFormatIndex: 16,
+    lines: 2,
+  },
+  {
+    key: 'kodPocztowyPosiadaczaDowoduRejestracyjnego',
+    name: 'C.1.3',
+    description: 'kod pocztowy posiadacza dowodu rejestracyjnego',
+    newFormatIndex: 21,
+  },
+  {
+    key: 'miejscowoscPosiadaczaDowoduRejestracyjnego',
+    name: 'C.1.3',
+    description: 'miejscowość posiadacza dowodu rejestracyjnego',
+    newFormatIndex: 22,
+  },
+  {
+    key: 'gminaPosiadaczaDowoduRejestracyjnego',
+    name: 'C.1.3',
+    description: 'gmina posiadacza dowodu rejestracyjnego',
+    newFormatIndex: 23,
+  },
+  {
+    key: 'ulicaPosiadaczaDowoduRejestracyjnego',
+    name: 'C.1.3',
+    description: 'ulica posiadacza dowodu rejestracyjnego',
+    newFormatIndex: 24,
+  },
+  {
+    key: 'nrDomuPosiadaczaDowoduRejestracyjnego',
+    name: 'C.1.3',
+    description: 'nr domu posiadacza dowodu rejestracyjnego',
+    newFormatIndex: 25,
+  },
+  {
+    key: 'nrMieszkaniaPosiadaczaDowoduRejestracyjnego',
+    name: 'C.1.3',
+    description: 'nr mieszkania posiadacza dowodu rejestracyjnego',
+    newFormatIndex: 26,
+  },
+  {
+    key: 'pelneNazwiskoLubNazwaWlascicielaPojazdu',
+    name: 'C.2.1',
+    description: 'pełne nazwisko lub nazwa właściciela pojazdu',
+    newFormatIndex: 27,
+    oldFormatIndex: 18,
+  },
+  {
+    key: 'imieWlascicielaPojazdu',
+    name: 'C.2.1',
+    description: 'imię właściciela pojazdu',
+    newFormatIndex: 28,
+  },
+  {
+    key: 'nazwiskoWlascicielaPojazdu',
+    name: 'C.2.1',
+    description: 'nazwisko właściciela pojazdu',
+    newFormatIndex: 29,
+  },
+  {
+    key: 'nazwaWlascicielaPojazdu',
+    name: 'C.2.1',
+    description: 'nazwa właściciela pojazdu',
+    newFormatIndex: 30,
+  },
+  {
+    key: 'numerPESELLubREGONWlascicielaPojazdu',
+    name: 'C.2.2',
+    description: 'numer PESEL lub REGON właściciela pojazdu',
+    newFormatIndex: 31,
+    oldFormatIndex: 19,
+  },
+  {
+    key: 'adresWlascicielaPojazdu',
+    name: 'C.2.3',
+    description: 'adres właściciela pojazdu',
+    oldFormatIndex: 20,
+    lines: 2,
+  },
+  {
+    key: 'kodPocztowyWlascicielaPojazdu',
+    name: 'C.2.3',
+    description: 'kod pocztowy właściciela pojazdu',
+    newFormatIndex: 32,
+  },
+  {
+    key: 'miejscowoscWlascicielaPojazdu',
+    name: 'C.2.3',
+    description: 'miejscowość właściciela pojazdu',
+    newFormatIndex: 33,
+  },
+  {
+    key: 'gminaWlascicielaPojazdu',
+    name: 'C.2.3',
+    description: 'gmina właściciela pojazdu',
+    newFormatIndex: 34,
+  },
+  {
+    key: 'ulicaWlascicielaPojazdu',
+    name: 'C.2.3',
+    description: 'ulica właściciela pojazdu',
+    newFormatIndex: 35,
+  },
+  {
+    key: 'nrDomuWlascicielaPojazdu',
+    name: 'C.2.3',
+    description: 'nr domu właściciela pojazdu',
+    newFormatIndex: 36,
+  },
+  {
+    key: 'nrMieszkaniaWlascicielaPojazdu',
+    name: 'C.2.3',
+    description: 'nr mieszkania właściciela pojazdu',
+    newFormatIndex: 37,
+  },
+  {
+    key: 'maksymalnaMasaCalkowitaPojazduKg',
+    name: 'F.1',
+    description: 'maksymalna masa całkowita pojazdu, wyłączając motocykle i motorowery (w kg)',
+    newFormatIndex: 38,
+    oldFormatIndex: 22,
+  },
+  {
+    key: 'dopuszczalnaMasaCalkowitaPojazduKg',
+    name: 'F.2',
+    description: 'dopuszczalna masa całkowita pojazdu (w kg)',
+    newFormatIndex: 39,
+    oldFormatIndex: 23,
+  },
+  {
+    key: 'dopuszczalnaMasaCalkowitaZespoluPojazdowKg',
+    name: 'F.3',
+    description: 'dopuszczalna masa całkowita zespołu pojazdów (w kg)',
+    newFormatIndex: 40,
+    oldFormatIndex: 24,
+  },
+  {
+    key: 'masaWlasnaPojazduKg',
+    name: 'G',
+    description:
+      'masa własna pojazdu; w przypadku pojazdu ciągnącego innego niż kategoria M1 masa własna pojazdu obejmuje urządzenie sprzęgające (w kg)',
+    newFormatIndex: 41,
+    oldFormatIndex: 25,
+  },
+  { key: 'kategoriaPojazdu', name: 'J', description: 'kategoria pojazdu', newFormatIndex: 42 },
+  {
+    key: 'numerSwiadectwaHomologacjiTypuPojazdu',
+    name: 'K',
+    description: 'numer świadectwa homologacji typu pojazdu, jeżeli występuje',
+    newFormatIndex: 43,
+  },
+  { key: 'liczbaOsi', name: 'L', description: 'liczba osi', newFormatIndex: 44, oldFormatIndex: 28 },
+  {
+    key: 'maksymalnaMasaCalkowitaPrzyczepyZHamulcemKg',
+    name: 'O.1',
+    description: 'maksymalna masa całkowita przyczepy z hamulcem (w kg)',
+    newFormatIndex: 45,
+    oldFormatIndex: 29,
+  },
+  {
+    key: 'maksymalnaMasaCalkowitaPrzyczepyBezHamulcaKg',
+    name: 'O.2',
+    description: 'maksymalna masa całkowita przyczepy bez hamulca (w kg)',
+    newFormatIndex: 46,
+    oldFormatIndex: 30,
+  },
+  {
+    key: 'stosunekMocyDoMasyWlasnejKWkg',
+    name: 'Q',
+    description: 'stosunek mocy do masy własnej (w kW/kg); dotyczy motocykli i motorowerów',
+    newFormatIndex: 47,
+  },
+  {
+    key: 'pojemnoscSilnikaCm3',
+    name: 'P.1',
+    description: 'pojemność silnika (w cm3)',
+    newFormatIndex: 48,
+    oldFormatIndex: 32,
+  },
+  {
+    key: 'maksymalnaMocNettoSilnikaKW',
+    name: 'P.2',
+    description: 'maksymalna moc netto silnika (w kW)',
+    newFormatIndex: 49,
+    oldFormatIndex: 33,
+  },
+  { key: 'rodzajPaliwa', name: 'P.3', description: 'rodzaj paliwa', newFormatIndex: 50, oldFormatIndex: 34 },
+  {
+    key: 'dataPierwszejRejestracjiPojazdu',
+    name: 'B',
+    description: 'data pierwszej rejestracji pojazdu (YYYY-MM-DD)',
+    newFormatIndex: 51,
+    oldFormatIndex: 36,
+  },
+  {
+    key: 'liczbaMiejscSiedzacych',
+    name: 'S.1',
+    description: 'liczba miejsc siedzących, włączając siedzenie kierowcy',
+    newFormatIndex: 52,
+    oldFormatIndex: 37,
+  },
+  {
+    key: 'liczbaMiejscStojacych',
+    name: 'S.2',
+    description: 'liczba miejsc stojących, jeżeli występuje',
+    newFormatIndex: 53,
+    oldFormatIndex: 38,
+  },
+  { key: 'rodzajPojazdu', name: 'RODZAJ POJAZDU', description: '', newFormatIndex: 54, oldFormatIndex: 39 },
+  { key: 'przeznaczenie', name: 'PRZEZNACZENIE', description: '', newFormatIndex: 55, oldFormatIndex: 40 },
+  { key: 'rokProdukcji', name: 'ROK PRODUKCJI', description: '', newFormatIndex: 56, oldFormatIndex: 41 },
+  {
+    key: 'dopuszczalnaLadownosc',
+    name: 'DOPUSZCZALNA ŁADOWNOŚĆ',
+    description: '',
+    newFormatIndex: 57,
+    oldFormatIndex: 42,
+  },
+  {
+    key: 'najwiekszyDopNaciskOsi',
+    name: 'NAJWIĘKSZY DOP. NACISK OSI',
+    description: '',
+    newFormatIndex: 58,
+    oldFormatIndex: 43,
+  },
+  {
+    key: 'nrKartyPojazdu',
+    name: 'NR KARTY POJAZDU',
+    description: '',
+    newFormatIndex: 59,
+    oldFormatIndex: 44,
+  },
+  {
+    key: 'kodIdentyfikacyjny',
+    name: 'OCR',
+    description: 'kod identyfikacyjny',
+    newFormatIndex: 60,
+    oldFormatIndex: 45,
+  },
+  { key: 'rodzajKod', name: '?', description: 'rodzaj - kod', newFormatIndex: 61 },
+  { key: 'podrodzajKod', name: '?', description: 'podrodzaj - kod', newFormatIndex: 62 },
+  { key: 'przeznaczenieKod', name: '?', description: 'przeznaczenie - kod', newFormatIndex: 63 },
+  { key: 'nieznane1', name: '?', description: '', newFormatIndex: 64 },
+  { key: 'nieznane2', name: '?', description: '', newFormatIndex: 65 },
+] as const satisfies readonly CertificateFieldSpec[];
+
+export type CertificateFieldKey = (typeof certificateFields)[number]['key'];
+
+/** Descriptions of the fuel codes of the `rodzajPaliwa` field. */
+export const fuelCodeNames: Readonly<Record<string, string>> = {
+  P: 'benzyna',
+  D: 'olej napędowy',
+  M: 'mieszanka (paliwo-olej)',
+  LPG: 'gaz płynny (propan-butan)',
+  CNG: 'gaz ziemny sprężony (metan)',
+  H: 'wodór',
+  LNG: 'gaz ziemny skroplony (metan)',
+  BD: 'biodiesel',
+  E85: 'etanol',
+  EE: 'energia elektryczna',
+  '999': 'inne',
+};

@@ -1,0 +1,13 @@
+// Vehicle identification: VIN rules, offline and online decoding, form autofill, the registration
+// certificate's payload decoder and its scanner dialog.
+export * from './autofill.ts';
+export * from './certificate/bitReader.ts';
+export * from './certificate/decompress.ts';
+export * from './certificate/fields.ts';
+export * from './certificate/payloadDecoder.ts';
+export * from './certificate/readCertificate.ts';
+export * from './offline.ts';
+export * from './online.ts';
+export * from './scanner/index.ts';
+export * from './useVinAutofill.ts';
+export * from './vin.ts';
