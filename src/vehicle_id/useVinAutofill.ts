@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { applyFill, emptyFillMemory, type FillCandidate, type FillMemory } from './autofill.ts';
 import { decodeVinOffline } from './offline.ts';
-import { lookupVinOnline } from './online.ts';
+import { lookupVinOnline, type VinServiceOptions } from './online.ts';
 import { normalizeVin } from './vin.ts';
 
 /** What the form shows about the autofill; null while the VIN is incomplete or unrecognised. */
@@ -24,6 +24,8 @@ export interface VinAutofillOptions<F> {
   setFormData: (change: Record<string, string>) => void;
   /** The fields the autofill may fill. */
   pola: readonly string[];
+  /** Where the online VIN service is (the deployment setting). */
+  service?: VinServiceOptions;
 }
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -38,6 +40,7 @@ export function useVinAutofill<F extends object>({
   formData,
   setFormData,
   pola,
+  service,
 }: VinAutofillOptions<F>): VinAutofillState | null {
   const [state, setState] = useState<VinAutofillState | null>(null);
   // The fill rule reads the form as it is when filling, not as it was when the run began: keep the
@@ -48,6 +51,8 @@ export function useVinAutofill<F extends object>({
   const write = useRef(setFormData);
   write.current = setFormData;
   const allowedKey = pola.join(',');
+  const serviceRef = useRef(service);
+  serviceRef.current = service;
 
   useEffect(() => {
     const allowed = allowedKey ? allowedKey.split(',') : [];
@@ -90,7 +95,7 @@ export function useVinAutofill<F extends object>({
 
     // Only this run's answer counts; a superseded one still lands in the lookup's cache.
     let current = true;
-    void lookupVinOnline(normalised).then((info) => {
+    void lookupVinOnline(normalised, undefined, serviceRef.current).then((info) => {
       if (!current) return;
       if (!info) {
         setState((s) => (s ? { ...s, dopytuje: false } : s));

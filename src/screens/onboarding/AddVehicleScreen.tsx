@@ -2,10 +2,11 @@ import { CheckCircle2, ChevronRight, KeyRound, PenLine } from 'lucide-react';
 import { type FormEvent, useState } from 'react';
 import type { Vehicle } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
+import { Button } from '../../ui/index.ts';
 import { now } from '../../utils/index.ts';
 import { addVehicle, claimVehicleHistory } from './backend.ts';
 import { ManualForm } from './ManualForm.tsx';
-import { BackButton, primaryButton, ScreenFrame, Spinner } from './parts.tsx';
+import { BackButton, ScreenFrame } from './parts.tsx';
 import {
   claimErrorMessage,
   claimedVehicleDocument,
@@ -181,9 +182,9 @@ function CodeView({
             {error}
           </p>
         )}
-        <button type="submit" className={primaryButton} disabled={busy || code.length !== 6}>
-          {busy ? <Spinner label="Importuję…" /> : 'Importuj auto i historię'}
-        </button>
+        <Button type="submit" full busy={busy} busyLabel="Importuję…" disabled={code.length !== 6}>
+          Importuj auto i historię
+        </Button>
       </form>
     </section>
   );

@@ -1,4 +1,5 @@
 import {
+  type ChangeEvent,
   type Dispatch,
   type FormEvent,
   type ReactNode,
@@ -7,12 +8,14 @@ import {
   useId,
   useState,
 } from 'react';
+import { useAppConfig } from '../../app/config.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
-import { openMarketplaceGoogleSignIn } from '../../promo/index.ts';
+import { marketplaceGoogleSignInAddress } from '../../promo/index.ts';
+import { Button, Field } from '../../ui/index.ts';
 import { now } from '../../utils/index.ts';
 import { fuelOptions, useVinAutofill } from '../../vehicle_id/index.ts';
 import { addVehicle } from './backend.ts';
-import { BackButton, fieldClass, primaryButton, Spinner } from './parts.tsx';
+import { BackButton } from './parts.tsx';
 import { VinSection } from './VinSection.tsx';
 import { type ManualFormData, manualFormProblem, manualVehicleDocument } from './vehicleDocuments.ts';
 
@@ -42,6 +45,7 @@ export function ManualForm({
   onBack: () => void;
 }) {
   const [saving, setSaving] = useState(false);
+  const { vinServiceBaseAddress, marketplaceBaseAddress } = useAppConfig();
   const patch = useCallback(
     (change: Partial<ManualFormData>) => setForm((current) => ({ ...current, ...change })),
     [setForm],
@@ -56,6 +60,7 @@ export function ManualForm({
     formData: form,
     setFormData: patch as (change: Record<string, string>) => void,
     pola: autofillFields,
+    service: { baseUrl: vinServiceBaseAddress },
   });
 
   const submit = async (e: FormEvent) => {
@@ -66,7 +71,7 @@ export function ManualForm({
       return;
     }
     // Opened within the owner's tap (pop-up blockers allow it then), whether or not the save succeeds.
-    if (!hasVehicles && form.wantsGralvikAccount) openMarketplaceGoogleSignIn();
+    if (!hasVehicles && form.wantsGralvikAccount) openMarketplaceGoogleSignIn(marketplaceBaseAddress);
     setSaving(true);
     try {
       await addVehicle(user.uid, manualVehicleDocument(form, now()));
@@ -95,46 +100,31 @@ export function ManualForm({
         {!hasVehicles && (
           <>
             <Block title="Dane właściciela">
-              <Field label="Imię i nazwisko *">
-                {(id) => (
-                  <input
-                    id={id}
-                    required
-                    autoComplete="name"
-                    placeholder="Jan Kowalski"
-                    value={form.ownerName}
-                    onChange={set('ownerName')}
-                    className={fieldClass}
-                  />
-                )}
-              </Field>
-              <Field label="Telefon *">
-                {(id) => (
-                  <input
-                    id={id}
-                    type="tel"
-                    required
-                    autoComplete="tel"
-                    placeholder="500 600 700"
-                    value={form.ownerPhone}
-                    onChange={set('ownerPhone')}
-                    className={fieldClass}
-                  />
-                )}
-              </Field>
-              <Field label="E-mail">
-                {(id) => (
-                  <input
-                    id={id}
-                    type="email"
-                    autoComplete="email"
-                    placeholder="jan.kowalski@poczta.pl"
-                    value={form.ownerEmail}
-                    onChange={set('ownerEmail')}
-                    className={fieldClass}
-                  />
-                )}
-              </Field>
+              <Field
+                label="Imię i nazwisko *"
+                required
+                autoComplete="name"
+                placeholder="Jan Kowalski"
+                value={form.ownerName}
+                onChange={set('ownerName')}
+              />
+              <Field
+                label="Telefon *"
+                type="tel"
+                required
+                autoComplete="tel"
+                placeholder="500 600 700"
+                value={form.ownerPhone}
+                onChange={set('ownerPhone')}
+              />
+              <Field
+                label="E-mail"
+                type="email"
+                autoComplete="email"
+                placeholder="jan.kowalski@poczta.pl"
+                value={form.ownerEmail}
+                onChange={set('ownerEmail')}
+              />
             </Block>
             <label className="flex cursor-pointer gap-3 rounded-2xl border border-obwodka bg-karta p-4">
               <input
@@ -156,117 +146,77 @@ export function ManualForm({
 
         <Block title="Pojazd">
           <VinSection uid={user.uid} form={form} setForm={setForm} autofill={autofill} />
-          <Field label="Marka *">
-            {(id) => (
-              <input
-                id={id}
-                required
-                placeholder="np. Škoda"
-                value={form.carMake}
-                onChange={set('carMake')}
-                className={fieldClass}
-              />
-            )}
-          </Field>
+          <Field
+            label="Marka *"
+            required
+            placeholder="np. Škoda"
+            value={form.carMake}
+            onChange={set('carMake')}
+          />
           <div className="grid grid-cols-[1fr_7rem] gap-3">
-            <Field label="Model *">
-              {(id) => (
-                <input
-                  id={id}
-                  required
-                  placeholder="np. Octavia"
-                  value={form.carModelName}
-                  onChange={set('carModelName')}
-                  className={fieldClass}
-                />
-              )}
-            </Field>
-            <Field label="Rok">
-              {(id) => (
-                <input
-                  id={id}
-                  inputMode="numeric"
-                  placeholder="2018"
-                  value={form.carYear}
-                  onChange={set('carYear')}
-                  className={fieldClass}
-                />
-              )}
-            </Field>
+            <Field
+              label="Model *"
+              required
+              placeholder="np. Octavia"
+              value={form.carModelName}
+              onChange={set('carModelName')}
+            />
+            <Field
+              label="Rok"
+              inputMode="numeric"
+              placeholder="2018"
+              value={form.carYear}
+              onChange={set('carYear')}
+            />
           </div>
-          <Field label="Nr rejestracyjny *">
-            {(id) => (
-              <input
-                id={id}
-                required
-                autoCapitalize="characters"
-                placeholder="WA 12345"
-                value={form.carPlate}
-                onChange={set('carPlate', (v) => v.toUpperCase())}
-                className={`${fieldClass} uppercase`}
-              />
-            )}
-          </Field>
-          <Field label="Rodzaj paliwa">
-            {(id) => (
-              <select id={id} value={form.fuelType} onChange={set('fuelType')} className={fieldClass}>
-                {fuelOptions.map((fuel) => (
-                  <option key={fuel} value={fuel}>
-                    {fuel}
-                  </option>
-                ))}
-              </select>
-            )}
-          </Field>
-          <Field label="Przebieg (km) *">
-            {(id) => (
-              <input
-                id={id}
-                type="number"
-                inputMode="numeric"
-                required
-                placeholder="125000"
-                value={form.mileage}
-                onChange={set('mileage')}
-                className={fieldClass}
-              />
-            )}
-          </Field>
+          <Field
+            label="Nr rejestracyjny *"
+            required
+            autoCapitalize="characters"
+            placeholder="WA 12345"
+            value={form.carPlate}
+            onChange={set('carPlate', (v) => v.toUpperCase())}
+          />
+          <SelectField
+            label="Rodzaj paliwa"
+            value={form.fuelType}
+            onChange={set('fuelType')}
+            options={fuelOptions}
+          />
+          <Field
+            label="Przebieg (km) *"
+            type="number"
+            inputMode="numeric"
+            required
+            placeholder="125000"
+            value={form.mileage}
+            onChange={set('mileage')}
+          />
         </Block>
 
         <Block title="Przypomnimy Ci o terminach">
           <div className="grid grid-cols-2 gap-3">
-            <Field label="Koniec OC">
-              {(id) => (
-                <input
-                  id={id}
-                  type="date"
-                  value={form.ocExpiryDate}
-                  onChange={set('ocExpiryDate')}
-                  className={fieldClass}
-                />
-              )}
-            </Field>
-            <Field label="Przegląd do">
-              {(id) => (
-                <input
-                  id={id}
-                  type="date"
-                  value={form.inspectionDate}
-                  onChange={set('inspectionDate')}
-                  className={fieldClass}
-                />
-              )}
-            </Field>
+            <Field label="Koniec OC" type="date" value={form.ocExpiryDate} onChange={set('ocExpiryDate')} />
+            <Field
+              label="Przegląd do"
+              type="date"
+              value={form.inspectionDate}
+              onChange={set('inspectionDate')}
+            />
           </div>
         </Block>
 
-        <button type="submit" className={primaryButton} disabled={saving}>
-          {saving ? <Spinner label="Zapisuję…" /> : 'Zapisz auto i przejdź dalej'}
-        </button>
+        <Button type="submit" full busy={saving} busyLabel="Zapisuję…" className="text-base">
+          Zapisz auto i przejdź dalej
+        </Button>
       </form>
     </section>
   );
+}
+
+/** Opens the marketplace's Google sign-in in a new tab, with no opener and no referrer. */
+function openMarketplaceGoogleSignIn(marketplaceBaseAddress: string) {
+  window.open(marketplaceGoogleSignInAddress(marketplaceBaseAddress), '_blank', 'noopener,noreferrer');
 }
 
 function Block({ title, children }: { title: string; children: ReactNode }) {
@@ -280,15 +230,36 @@ function Block({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-/** A labelled field; the label is tied to the control by id. */
-export function Field({ label, children }: { label: string; children: (id: string) => ReactNode }) {
+/** A labelled choice in the look of the shared text field. */
+function SelectField({
+  label,
+  value,
+  onChange,
+  options,
+}: {
+  label: string;
+  value: string;
+  onChange: (e: ChangeEvent<HTMLSelectElement>) => void;
+  options: readonly string[];
+}) {
   const id = useId();
   return (
-    <div className="clear-both">
-      <label htmlFor={id} className="mb-1 block text-sm font-medium text-glowny">
+    <div>
+      <label htmlFor={id} className="mb-1.5 block text-sm font-medium text-drugi">
         {label}
       </label>
-      {children(id)}
+      <select
+        id={id}
+        value={value}
+        onChange={onChange}
+        className="block min-h-12 w-full rounded-xl border border-obwodka bg-pole px-3 text-[16px] text-glowny focus:border-marka focus:outline-2 focus:outline-marka/30"
+      >
+        {options.map((option) => (
+          <option key={option} value={option}>
+            {option}
+          </option>
+        ))}
+      </select>
     </div>
   );
 }

@@ -1,10 +1,9 @@
 import { AlertTriangle, Camera, CheckCircle2, ScanLine } from 'lucide-react';
 import { type Dispatch, type SetStateAction, useState } from 'react';
 import { captureAndUploadPhoto, vinScanPath } from '../../data/index.ts';
+import { Button, Field, Spinner } from '../../ui/index.ts';
 import { autofillLabels, RegistrationScanner, type VinAutofillState } from '../../vehicle_id/index.ts';
 import { analyzeVinPhoto } from './backend.ts';
-import { Field } from './ManualForm.tsx';
-import { fieldClass, Spinner } from './parts.tsx';
 import { type ManualFormData, vinInputValue } from './vehicleDocuments.ts';
 import {
   applyCertificateReading,
@@ -15,11 +14,6 @@ import {
   vinPhotoFailureDetail,
   vinPhotoFeedback,
 } from './vinAssist.ts';
-
-const secondaryButton =
-  'flex w-full items-center justify-center gap-2 rounded-xl border border-obwodka bg-pole px-4 py-2.5 ' +
-  'font-semibold text-glowny hover:border-marka focus-visible:outline-2 focus-visible:outline-offset-2 ' +
-  'focus-visible:outline-marka disabled:cursor-wait disabled:opacity-70';
 
 /** The VIN field with its helpers: the certificate scan, the VIN photo, and what the autofill found. */
 export function VinSection({
@@ -62,50 +56,40 @@ export function VinSection({
   return (
     <div className="space-y-3">
       <div>
-        <button type="button" className={secondaryButton} onClick={() => setScannerOpen(true)}>
+        <Button variant="secondary" full onClick={() => setScannerOpen(true)}>
           <ScanLine size={20} aria-hidden="true" className="text-marka" /> Skanuj kod AZTEC z dowodu
-        </button>
+        </Button>
         <p className="mt-1.5 text-xs text-drugi">
           To mały, czarno-biały kwadrat na odwrocie dowodu — nie skanuj całego dokumentu.
         </p>
       </div>
 
-      <Field label="Numer VIN *">
-        {(id) => (
-          <input
-            id={id}
-            required
-            autoCapitalize="characters"
-            autoComplete="off"
-            spellCheck={false}
-            placeholder="np. WVWZZZ1KZ9W088497"
-            value={form.carVin}
-            onChange={(e) => {
-              const carVin = vinInputValue(e.target.value);
-              setForm((current) => ({ ...current, carVin }));
-            }}
-            className={`${fieldClass} font-mono tracking-wider`}
-          />
-        )}
-      </Field>
+      <Field
+        label="Numer VIN *"
+        required
+        autoCapitalize="characters"
+        autoComplete="off"
+        spellCheck={false}
+        placeholder="np. WVWZZZ1KZ9W088497"
+        value={form.carVin}
+        onChange={(e) => {
+          const carVin = vinInputValue(e.target.value);
+          setForm((current) => ({ ...current, carVin }));
+        }}
+        className="[&_input]:font-mono [&_input]:tracking-wider"
+      />
 
-      <button
-        type="button"
-        className={secondaryButton}
-        onClick={readPhoto}
-        disabled={photo === 'reading'}
-        aria-busy={photo === 'reading'}
-      >
+      <Button variant="secondary" full onClick={readPhoto} disabled={photo === 'reading'}>
         {photo === 'reading' ? (
           <>
-            <Spinner label="Odczytuję numer" /> Odczytuję numer…
+            <Spinner /> Odczytuję numer…
           </>
         ) : (
           <>
             <Camera size={20} aria-hidden="true" className="text-marka" /> Zrób zdjęcie numeru VIN
           </>
         )}
-      </button>
+      </Button>
 
       {photo && photo !== 'reading' && <PhotoFeedback feedback={photo} />}
       <AutofillSummary autofill={autofill} form={form} />
@@ -200,7 +184,7 @@ function AutofillSummary({ autofill, form }: { autofill: VinAutofillState | null
       )}
       {autofill.dopytuje && (
         <p className="flex items-center gap-2 text-drugi">
-          <Spinner label="Szukam dodatkowych danych" small />
+          <Spinner size={16} />
           Szukam dodatkowych danych…
         </p>
       )}

@@ -1,34 +1,12 @@
 import type { ReactNode } from 'react';
 import { ThemeToggle } from '../../utils/index.ts';
 
-export const primaryButton =
-  'flex w-full items-center justify-center gap-2 rounded-2xl bg-marka px-4 py-3.5 text-lg font-semibold ' +
-  'text-marka-tekst shadow-sm hover:brightness-110 focus-visible:outline-2 focus-visible:outline-offset-2 ' +
-  'focus-visible:outline-marka disabled:cursor-not-allowed disabled:opacity-50';
-
-export const fieldClass =
-  'w-full rounded-xl border border-obwodka bg-pole px-3 py-2.5 text-glowny placeholder:text-slaby ' +
-  'focus:border-marka focus:outline-none focus:ring-2 focus:ring-marka/30';
-
-/** A small spinner with a label for screen readers. */
-export function Spinner({ label, small = false }: { label: string; small?: boolean }) {
-  return (
-    <span className="inline-flex items-center" role="status">
-      <span
-        className={`${small ? 'h-4 w-4' : 'h-5 w-5'} animate-spin rounded-full border-2 border-current border-t-transparent`}
-        aria-hidden="true"
-      />
-      <span className="sr-only">{label}</span>
-    </span>
-  );
-}
-
 export function BackButton({ onClick }: { onClick: () => void }) {
   return (
     <button
       type="button"
       onClick={onClick}
-      className="-ml-2 inline-flex items-center gap-1 rounded-lg px-2 py-1.5 font-medium text-drugi hover:text-glowny focus-visible:outline-2 focus-visible:outline-marka"
+      className="-ml-2 inline-flex min-h-10 items-center gap-1 rounded-lg px-2 font-medium text-drugi hover:text-glowny focus-visible:outline-2 focus-visible:outline-marka"
     >
       ← Wróć
     </button>
@@ -52,7 +30,7 @@ export function ScreenFrame({
         className={`mx-auto flex max-w-md items-center justify-between px-4 py-3 ${overlay ? 'pr-16' : ''}`}
       >
         <div className="flex items-center gap-2">
-          <img src="/logo.png" alt="Dromlan" className="h-9 w-9 rounded-xl" />
+          <img src="/logo.png" alt="Dromlan" width={36} height={36} className="h-9 w-9 rounded-xl" />
           <span className="text-xl font-bold tracking-tight">Dromlan</span>
         </div>
         <div className="flex items-center gap-2">
@@ -60,7 +38,7 @@ export function ScreenFrame({
           <button
             type="button"
             onClick={onLogout}
-            className="rounded-lg px-3 py-1.5 text-sm font-medium text-drugi hover:bg-karta hover:text-glowny focus-visible:outline-2 focus-visible:outline-marka"
+            className="min-h-10 rounded-lg px-3 text-sm font-medium text-drugi hover:bg-karta hover:text-glowny focus-visible:outline-2 focus-visible:outline-marka"
           >
             Wyloguj
           </button>
