@@ -146,6 +146,14 @@ export async function registerStore(
       await write(await uidOf(request), { kind: 'delete', path: body.path });
       return { ok: true };
     });
+
+    api.all('/api/documents/*', async (request) => {
+      throw new ApiError(
+        404,
+        'not-found',
+        `Nieznana operacja na dokumentach: ${request.method} ${request.url.slice(0, 100)}.`,
+      );
+    });
   });
 
   await fastify.register(async (ws) => {
