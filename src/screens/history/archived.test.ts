@@ -1,0 +1,100 @@
+import { describe, expect, test } from 'vitest';
+import type { RepairEntry, VinMirrorRecord } from '../../data/records.ts';
+import {
+  archivedCardLine,
+  archivedEntryBadge,
+  archivedListLine,
+  archivedTotalSpent,
+  archivedVisitHistory,
+  archiveReasonLabel,
+} from './archived.ts';
+
+const VIN = 'WVWZZZ1KZ9W088497';
+const at = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getTime();
+const makeEntry = (over: Partial<RepairEntry> = {}): RepairEntry => ({ status: 'Zakończono', ...over });
+const makeRecord = (over: Partial<VinMirrorRecord> = {}): VinMirrorRecord => ({
+  id: 'q1',
+  carVin: VIN,
+  workshopName: 'Auto-Mig',
+  ...over,
+});
+
+describe('visit history', () => {
+  const vehicle = { carVin: VIN, createdAt: at(2026, 3, 1) };
+
+  test('only closed visits since the vehicle was added, from records of its VIN, newest first', () => {
+    const records = [
+      makeRecord({
+        carHistoryData: [
+          makeEntry({ id: 'jan', createdAt: at(2026, 1, 10) }),
+          makeEntry({ id: 'apr', createdAt: at(2026, 4, 10) }),
+          makeEntry({ id: 'open', status: 'W naprawie', createdAt: at(2026, 5, 1) }),
+        ],
+      }),
+      makeRecord({
+        id: 'q2',
+        workshopName: undefined,
+        carHistoryData: { a: makeEntry({ id: 'cancelled', status: 'Anulowane', createdAt: at(2026, 5, 2) }) },
+      }),
+      makeRecord({
+        id: 'q3',
+        carVin: 'OTHER',
+        carHistoryData: [makeEntry({ id: 'other', createdAt: at(2026, 6, 1) })],
+      }),
+    ];
+    expect(archivedVisitHistory(records, vehicle).map((e) => [e.id, e.workshopName])).toEqual([
+      ['cancelled', 'Warsztat'],
+      ['apr', 'Auto-Mig'],
+    ]);
+  });
+
+  test('duplicates are kept; a vehicle without createdAt sees everything closed', () => {
+    const entry = makeEntry({ createdAt: at(2020, 1, 1) });
+    const records = [
+      makeRecord({ carHistoryData: [entry] }),
+      makeRecord({ id: 'q2', carHistoryData: [entry] }),
+    ];
+    expect(archivedVisitHistory(records, { carVin: VIN })).toHaveLength(2);
+  });
+
+  test('a vehicle without a VIN has no history, even with VIN-less records', () => {
+    expect(
+      archivedVisitHistory([makeRecord({ carVin: undefined, carHistoryData: [makeEntry()] })], {}),
+    ).toEqual([]);
+  });
+});
+
+describe('labels and totals', () => {
+  test.each([
+    ['a known reason', 'sold', 'Zbyty / Sprzedany'],
+    ['no reason', undefined, 'Zarchiwizowane'],
+    ['an unknown reason', 'lost', 'Zarchiwizowane'],
+    ['a name every object inherits', 'constructor', 'Zarchiwizowane'],
+  ])('reason: %s', (_why, reason, label) => expect(archiveReasonLabel(reason)).toBe(label));
+
+  test('list and card lines add the date only when set', () => {
+    const archivedAt = at(2026, 3, 5);
+    expect(archivedListLine({ archivedReason: 'stolen', archivedAt })).toBe('Skradziony · 5.03.2026');
+    expect(archivedCardLine({ archivedReason: 'stolen', archivedAt })).toBe('Skradziony — 5.03.2026');
+    expect(archivedListLine({})).toBe('Zarchiwizowane');
+  });
+
+  test.each([
+    ['completed', {}, 'Zakończono', 'sukces'],
+    ['cancelled reads "Odrzucone"', { status: 'Anulowane' }, 'Odrzucone', 'blad'],
+    ['a turned-down complaint reads "Odrzucone"', { complaintOutcome: 'Odrzucono' }, 'Odrzucone', 'blad'],
+  ])('badge: %s', (_why, over, text, emphasis) => {
+    expect(archivedEntryBadge(makeEntry(over))).toEqual({ text, emphasis });
+  });
+
+  test('total spent sums fuel and the rest in whole złoty', () => {
+    expect(
+      archivedTotalSpent([
+        { id: 'a', category: 'Tankowanie', amount: 200.25 },
+        { id: 'b', category: 'Parking', amount: 0.25 },
+        { id: 'c', amount: 'x' as unknown as number },
+      ]),
+    ).toBe(201);
+    expect(archivedTotalSpent([])).toBe(0);
+  });
+});

@@ -1,0 +1,82 @@
+/** How one entry of the repair history is shown: negative or not, its icon, title and status badge. */
+import { ComplaintOutcome, type RepairEntry, RepairStatus } from '../../data/records.ts';
+import { formatShortDate } from '../../utils/format.ts';
+
+export type Emphasis = 'sukces' | 'uwaga' | 'blad' | 'marka-tekst';
+export type EntryIconKey = 'olej' | 'klimatyzacja' | 'default';
+
+/** The three icon styles; `icon` names the picture the screen draws. */
+export const entryIconStyle: Readonly<
+  Record<EntryIconKey, { icon: 'oil' | 'airConditioning' | 'service'; emphasis: Emphasis }>
+> = {
+  olej: { icon: 'oil', emphasis: 'sukces' },
+  klimatyzacja: { icon: 'airConditioning', emphasis: 'uwaga' },
+  default: { icon: 'service', emphasis: 'marka-tekst' },
+};
+
+type Shown = Pick<
+  RepairEntry,
+  'status' | 'complaintOutcome' | 'closingNotes' | 'repairDesc' | 'isOilService'
+>;
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** Rejected or cancelled visits and turned-down complaints. `isNegativeEntry({ status: 'Anulowane' })` → true */
+export function isNegativeEntry(entry: Pick<RepairEntry, 'status' | 'complaintOutcome'>): boolean {
+  return (
+    entry.status === RepairStatus.rejected ||
+    entry.status === RepairStatus.cancelled ||
+    entry.complaintOutcome === ComplaintOutcome.rejected
+  );
+}
+
+/** The icon style of an entry, from the oil flag or its text. "Serwis klimatyzacji" → "klimatyzacja" */
+export function entryIconKey(entry: Shown): EntryIconKey {
+  if (entry.isOilService) return 'olej';
+  const words = (text(entry.closingNotes) || text(entry.repairDesc)).toLowerCase();
+  if (words.includes('olej')) return 'olej';
+  if (words.includes('klimatyz')) return 'klimatyzacja';
+  return 'default';
+}
+
+/** The icon and its emphasis; a negative entry shows its icon in the error emphasis. */
+export function entryIcon(entry: Shown): { key: EntryIconKey; icon: string; emphasis: Emphasis } {
+  const key = entryIconKey(entry);
+  const style = entryIconStyle[key];
+  return { key, icon: style.icon, emphasis: isNegativeEntry(entry) ? 'blad' : style.emphasis };
+}
+
+/**
+ * An entry's title: the first line of the closing notes (else the description, else "Naprawa"), at most
+ * 60 characters. `entryTitle({ closingNotes: 'Wymiana oleju\nFiltr' })` → "Wymiana oleju"
+ */
+export function entryTitle(entry: Pick<RepairEntry, 'closingNotes' | 'repairDesc'>): string {
+  const source = text(entry.closingNotes) || text(entry.repairDesc) || 'Naprawa';
+  return source.split(/\r\n|\r|\n/, 1)[0].slice(0, 60);
+}
+
+/** The status badge of a history row. `entryStatusBadge({ status: 'Zakończono' })` → { text: "Zakończono", emphasis: "sukces" } */
+export function entryStatusBadge(entry: Pick<RepairEntry, 'status' | 'complaintOutcome'>): {
+  text: string;
+  emphasis: 'sukces' | 'blad';
+} {
+  if (isNegativeEntry(entry)) {
+    if (entry.complaintOutcome === ComplaintOutcome.rejected)
+      return { text: 'Reklamacja odrzucona', emphasis: 'blad' };
+    return { text: text(entry.status), emphasis: 'blad' };
+  }
+  if (entry.complaintOutcome === ComplaintOutcome.repaired)
+    return { text: 'Reklamacja naprawiona', emphasis: 'sukces' };
+  return { text: 'Zakończono', emphasis: 'sukces' };
+}
+
+/** The line under a row's title. → "Auto-Mig · 5.03.2026" */
+export function entryWorkshopLine(entry: Pick<RepairEntry, 'workshopName' | 'createdAt'>): string {
+  const date =
+    typeof entry.createdAt === 'number' && entry.createdAt !== 0 ? formatShortDate(entry.createdAt) : '---';
+  return `${text(entry.workshopName) || 'Warsztat'} · ${date}`;
+}
+
+/** Whether the buyer-report entry is offered: at least one completed visit. */
+export const hasCompletedEntry = (entries: readonly Pick<RepairEntry, 'status'>[]): boolean =>
+  entries.some((e) => e.status === RepairStatus.completed);

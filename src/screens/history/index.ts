@@ -1,0 +1,3 @@
+export * from './archived.ts';
+export * from './buyerReport.ts';
+export * from './historyList.ts';
