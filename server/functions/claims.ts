@@ -1,0 +1,227 @@
+import { randomInt } from 'node:crypto';
+import { z } from 'zod';
+import { listValues, paths, type RepairEntry } from '../../src/data/index.ts';
+import { FunctionError, type Operation } from '../context.ts';
+import { normalizeVin } from '../ocr/index.ts';
+import type { DocData, Tx } from '../store/engine.ts';
+import { docId, loadOrder, newId, parseArgs, requireUid } from './common.ts';
+import { linkOwner, ownersOf, privatePaths, writeMirror } from './mirror.ts';
+
+/** How long a workshop code stays valid by default. */
+export const claimCodeLifetimeMs = 7 * 24 * 60 * 60 * 1000;
+
+/** The vehicle fields a claim hands to the app. */
+const vehicleFields = [
+  'carVin',
+  'carModel',
+  'carYear',
+  'carPlate',
+  'fuelType',
+  'enginePower',
+  'engineType',
+  'engineCode',
+] as const;
+
+export interface ClaimResult {
+  carVin: string;
+  carModel: string;
+  carYear: string;
+  carPlate: string;
+  fuelType: string;
+  enginePower: string;
+  engineType: string;
+  engineCode: string;
+  importedHistory: RepairEntry[];
+  workshopName: string;
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** The finished visits a workshop hands over with a vehicle; the message threads stay with the orders. */
+export function handedOverHistory(orders: DocData[]): RepairEntry[] {
+  return orders
+    .flatMap((o) => listValues<RepairEntry>(o.carHistoryData))
+    .filter((e) => e.status === 'Zakończono')
+    .map(({ notes: _notes, ...entry }) => entry);
+}
+
+export interface IssueCodeInput {
+  workshopId: string;
+  vehicle: Partial<Record<(typeof vehicleFields)[number], string>> & { carVin: string };
+  /** Entries to hand over; by default the finished visits of this workshop's orders for the vehicle. */
+  history?: RepairEntry[];
+  lifetimeMs?: number;
+  now?: number;
+}
+
+/**
+ * Issues a six-digit single-use code for one vehicle of a workshop and its history (the workshop side).
+ * `await issueClaimCode(tx, { workshopId: 'ws-1', vehicle: { carVin: 'WVW…' } })` → { code: '042917', expiresAt }
+ */
+export async function issueClaimCode(
+  tx: Tx,
+  input: IssueCodeInput,
+): Promise<{ code: string; expiresAt: number }> {
+  const now = input.now ?? Date.now();
+  const profile = await tx.get(paths.workshopProfile(input.workshopId));
+  if (!profile) throw new FunctionError('not-found', 'Nie ma takiego warsztatu.');
+  const carVin = input.vehicle.carVin.trim().toUpperCase();
+  if (normalizeVin(carVin).length !== 17)
+    throw new FunctionError('invalid-argument', 'VIN musi mieć 17 znaków.');
+  const orders = (await tx.query(paths.publicQuotes(), 'carVin', carVin))
+    .map((d) => d.data)
+    .filter((o) => o.workshopId === input.workshopId);
+  const latest = orders.at(-1) ?? {};
+  const vehicle: Record<string, string> = {};
+  for (const field of vehicleFields) vehicle[field] = text(input.vehicle[field]) || text(latest[field]);
+  vehicle.carVin = carVin;
+  const history = input.history ?? handedOverHistory(orders);
+
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const code = String(randomInt(1_000_000)).padStart(6, '0');
+    const path = privatePaths.claimCode(code);
+    const existing = await tx.get(path);
+    // A live or recently ended code is never handed out again (its owner may still retry a claim).
+    if (existing && Number(existing.data.expiresAt) + claimCodeLifetimeMs > now) continue;
+    const expiresAt = now + (input.lifetimeMs ?? claimCodeLifetimeMs);
+    await tx.set(path, {
+      workshopId: input.workshopId,
+      workshopName: text(profile.data.workshopName),
+      vehicle,
+      importedHistory: history,
+      createdAt: now,
+      expiresAt,
+      claimedBy: null,
+    });
+    return { code, expiresAt };
+  }
+  throw new FunctionError('internal', 'Nie udało się wygenerować kodu, spróbuj ponownie.');
+}
+
+/** Wrong codes allowed per account within the window, so that six digits cannot be tried through. */
+const maxWrongCodes = 10;
+const wrongCodeWindowMs = 15 * 60 * 1000;
+
+/** Counts wrong codes per account (in memory: a restart forgets, which only helps the rightful owner). */
+export function createClaimThrottle(limit = maxWrongCodes, windowMs = wrongCodeWindowMs) {
+  const misses = new Map<string, { count: number; since: number }>();
+  return {
+    check(uid: string, now = Date.now()) {
+      const m = misses.get(uid);
+      if (m && now - m.since < windowMs && m.count >= limit)
+        throw new FunctionError(
+          'permission-denied',
+          'Zbyt wiele nieudanych prób wpisania kodu. Spróbuj ponownie za kwadrans.',
+        );
+    },
+    miss(uid: string, now = Date.now()) {
+      const m = misses.get(uid);
+      if (!m || now - m.since >= windowMs) misses.set(uid, { count: 1, since: now });
+      else m.count++;
+    },
+  };
+}
+
+const claimArgs = z.object({ code: z.string().regex(/^\d{6}$/) });
+
+/** `claimVehicleHistory({ code })`: the vehicle and history behind a workshop code, for the caller. */
+export function claimVehicleHistory(throttle = createClaimThrottle()): Operation {
+  return async ({ uid, args, ctx }) => {
+    const owner = requireUid(uid);
+    const { code } = parseArgs(claimArgs, args);
+    throttle.check(owner);
+    const outcome = await ctx.engine.transaction(async (tx) => {
+      const path = privatePaths.claimCode(code);
+      const doc = await tx.get(path);
+      if (!doc) return { miss: true as const };
+      const c = doc.data;
+      const result: ClaimResult = {
+        ...(Object.fromEntries(vehicleFields.map((f) => [f, text((c.vehicle as DocData)?.[f])])) as Omit<
+          ClaimResult,
+          'importedHistory' | 'workshopName'
+        >),
+        importedHistory: Array.isArray(c.importedHistory) ? (c.importedHistory as RepairEntry[]) : [],
+        workshopName: text(c.workshopName),
+      };
+      // The same owner again (e.g. after their vehicle write failed): the same answer, nothing new.
+      if (c.claimedBy === owner) return { result };
+      if (c.claimedBy) throw new FunctionError('failed-precondition', 'Ten kod został już wykorzystany.');
+      const now = Date.now();
+      if (Number(c.expiresAt) <= now) throw new FunctionError('failed-precondition', 'Ten kod wygasł.');
+      await tx.update(path, { claimedBy: owner, claimedAt: now });
+
+      const workshopId = String(c.workshopId);
+      const vinKey = normalizeVin(result.carVin);
+      await tx.create(privatePaths.vehicleClaim(newId()), {
+        workshopId,
+        vinKey,
+        uid: owner,
+        code,
+        claimedAt: now,
+      });
+      // Mirror the workshop's own orders for this vehicle now; later ones follow through the claim.
+      for (const order of await tx.query(paths.publicQuotes(), 'carVin', result.carVin)) {
+        if (order.data.workshopId !== workshopId || order.data.dromlanUid) continue;
+        await linkOwner(tx, order.id, owner);
+        await writeMirror(tx, owner, order.id, order.data);
+      }
+      return { result };
+    });
+    if ('miss' in outcome) {
+      throttle.miss(owner);
+      throw new FunctionError('not-found', 'Nie ma takiego kodu.');
+    }
+    return outcome.result;
+  };
+}
+
+const quoteArgs = z.object({ quoteId: docId });
+
+/**
+ * `claimVehicleFromQuote({ quoteId })`: links the caller to an order and adds its vehicle to their
+ * vehicles (once per VIN). An order that belongs to someone else is refused with "innego konta".
+ */
+export const claimVehicleFromQuote: Operation = async ({ uid, args, ctx }) => {
+  const owner = requireUid(uid);
+  const { quoteId } = parseArgs(quoteArgs, args);
+  return ctx.engine.transaction(async (tx) => {
+    const order = await loadOrder(tx, quoteId);
+    const others = (await ownersOf(tx, quoteId, order.data)).filter((u) => u !== owner);
+    if (others.length)
+      throw new FunctionError(
+        'failed-precondition',
+        'To zlecenie jest już przypisane do innego konta. Zaloguj się na konto, z którego umówiono wizytę.',
+      );
+    await linkOwner(tx, quoteId, owner);
+    await writeMirror(tx, owner, quoteId, order.data);
+
+    const o = order.data;
+    const carVin = text(o.carVin).trim().toUpperCase();
+    const vehicles = await tx.list(paths.vehicles(owner));
+    const same = vehicles.find((v) =>
+      carVin ? normalizeVin(v.data.carVin) === normalizeVin(carVin) : v.data.claimedFromQuoteId === quoteId,
+    );
+    if (same) return { vehicleId: same.id, added: false };
+    const first = vehicles[0]?.data ?? {};
+    const vehicleId = newId();
+    await tx.create(paths.vehicle(owner, vehicleId), {
+      carVin,
+      carModel: text(o.carModel),
+      carYear: text(o.carYear),
+      carPlate: text(o.carPlate).trim().toUpperCase(),
+      fuelType: text(o.fuelType) || 'Benzyna',
+      enginePower: text(o.enginePower),
+      engineType: text(o.engineType),
+      engineCode: text(o.engineCode),
+      mileage: text(o.mileage),
+      ocExpiryDate: null,
+      inspectionDate: null,
+      ownerName: text(first.ownerName) || text(o.clientName),
+      ownerPhone: text(first.ownerPhone) || text(o.clientPhone),
+      ownerEmail: text(first.ownerEmail) || text(o.clientEmail),
+      claimedFromQuoteId: quoteId,
+      createdAt: Date.now(),
+    });
+    return { vehicleId, added: true };
+  });
+};

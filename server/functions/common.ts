@@ -1,0 +1,102 @@
+import { randomInt } from 'node:crypto';
+import { z } from 'zod';
+import { listValues, paths, type RepairEntry, type RepairTask } from '../../src/data/index.ts';
+import { FunctionError } from '../context.ts';
+import { isValidId } from '../rules/index.ts';
+import type { DocData, Tx } from '../store/engine.ts';
+
+const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** 20 random base-62 characters from the cryptographic source. `newId()` → "a8ZkP0…" */
+export function newId(): string {
+  let out = '';
+  for (let i = 0; i < 20; i++) out += idAlphabet[randomInt(62)];
+  return out;
+}
+
+/** An id that can stand as one path segment (no slash, no dot-segments, no control characters). */
+export const docId = z.string().refine(isValidId, { message: 'invalid id' });
+/** Entry and task ids are text or numbers; they are compared as text. */
+export const itemId = z.union([z.string().min(1).max(200), z.number().finite()]);
+
+/**
+ * Validates an operation's argument record; a mismatch is an "invalid-argument" failure naming the fields.
+ * `parseArgs(z.object({ quoteId: docId }), args)`
+ */
+export function parseArgs<S extends z.ZodType>(schema: S, args: unknown): z.infer<S> {
+  const result = schema.safeParse(args ?? {});
+  if (!result.success) {
+    const fields = [...new Set(result.error.issues.map((i) => i.path.join('.') || '(argumenty)'))];
+    throw new FunctionError('invalid-argument', `Nieprawidłowe argumenty: ${fields.join(', ')}.`, {
+      fields,
+    });
+  }
+  return result.data;
+}
+
+/** The caller's uid, or an "unauthenticated" failure for a guest. */
+export function requireUid(uid: string | null): string {
+  if (!uid) throw new FunctionError('unauthenticated', 'Zaloguj się, aby to zrobić.');
+  return uid;
+}
+
+export interface LoadedOrder {
+  path: string;
+  id: string;
+  data: DocData;
+}
+
+/** Reads an order by id inside the transaction; a missing one is "not-found". */
+export async function loadOrder(tx: Tx, quoteId: string): Promise<LoadedOrder> {
+  const path = paths.publicQuote(quoteId);
+  const doc = await tx.get(path);
+  if (!doc) throw new FunctionError('not-found', 'Nie znaleziono tego zlecenia.');
+  return { path, id: quoteId, data: doc.data };
+}
+
+/**
+ * A list field stored as an array or as a map: its items with the keys to write them back under, so that
+ * an edit keeps the stored form. `itemsOf([{ id: 1 }])` → [{ key: 0, item: { id: 1 } }]
+ */
+export function itemsOf<T extends Record<string, unknown>>(
+  stored: unknown,
+): { key: string | number; item: T }[] {
+  if (Array.isArray(stored))
+    return stored
+      .map((item, key) => ({ key, item: item as T }))
+      .filter(({ item }) => item !== null && typeof item === 'object');
+  if (stored && typeof stored === 'object')
+    return Object.entries(stored as Record<string, T>)
+      .filter(([, item]) => item !== null && typeof item === 'object')
+      .map(([key, item]) => ({ key, item }));
+  return [];
+}
+
+/** The stored list with one item replaced, in the form it was stored in (array or map). */
+export function replaceItem(stored: unknown, key: string | number, item: unknown): unknown {
+  if (Array.isArray(stored)) return stored.map((v, i) => (i === key ? item : v));
+  return { ...(stored as Record<string, unknown>), [key]: item };
+}
+
+/** Finds an entry of `carHistoryData` by id (compared as text), or "not-found". */
+export function findEntry(order: LoadedOrder, entryId: string | number) {
+  const found = itemsOf<RepairEntry>(order.data.carHistoryData).find(
+    ({ item }) => String(item.id) === String(entryId),
+  );
+  if (!found) throw new FunctionError('not-found', 'W tym zleceniu nie ma takiej wizyty.');
+  return found;
+}
+
+/** Finds an estimate item of `tasks` by id (compared as text), or "not-found". */
+export function findTask(order: LoadedOrder, taskId: string | number) {
+  const found = itemsOf<RepairTask>(order.data.tasks).find(({ item }) => String(item.id) === String(taskId));
+  if (!found) throw new FunctionError('not-found', 'W tym zleceniu nie ma takiej pozycji kosztorysu.');
+  return found;
+}
+
+/** The workshop's notes of every entry (those not written by the owner). */
+export function workshopNotes(order: DocData): { createdAt?: number }[] {
+  return listValues<RepairEntry>(order.carHistoryData).flatMap((e) =>
+    Array.isArray(e.notes) ? e.notes.filter((n) => n && n.isClient !== true) : [],
+  );
+}

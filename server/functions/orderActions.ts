@@ -1,0 +1,189 @@
+import { z } from 'zod';
+import { paths, type RepairEntry, type RepairTask } from '../../src/data/index.ts';
+import { FunctionError, type Operation, type ServerContext } from '../context.ts';
+import type { Tx } from '../store/engine.ts';
+import {
+  docId,
+  findEntry,
+  findTask,
+  itemId,
+  itemsOf,
+  type LoadedOrder,
+  loadOrder,
+  parseArgs,
+  replaceItem,
+  requireUid,
+  workshopNotes,
+} from './common.ts';
+
+/*
+ * The owner's actions on one order. The order id is the capability of an order link: a guest who holds it
+ * may act on that order, signed in or not. Ids inside the arguments must belong to that order.
+ */
+
+const quoteArgs = z.object({ quoteId: docId });
+
+/** Runs `fn` on the order in one transaction; the mirror trigger follows every write to it. */
+function onOrder<A extends { quoteId: string }>(
+  schema: z.ZodType<A, unknown>,
+  fn: (tx: Tx, order: LoadedOrder, args: A, now: number) => Promise<unknown>,
+  /** Checks that need IO, run before the transaction so they never hold the store's queue. */
+  before?: (args: A, ctx: ServerContext) => Promise<void>,
+): Operation {
+  return async ({ args, ctx }) => {
+    const parsed = parseArgs(schema, args);
+    if (before) await before(parsed, ctx);
+    return ctx.engine.transaction(async (tx) => {
+      const order = await loadOrder(tx, parsed.quoteId);
+      return (await fn(tx, order, parsed, Date.now())) ?? {};
+    });
+  };
+}
+
+/** Push tokens kept per order and device list; older ones drop off. */
+const maxTokensPerOrder = 20;
+
+export const clientRegisterNotificationToken = onOrder(
+  quoteArgs.extend({ token: z.string().min(1).max(4096) }),
+  async (tx, order, { quoteId, token }) => {
+    const all = (order.data.notificationTokens ?? {}) as Record<string, unknown>;
+    const current = Array.isArray(all[quoteId]) ? (all[quoteId] as string[]) : [];
+    if (current.includes(token)) return;
+    // The whole map is written: an id may hold a dot, which a dotted field path would split.
+    const next = [...current, token].slice(-maxTokensPerOrder);
+    await tx.update(order.path, { notificationTokens: { ...all, [quoteId]: next } });
+  },
+);
+
+export const clientMarkQuoteViewed = onOrder(quoteArgs, async (tx, order, _args, now) => {
+  await tx.update(order.path, {
+    viewedByClient: true,
+    clientViewedAt: now,
+    ...(order.data.firstClientViewAt ? {} : { firstClientViewAt: now }),
+  });
+});
+
+/** Statuses from which the owner may still call a visit off. */
+const cancellable = new Set(['Planowane', 'Oczekuje na weryfikację']);
+
+export const clientCancelRepairEntry = onOrder(
+  quoteArgs.extend({ repairEntryId: itemId }),
+  async (tx, order, { repairEntryId }, now) => {
+    const { key, item } = findEntry(order, repairEntryId);
+    if (item.status === 'Anulowane') return;
+    if (!cancellable.has(String(item.status)))
+      throw new FunctionError('failed-precondition', 'Tej wizyty nie można już odwołać.');
+    const entry: RepairEntry = {
+      ...item,
+      status: 'Anulowane',
+      cancelledByWorkshop: false,
+      cancelledByClient: true,
+      cancelledAt: now,
+    };
+    await tx.update(order.path, {
+      carHistoryData: replaceItem(order.data.carHistoryData, key, entry),
+      lastActivity: now,
+    });
+  },
+);
+
+export const clientDecideTask = onOrder(
+  quoteArgs.extend({ taskId: itemId, decision: z.enum(['Zaakceptowane', 'Odrzucone']) }),
+  async (tx, order, { taskId, decision }, now) => {
+    const { key, item } = findTask(order, taskId);
+    if (item.status === decision) return;
+    if (item.status !== 'Oczekuje')
+      throw new FunctionError('failed-precondition', 'Ta pozycja kosztorysu nie czeka na decyzję.');
+    const task: RepairTask = { ...item, status: decision, decidedAt: now };
+    await tx.update(order.path, { tasks: replaceItem(order.data.tasks, key, task), lastActivity: now });
+  },
+);
+
+export const clientSendMessage = onOrder(
+  quoteArgs.extend({
+    text: z.string().max(5000),
+    photos: z.array(z.string().min(1).max(2048)).max(5).default([]),
+    targetEntryId: itemId,
+    isPostClosureRemark: z.boolean().optional(),
+  }),
+  async (tx, order, { text, photos, targetEntryId, isPostClosureRemark }, now) => {
+    const trimmed = text.trim();
+    const { key, item } = findEntry(order, targetEntryId);
+    const note = {
+      text: trimmed,
+      createdAt: now,
+      isClient: true,
+      photos,
+      ...(isPostClosureRemark ? { isPostClosureRemark: true } : {}),
+    };
+    const entry = { ...item, notes: [...(Array.isArray(item.notes) ? item.notes : []), note] };
+    await tx.update(order.path, {
+      carHistoryData: replaceItem(order.data.carHistoryData, key, entry),
+      lastActivity: now,
+    });
+  },
+  async ({ text, photos }, ctx) => {
+    if (!text.trim() && !photos.length) throw new FunctionError('invalid-argument', 'Wiadomość jest pusta.');
+    // Only photos of our own file store go into a thread the workshop opens.
+    for (const url of photos)
+      if (!(await ctx.files.readByDownloadUrl(url)))
+        throw new FunctionError('invalid-argument', 'Zdjęcie nie pochodzi z magazynu plików Dromlan.');
+  },
+);
+
+export const clientSignConsentsDromlan = onOrder(
+  quoteArgs.extend({ testDrive: z.boolean(), parts: z.boolean(), marketing: z.boolean() }),
+  async (tx, order, { testDrive, parts, marketing }, now) => {
+    const current = (order.data.legalConsents ?? {}) as Record<string, unknown>;
+    if (current.signedAt) throw new FunctionError('failed-precondition', 'Zgody zostały już podpisane.');
+    // Signing in the app requires the terms, the processing consent and the legal notice.
+    await tx.update(order.path, {
+      legalConsents: {
+        ...current,
+        legal: true,
+        rodo: true,
+        regulations: true,
+        testDrive,
+        parts,
+        marketing,
+        signedAt: now,
+      },
+      lastActivity: now,
+    });
+  },
+);
+
+export const clientAcknowledgeCancellation = onOrder(quoteArgs, async (tx, order) => {
+  const stored = order.data.carHistoryData;
+  let next = stored;
+  let changed = false;
+  for (const { key, item } of itemsOf<RepairEntry>(stored)) {
+    const patch: Partial<RepairEntry> = {};
+    if (item.clientAcknowledgedCancellation === false) patch.clientAcknowledgedCancellation = true;
+    if (item.clientAcknowledgedRejection === false) patch.clientAcknowledgedRejection = true;
+    if (Object.keys(patch).length) {
+      next = replaceItem(next, key, { ...item, ...patch });
+      changed = true;
+    }
+  }
+  if (changed) await tx.update(order.path, { carHistoryData: next });
+});
+
+/** `clientMarkMessageRead({ quoteId })`: the caller's mirror record reads up to the newest workshop note. */
+export const clientMarkMessageRead: Operation = async ({ uid, args, ctx }) => {
+  const owner = requireUid(uid);
+  const { quoteId } = parseArgs(quoteArgs, args);
+  return ctx.engine.transaction(async (tx) => {
+    const path = paths.vinMirrorRecord(owner, quoteId);
+    const mirror = await tx.get(path);
+    if (!mirror) throw new FunctionError('not-found', 'Nie znaleziono tego zlecenia na Twoim koncie.');
+    const order = await tx.get(paths.publicQuote(quoteId));
+    const newest = Math.max(
+      0,
+      ...workshopNotes(order?.data ?? mirror.data).map((n) => Number(n.createdAt) || 0),
+    );
+    const readAt = Math.max(Number(mirror.data.clientNotesReadAt) || 0, newest, Date.now());
+    await tx.update(path, { clientNotesReadAt: readAt });
+    return {};
+  });
+};
