@@ -175,7 +175,8 @@ export async function registerAuth(fastify: FastifyInstance, ctx: ServerContext)
 
     api.get('/dev/outbox', async (request, reply) => {
       // Only in dev mode, and only to this machine: the outbox holds live reset links.
-      if (!config.dev || !isLoopback(request.ip)) return reply.callNotFound();
+      if (!config.dev || !isLoopback(request.ip))
+        return reply.status(404).type('text/plain; charset=utf-8').send('Nie znaleziono.');
       htmlHeaders(reply);
       return outboxPage(await mailer.list());
     });
