@@ -109,7 +109,7 @@ describe('upload and download', () => {
 
 describe('refused uploads', () => {
   test.each([
-    ['another user’s folder', (u: string, o: string) => `vin-scans/${o}/1_a.jpg`, 'image/jpeg', 1024, 403],
+    ['another user’s folder', (_u: string, o: string) => `vin-scans/${o}/1_a.jpg`, 'image/jpeg', 1024, 403],
     [
       'another user’s folder under an order',
       (_u: string, o: string) => `quote-attachments/q1/${o}/1_a.jpg`,
