@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { paths } from '../../src/data/paths.ts';
 import { arrayUnion, deleteField, increment } from '../../src/data/platform/fieldOps.ts';
 import type { DocRecord } from '../../src/data/platform/types.ts';
+import { buildBookingOrder, buildComplaintOrder } from '../../src/screens/orders/index.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 import { liveServerOf } from './routes.ts';
 import { errorOf, ids, recorder, signUp } from './testkit.ts';
@@ -246,5 +247,67 @@ describe('access rules through the client', () => {
     const rec = recorder<DocRecord | null>();
     platform.documents.onDocument(path, rec.next, rec.error);
     expect(await errorOf(rec)).toMatchObject({ code: 'invalid-argument' });
+  });
+});
+
+describe('orders created by the app', () => {
+  test('a signed-in owner creates a booking and a complaint with a plain set; nobody can overwrite them', async () => {
+    const owner = await signUp(server);
+    const docs = owner.platform.documents;
+    const user = { uid: owner.uid, displayName: 'Jan', email: owner.email };
+    const bookingId = docs.newDocumentId();
+    const booking = buildBookingOrder({
+      orderId: bookingId,
+      now: Date.now(),
+      workshopId: 'w1',
+      workshopName: 'Auto Serwis',
+      vehicle: { carModel: 'Skoda', carPlate: 'wa1', carVin: 'vin1', mileage: '1000', fuelType: 'Diesel' },
+      user,
+      pushToken: 'token',
+      services: ['Wymiana oleju'],
+      date: '2027-01-10',
+      description: 'Stuka',
+    });
+    await docs.setDocument(paths.publicQuote(bookingId), booking);
+    const complaintId = docs.newDocumentId();
+    const complaint = buildComplaintOrder({
+      orderId: complaintId,
+      now: Date.now(),
+      parent: {
+        id: bookingId,
+        workshopId: 'w1',
+        workshopName: 'Auto Serwis',
+        carModel: 'Skoda',
+        carPlate: 'WA1',
+        carVin: 'VIN1',
+      },
+      user,
+      pushToken: null,
+      mileage: '1200',
+      description: 'Nadal stuka',
+    });
+    await docs.setDocument(paths.publicQuote(complaintId), complaint);
+    expect(await docs.getDocument(paths.publicQuote(complaintId))).toMatchObject({
+      isComplaintRequest: true,
+    });
+
+    // Creating again at the same id (overwriting the workshop's later changes) is refused.
+    await expect(docs.setDocument(paths.publicQuote(bookingId), booking)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    const stranger = await signUp(server);
+    const forged = { ...booking, dromlanUid: owner.uid };
+    const forgedId = docs.newDocumentId();
+    forged.carHistoryData = [{ ...booking.carHistoryData[0], id: forgedId }];
+    await expect(
+      stranger.platform.documents.setDocument(paths.publicQuote(forgedId), forged),
+    ).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    const guest = server.client().platform.documents;
+    await expect(guest.setDocument(paths.publicQuote(forgedId), forged)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(await guest.getDocument(paths.publicQuote(forgedId))).toBeNull();
   });
 });
