@@ -141,7 +141,8 @@ export class GoogleSignIn {
     let payload: JWTPayload;
     try {
       ({ payload } = await jwtVerify(idToken, this.jwks!, {
-        issuer: d.issuer,
+        // Google's own tokens may name their issuer without the scheme.
+        issuer: d.issuer === 'https://accounts.google.com' ? [d.issuer, 'accounts.google.com'] : d.issuer,
         audience: this.config.googleClientId,
         algorithms: ['RS256'],
         requiredClaims: ['sub', 'exp', 'iat'],
