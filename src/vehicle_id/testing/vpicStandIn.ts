@@ -42,6 +42,8 @@ export interface VpicStandIn {
 }
 
 const OPERATION = '/api/vehicles/DecodeVinValues/';
+// The public service lets any web page read its answers; so does the stand-in, so the app in a browser can.
+const cors = { 'access-control-allow-origin': '*' };
 
 const nothingUseful: VpicRow = { ErrorCode: '8', ErrorText: '8 - No detailed data available currently' };
 
@@ -109,7 +111,7 @@ export async function startVpicStandIn(answers: VpicAnswers = {}): Promise<VpicS
   };
 
   const json = (res: Res, status: number, body: unknown) => {
-    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...cors });
     res.end(JSON.stringify(body));
   };
 
@@ -129,7 +131,7 @@ export async function startVpicStandIn(answers: VpicAnswers = {}): Promise<VpicS
     const reply = () => {
       if ('hang' in answer) return;
       if ('rawBody' in answer) {
-        res.writeHead(200, { 'content-type': 'application/json' });
+        res.writeHead(200, { 'content-type': 'application/json', ...cors });
         res.end(answer.rawBody);
       } else if ('status' in answer) {
         json(res, answer.status, { Message: 'Error' });
