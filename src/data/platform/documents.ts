@@ -1,7 +1,7 @@
 import { PlatformError, readError } from './errors.ts';
 import { type LiveTarget, livePath, type ServerMessage } from './protocol.ts';
 import type { Transport } from './transport.ts';
-import type { DocData, DocRecord, DocumentStore, ErrorCallback } from './types.ts';
+import type { DocRecord, DocumentStore, ErrorCallback } from './types.ts';
 
 const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -197,7 +197,7 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
     async getDocument(path) {
       return (await request<{ doc: DocRecord | null }>('get', { path })).doc;
     },
-    async addDocument(collection, data: DocData) {
+    async addDocument(collection, data) {
       return (await request<{ id: string }>('add', { collection, data })).id;
     },
     newDocumentId: newId,

@@ -6,6 +6,11 @@
 export type DocData = Record<string, unknown>;
 /** A delivered document: its id plus its fields. */
 export type DocRecord = { id: string } & DocData;
+/**
+ * What a write takes: a record of fields (field ops allowed as values). Typed as `object` so that records
+ * declared as interfaces (which have no index signature) can be written as they are.
+ */
+export type WriteData = object;
 export type Unsubscribe = () => void;
 
 /** Failures of any platform call: `code` like "not-found", "permission-denied", "auth/invalid-credential". */
@@ -33,12 +38,12 @@ export interface DocumentStore {
   onDocument(path: string, next: (doc: DocRecord | null) => void, error?: ErrorCallback): Unsubscribe;
   getDocument(path: string): Promise<DocRecord | null>;
   /** Adds with a generated id; resolves to the new id. */
-  addDocument(collectionPath: string, data: DocData): Promise<string>;
+  addDocument(collectionPath: string, data: WriteData): Promise<string>;
   /** A generated id for a document written later (e.g. when the id must stand inside the document). */
   newDocumentId(): string;
-  setDocument(path: string, data: DocData, options?: { merge?: boolean }): Promise<void>;
+  setDocument(path: string, data: WriteData, options?: { merge?: boolean }): Promise<void>;
   /** Fails with code "not-found" when missing; dotted keys address nested maps. */
-  updateDocument(path: string, data: DocData): Promise<void>;
+  updateDocument(path: string, data: WriteData): Promise<void>;
   deleteDocument(path: string): Promise<void>;
 }
 
