@@ -223,6 +223,10 @@ export interface MergedHistory {
   history: RepairEntry[];
 }
 
+// Object.assign rather than spread: in the benchmark spread copies were several times slower to make and read.
+const withWorkshop = (entry: RepairEntry, workshopName: string): RepairEntry =>
+  Object.assign({}, entry, { workshopName });
+
 const firstText = (...values: unknown[]): string =>
   (values.find((v) => typeof v === 'string' && v !== '') as string | undefined) ?? '';
 
@@ -242,7 +246,7 @@ export function mergeHistory(
   const collected: RepairEntry[] = [];
   for (const record of records) {
     const workshopName = workshopNameOr(record.workshopName);
-    for (const entry of historyOf(record)) collected.push({ ...entry, workshopName });
+    for (const entry of historyOf(record)) collected.push(withWorkshop(entry, workshopName));
   }
   const mirrorEntries = dedupe(
     newestFirst(collected),

@@ -38,7 +38,7 @@ export function archivedVisitHistory(
     const workshopName = workshopNameOr(record.workshopName);
     for (const entry of historyOf(record)) {
       if (createdAtOf(entry) >= since && isClosedStatus(entry.status))
-        visits.push({ ...entry, workshopName });
+        visits.push(Object.assign({}, entry, { workshopName }));
     }
   }
   return visits.sort((a, b) => createdAtOf(b) - createdAtOf(a));
