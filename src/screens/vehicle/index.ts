@@ -3,3 +3,4 @@ export * from './costSummary.ts';
 export * from './forecast.ts';
 export * from './recurringServices.ts';
 export * from './serviceCategories.ts';
+export * from './serviceEditor.ts';
