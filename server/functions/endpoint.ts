@@ -24,7 +24,7 @@ const name = /^[A-Za-z][A-Za-z0-9_]{0,99}$/;
  */
 export async function registerFunctionEndpoint(fastify: FastifyInstance, ctx: ServerContext): Promise<void> {
   await fastify.register(async (api) => {
-    installErrorHandler(api);
+    installErrorHandler(api, { codeInMessage: true });
     api.post<{ Params: { name: string } }>('/api/functions/:name', async (request) => {
       const opName = request.params.name;
       const operation = name.test(opName) ? ctx.operations.get(opName) : undefined;

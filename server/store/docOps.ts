@@ -16,14 +16,13 @@ export function asFieldOp(v: unknown): FieldOp | null {
   if (!isPlainObject(v) || !('$op' in v)) return null;
   const op = v.$op;
   if (typeof op !== 'string' || !opNames.has(op))
-    throw invalid(`unknown field operation ${JSON.stringify(op)}`);
+    throw invalid(`nieznana operacja na polu ${JSON.stringify(op)}`);
   if (op === 'increment') {
-    if (typeof v.by !== 'number' || !Number.isFinite(v.by))
-      throw invalid('increment needs a finite number `by`');
+    if (typeof v.by !== 'number' || !Number.isFinite(v.by)) throw invalid('increment wymaga liczby w `by`');
     return { $op: 'increment', by: v.by };
   }
   if (op === 'arrayUnion' || op === 'arrayRemove') {
-    if (!Array.isArray(v.values)) throw invalid(`${op} needs an array \`values\``);
+    if (!Array.isArray(v.values)) throw invalid(`${op} wymaga tablicy \`values\``);
     for (const x of v.values) assertPlainValue(x);
     return { $op: op, values: v.values };
   }
@@ -38,7 +37,7 @@ function invalid(message: string) {
 function assertPlainValue(v: unknown): void {
   if (v === null || typeof v === 'string' || typeof v === 'boolean') return;
   if (typeof v === 'number') {
-    if (!Number.isFinite(v)) throw invalid('numbers must be finite');
+    if (!Number.isFinite(v)) throw invalid('liczby muszą być skończone');
     return;
   }
   if (Array.isArray(v)) {
@@ -46,11 +45,11 @@ function assertPlainValue(v: unknown): void {
     return;
   }
   if (isPlainObject(v)) {
-    if ('$op' in v) throw invalid('field operations may stand only as field values, not inside arrays');
+    if ('$op' in v) throw invalid('operacje na polach mogą stać tylko jako wartości pól, nie w tablicach');
     for (const x of Object.values(v)) assertPlainValue(x);
     return;
   }
-  throw invalid(`unsupported value of type ${typeof v}`);
+  throw invalid(`nieobsługiwany typ wartości ${typeof v}`);
 }
 
 /** Canonical JSON (sorted keys) for equality of values. `canonicalJson({b:1,a:2})` → '{"a":2,"b":1}' */
@@ -69,7 +68,7 @@ export const jsonEqual = (a: unknown, b: unknown) => canonicalJson(a) === canoni
 /** Splits a dotted field path; empty segments are an error. `splitFieldPath('views.2026-01-01')` */
 export function splitFieldPath(field: string): string[] {
   const parts = field.split('.');
-  if (parts.some((p) => p === '')) throw invalid(`invalid field path ${JSON.stringify(field)}`);
+  if (parts.some((p) => p === '')) throw invalid(`nieprawidłowa ścieżka pola ${JSON.stringify(field)}`);
   return parts;
 }
 
@@ -142,7 +141,7 @@ function writeAt(target: Record<string, unknown>, parts: string[], value: unknow
 }
 
 function assertData(data: unknown): asserts data is DocData {
-  if (!isPlainObject(data)) throw invalid('document data must be an object');
+  if (!isPlainObject(data)) throw invalid('dane dokumentu muszą być obiektem');
 }
 
 /**

@@ -10,8 +10,7 @@ export class ApiError extends Error {
     message: string,
     readonly details?: unknown,
   ) {
-    // Callers look for the code inside the message, as with operation failures.
-    super(message.includes(code) ? message : `${code}: ${message}`);
+    super(message);
   }
 }
 
@@ -56,17 +55,22 @@ export function toApiError(err: unknown): ApiError | null {
  * Answers every error of the routes in `instance` (an encapsulated plugin) as `{ error: { code, message } }`;
  * an unexpected one is logged and answered 500 with a generic message, never its internals.
  */
-export function installErrorHandler(instance: FastifyInstance) {
+export function installErrorHandler(instance: FastifyInstance, options: { codeInMessage?: boolean } = {}) {
+  // Callers of operations look for the code inside the message ("not-found: …").
+  const text = (code: string, message: string) =>
+    options.codeInMessage && !message.includes(code) ? `${code}: ${message}` : message;
   instance.setErrorHandler((err, request, reply) => {
     const api = toApiError(err);
     if (api) {
-      const error: Record<string, unknown> = { code: api.code, message: api.message };
+      const error: Record<string, unknown> = { code: api.code, message: text(api.code, api.message) };
       if (api.details !== undefined) error.details = api.details;
       return reply.code(api.status).send({ error });
     }
     request.log.error({ err }, 'unexpected error');
     return reply
       .code(500)
-      .send({ error: { code: 'internal', message: 'internal: Wystąpił nieoczekiwany błąd serwera.' } });
+      .send({
+        error: { code: 'internal', message: text('internal', 'Wystąpił nieoczekiwany błąd serwera.') },
+      });
   });
 }

@@ -24,14 +24,14 @@ const maxTriggerDepth = 8;
 export function splitDocPath(path: string): { collection: string; id: string } {
   const parts = path.split('/');
   if (parts.length < 2 || parts.length % 2 !== 0 || parts.some((p) => p === ''))
-    throw new StoreError('invalid-argument', `not a document path: ${JSON.stringify(path)}`);
+    throw new StoreError('invalid-argument', `to nie jest ścieżka dokumentu: ${JSON.stringify(path)}`);
   return { collection: parts.slice(0, -1).join('/'), id: parts[parts.length - 1] };
 }
 
 function assertCollectionPath(path: string) {
   const parts = path.split('/');
   if (parts.length % 2 !== 1 || parts.some((p) => p === ''))
-    throw new StoreError('invalid-argument', `not a collection path: ${JSON.stringify(path)}`);
+    throw new StoreError('invalid-argument', `to nie jest ścieżka kolekcji: ${JSON.stringify(path)}`);
 }
 
 /** A JSON path for SQLite's json_extract, or null when a segment cannot be quoted safely. */
@@ -157,7 +157,7 @@ export function openSqliteEngine(file: string): StorageEngine {
       async create(path, data) {
         live();
         const { collection } = splitDocPath(path);
-        if (read(path) !== null) throw new StoreError('already-exists', `document already exists: ${path}`);
+        if (read(path) !== null) throw new StoreError('already-exists', `dokument już istnieje: ${path}`);
         await write(path, collection, null, applyWrite(null, data, 'replace'));
       },
       async set(path, data, options) {
@@ -170,7 +170,7 @@ export function openSqliteEngine(file: string): StorageEngine {
         live();
         const { collection } = splitDocPath(path);
         const before = read(path);
-        if (before === null) throw new StoreError('not-found', `no document to update: ${path}`);
+        if (before === null) throw new StoreError('not-found', `nie ma dokumentu do zmiany: ${path}`);
         await write(path, collection, before, applyWrite(before, data, 'update'));
       },
       async delete(path) {
