@@ -1,4 +1,5 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
+import { setNowForTests } from '../../utils/clock.ts';
 import { daysUntil, deadlineBand, deadlineText } from './deadlines.ts';
 
 const noonUtc = Date.UTC(2026, 2, 5, 12);
@@ -27,5 +28,13 @@ describe('deadlines', () => {
   ])('band and text: %s', (_why, days, band, text) => {
     expect(deadlineBand(days)).toBe(band);
     expect(deadlineText(days, 'Wygasło!')).toBe(text);
+  });
+});
+
+describe('the clock', () => {
+  afterEach(() => setNowForTests(null));
+  test('without a time passed in, the shared clock decides', () => {
+    setNowForTests(noonUtc);
+    expect(daysUntil('2026-03-06')).toBe(1);
   });
 });

@@ -60,13 +60,14 @@ describe('vehicle lists', () => {
 describe('fleet feed', () => {
   const vehicle = makeVehicle();
 
-  test('a record matching no active vehicle is ignored entirely', () => {
+  test('a record matching no active vehicle (only an archived one) is ignored entirely', () => {
     const record = makeRecord({
       carVin: 'OTHER',
       carHistoryData: [makeEntry({ status: 'Planowane' })],
       tasks: [{ name: 'Olej', status: 'Oczekuje' }],
     });
-    const feed = buildFleetFeed([record], [vehicle], NOW);
+    const archived = makeVehicle({ id: 'old', carVin: 'OTHER', archived: true });
+    const feed = buildFleetFeed([record], [vehicle, archived], NOW);
     expect(feed.visits.size).toBe(0);
     expect(feed.pendingTasks).toEqual([]);
   });

@@ -128,7 +128,7 @@ export function buildFleetFeed(
   for (const record of records) {
     // A record without a VIN must not attach itself to a vehicle that has none either.
     if (!record.carVin) continue;
-    const vehicle = activeVehicles.find((v) => v.carVin === record.carVin);
+    const vehicle = activeVehicles.find((v) => !v.archived && v.carVin === record.carVin);
     if (!vehicle) continue;
     const label = vehicleLabel(vehicle);
     const workshopName = workshopNameOr(record.workshopName);
