@@ -108,9 +108,17 @@ describe('a first vehicle by hand', () => {
     await page.getByLabel('Przebieg (km) *').fill('125000');
     await page.getByLabel('Koniec OC').fill('2027-03-31');
 
+    // The marketplace answers locally, so the new tab shows the address it was opened with.
+    await context.route(`${MARKETPLACE}/**`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: 'Gralvik' }),
+    );
     const popup = context.waitForEvent('page');
     await page.getByRole('button', { name: 'Zapisz auto i przejdź dalej' }).click();
-    expect((await popup).url()).toBe(`${MARKETPLACE}/zaloguj/social/google`);
+    const tab = await popup;
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe(`${MARKETPLACE}/zaloguj/social/google`);
+    // Opened without an opener reference.
+    expect(await tab.evaluate(() => window.opener)).toBeNull();
 
     // The root moves on once its vehicle list holds the new vehicle.
     await page.getByRole('heading', { name: 'Dodaj swoje pierwsze auto' }).waitFor({ state: 'detached' });

@@ -2,16 +2,16 @@
  * Reads the Aztec code of a photo in the browser. The decoder (a WebAssembly build) is fetched from our
  * own server the first time it is needed, never from outside, and is not part of the first load.
  */
-import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-
 type ReaderModule = typeof import('zxing-wasm/reader');
 
 let reader: Promise<ReaderModule> | null = null;
 
 /** Starts loading the decoder (once per run of the app); the dialog calls it as it opens. */
 export function loadAztecReader(): Promise<ReaderModule> {
-  reader ??= import('zxing-wasm/reader')
-    .then(async (zxing) => {
+  // Both imports are dynamic: the decoder stays out of the first load, and Node (tests, benchmarks) can
+  // import this folder without knowing what a `?url` import is.
+  reader ??= Promise.all([import('zxing-wasm/reader'), import('zxing-wasm/reader/zxing_reader.wasm?url')])
+    .then(async ([zxing, { default: wasmUrl }]) => {
       await zxing.prepareZXingModule({
         overrides: {
           locateFile: (file: string, prefix: string) => (file.endsWith('.wasm') ? wasmUrl : prefix + file),
