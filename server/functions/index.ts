@@ -17,6 +17,7 @@ import {
 import { analyzeFuelPhoto, analyzeVinPhoto } from './photos.ts';
 
 export { type ClaimResult, claimCodeLifetimeMs, handedOverHistory, issueClaimCode } from './claims.ts';
+export { newId } from './common.ts';
 export { linkOwner, ownersOf, privatePaths, refreshMirrors } from './mirror.ts';
 
 /** The callable-operation endpoint and the operations themselves. */

@@ -1,10 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
+import { registerWorkshopApi } from './api.ts';
+import { registerWorkshopConsole } from './console.ts';
 import { applySeed } from './seed.ts';
 
+export { type OrderRow, orderRow, tokenMatches } from './api.ts';
 export { applySeed, seedSettings, seedWorkshops } from './seed.ts';
 
-/** Seed data, the workshop API and console. */
-export async function registerWorkshop(_fastify: FastifyInstance, ctx: ServerContext): Promise<void> {
+/** Seed data (on a new data folder), the workshop API under /api/workshop and the console at /workshop. */
+export async function registerWorkshop(fastify: FastifyInstance, ctx: ServerContext): Promise<void> {
   await applySeed(ctx.engine, ctx.config);
+  await registerWorkshopApi(fastify, ctx);
+  await registerWorkshopConsole(fastify);
 }

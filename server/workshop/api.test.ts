@@ -1,0 +1,267 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { paths } from '../../src/data/index.ts';
+import type { DocRecord } from '../../src/data/platform/types.ts';
+import { buildBookingOrder } from '../../src/screens/orders/index.ts';
+import { recorder, signUp } from '../store/testkit.ts';
+import { startTestServer, type TestServer } from '../testing/testServer.ts';
+import { buildRequest, send } from './cli.ts';
+import { applySeed } from './seed.ts';
+
+const token = 'test-workshop-token';
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ workshopToken: token, demoWorkshopEmail: 'demo@example.com' });
+});
+afterAll(() => server.close());
+
+const call = (method: string, path: string, body?: unknown, auth = `Bearer ${token}`) =>
+  fetch(`${server.url}/api/workshop${path}`, {
+    method,
+    headers: { authorization: auth, ...(body ? { 'content-type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+const ok = async (method: string, path: string, body?: unknown) => {
+  const res = await call(method, path, body);
+  const json = await res.json();
+  if (!res.ok) throw new Error(`${res.status} ${JSON.stringify(json)}`);
+  return json;
+};
+
+test.each([
+  ['no header', ''],
+  ['another token', 'Bearer not-the-token'],
+  ['the token without the Bearer scheme', token],
+  ['a prefix of the token', `Bearer ${token.slice(0, -1)}`],
+])('the workshop API refuses %s', async (_why, auth) => {
+  const res = await call('GET', '/workshops', undefined, auth);
+  expect(res.status).toBe(401);
+});
+
+describe('seed', () => {
+  test('partner workshops across voivodeships, one premium, the demo account, and the ads settings', async () => {
+    const workshops = await ok('GET', '/workshops');
+    expect(new Set(workshops.map((w: { voivodeship: string }) => w.voivodeship)).size).toBeGreaterThanOrEqual(
+      6,
+    );
+    expect(workshops.filter((w: { isPremium: boolean }) => w.isPremium)).toHaveLength(1);
+    const { platform } = server.client();
+    const demo = await platform.documents.getDocument(paths.workshopProfile('ws-demo'));
+    expect(demo?.email).toBe('demo@example.com');
+    const settings = await platform.documents.getDocument(paths.globalSettings());
+    expect((settings?.ads as unknown[] | undefined)?.length).toBeGreaterThan(0);
+  });
+
+  test('is applied once: a second run changes nothing', async () => {
+    const count = async () =>
+      (await server.app.ctx.engine.transaction((tx) => tx.list(paths.workshopProfiles()))).length;
+    const before = await count();
+    expect(await applySeed(server.app.ctx.engine, server.app.ctx.config)).toBe(false);
+    expect(await count()).toBe(before);
+  });
+});
+
+describe('acting on a booking the owner made through the document API', () => {
+  test('every step reaches the owner’s live mirror', async () => {
+    const owner = await signUp(server);
+    const orderId = owner.platform.documents.newDocumentId();
+    const booking = buildBookingOrder({
+      orderId,
+      now: Date.now(),
+      workshopId: 'ws-krakow-motoserwis',
+      workshopName: 'Moto-Serwis Nowak',
+      vehicle: {
+        carModel: 'Skoda Octavia',
+        carPlate: 'kr 1',
+        carVin: 'TMBJJ7NE8L0123456',
+        mileage: '80000',
+        ownerName: 'Anna',
+        ownerPhone: '600',
+        ownerEmail: '',
+      },
+      user: { uid: owner.uid, displayName: 'Anna', email: owner.email },
+      pushToken: null,
+      services: ['Wymiana oleju'],
+      date: '2026-12-30',
+      description: 'Stuka z przodu',
+    });
+    await owner.platform.documents.setDocument(
+      paths.publicQuote(orderId),
+      booking as unknown as Record<string, unknown>,
+    );
+    const mirror = recorder<DocRecord | null>();
+    const stop = owner.platform.documents.onDocument(
+      paths.vinMirrorRecord(owner.uid, orderId),
+      mirror.next,
+      mirror.error,
+    );
+    const entry = (d: DocRecord | null) =>
+      (d?.carHistoryData as Record<string, unknown>[] | undefined)?.[0] ?? {};
+    try {
+      await mirror.until((d) => entry(d).status === 'Oczekuje na weryfikację');
+      expect((await ok('GET', '/orders?filter=new')).map((r: { id: string }) => r.id)).toContain(orderId);
+
+      await ok('POST', `/orders/${orderId}/confirm`, { plannedDate: '2026-12-31' });
+      await mirror.until((d) => entry(d).status === 'Planowane' && entry(d).plannedDate === '2026-12-31');
+      await ok('POST', `/orders/${orderId}/receive`, { mileage: 80500 });
+      await mirror.until((d) => typeof entry(d).receivedAt === 'number');
+      const { taskId } = await ok('POST', `/orders/${orderId}/tasks`, {
+        name: 'Olej 5W-30',
+        price: 240,
+        quantity: 2,
+      });
+      await mirror.until((d) =>
+        ((d?.tasks ?? []) as { id: string; status: string }[]).some(
+          (t) => t.id === taskId && t.status === 'Oczekuje',
+        ),
+      );
+
+      const png = Buffer.from(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+        'base64',
+      );
+      const photo = { name: 'a.png', contentType: 'image/png', dataBase64: png.toString('base64') };
+      await ok('POST', `/orders/${orderId}/notes`, { text: 'Zdjęcie klocków', photos: [photo] });
+      await ok('POST', `/orders/${orderId}/photos`, { photos: [photo] });
+      await ok('POST', `/orders/${orderId}/reports`, {
+        report: {
+          name: 'Raport.pdf',
+          contentType: 'application/pdf',
+          dataBase64: Buffer.from('%PDF-1.4\n%%EOF').toString('base64'),
+        },
+      });
+      const withFiles = await mirror.until((d) => Array.isArray(entry(d).reports));
+      const note = (entry(withFiles).notes as { text: string; photos: string[] }[]).at(-1)!;
+      expect(note.text).toBe('Zdjęcie klocków');
+      // The photo is served from our own file store at its download address.
+      const served = await fetch(`${server.url}${note.photos[0]}`);
+      expect(served.headers.get('content-type')).toBe('image/png');
+
+      await ok('POST', `/orders/${orderId}/ready`, {});
+      await ok('POST', `/orders/${orderId}/close`, {
+        closingNotes: 'Wymieniono olej i filtr.',
+        serviceTypes: ['oil'],
+        mileage: 80500,
+        oilServices: [{ oilType: '5W-30', filterChanged: true }],
+      });
+      const done = await mirror.until((d) => entry(d).status === 'Zakończono');
+      expect(entry(done)).toMatchObject({
+        isOilService: true,
+        serviceTypes: ['oil'],
+        oilServices: [{ oilType: '5W-30', filterChanged: true, mileage: 80500 }],
+      });
+      // A closed visit takes no more workshop steps.
+      expect((await call('POST', `/orders/${orderId}/ready`, {})).status).toBe(412);
+    } finally {
+      stop();
+    }
+  });
+
+  test.each([
+    [
+      'cancel',
+      { reason: 'Brak części' },
+      {
+        status: 'Anulowane',
+        cancelledByWorkshop: true,
+        cancellationReason: 'Brak części',
+        clientAcknowledgedCancellation: false,
+      },
+    ],
+    ['reject', { reason: 'Brak terminów' }, { status: 'Odrzucone', clientAcknowledgedRejection: false }],
+  ])('%s leaves a notice for the owner to acknowledge', async (action, body, expected) => {
+    const created = await ok('POST', '/orders', {
+      workshopId: 'ws-krakow-motoserwis',
+      carVin: 'TMBJJ7NE8L0654321',
+      plannedDate: '2026-12-29',
+    });
+    await ok('POST', `/orders/${created.id}/${action}`, body);
+    const order = await ok('GET', `/orders/${created.id}`);
+    expect(order.carHistoryData[0]).toMatchObject(expected);
+  });
+
+  test.each([
+    ['an unknown order', 'POST', '/orders/noSuchOrder/ready', {}, 404],
+    ['a task without a price', 'POST', '/orders/ID/tasks', { name: 'x' }, 400],
+    ['a service type outside the list', 'POST', '/orders/ID/close', { serviceTypes: ['magic'] }, 400],
+    [
+      'a script instead of a photo',
+      'POST',
+      '/orders/ID/photos',
+      { photos: [{ name: 'a.html', contentType: 'text/html', dataBase64: 'PHNjcmlwdD4=' }] },
+      415,
+    ],
+    ['a complaint decision on a booking', 'POST', '/orders/ID/complaint', { outcome: 'Naprawiono' }, 412],
+  ])('refuses %s', async (_why, method, path, body, status) => {
+    const created = await ok('POST', '/orders', {
+      workshopId: 'ws-krakow-motoserwis',
+      carVin: 'TMBJJ7NE8L0111111',
+    });
+    expect((await call(method, path.replace('ID', created.id), body)).status).toBe(status);
+  });
+});
+
+describe('console and CLI', () => {
+  test('the console page is served with a strict policy and holds no token', async () => {
+    const res = await fetch(`${server.url}/workshop`);
+    expect(res.headers.get('content-security-policy')).toContain("script-src 'self'");
+    const html = await res.text();
+    expect(html).toContain('Konsola warsztatu');
+    expect(html).not.toContain(token);
+  });
+
+  test.each([
+    [['orders', '--all'], { method: 'GET', path: '/orders?filter=all' }],
+    [
+      ['confirm', 'q1', '--date', '2026-12-30'],
+      { method: 'POST', path: '/orders/q1/confirm', body: { plannedDate: '2026-12-30' } },
+    ],
+    [
+      ['price', 'q1', '--name', 'Klocki', '--price', '199,99', '--qty', '2'],
+      { method: 'POST', path: '/orders/q1/tasks', body: { name: 'Klocki', price: 199.99, quantity: 2 } },
+    ],
+    [
+      ['close', 'q1', '--notes', 'OK', '--types', 'oil,brakes', '--oil', '5W-30', '--filter'],
+      {
+        method: 'POST',
+        path: '/orders/q1/close',
+        body: {
+          closingNotes: 'OK',
+          serviceTypes: ['oil', 'brakes'],
+          oilServices: [{ oilType: '5W-30', filterChanged: true }],
+        },
+      },
+    ],
+  ])('CLI %j', (argv, expected) => {
+    expect(buildRequest(argv)).toEqual(expected);
+  });
+
+  test('CLI commands missing what they need explain themselves', () => {
+    expect(() => buildRequest(['confirm', 'q1'])).toThrow('--date');
+    expect(() => buildRequest(['fly'])).toThrow('Użycie');
+  });
+
+  test('the CLI issues a claim code that an owner redeems', async () => {
+    const r = (await send(
+      server.url,
+      token,
+      buildRequest([
+        'code',
+        '--workshop',
+        'ws-gdansk-baltykcar',
+        '--vin',
+        'VF1RFB00X56123456',
+        '--model',
+        'Renault Megane',
+      ]),
+    )) as { code: string };
+    expect(r.code).toMatch(/^\d{6}$/);
+    const owner = await signUp(server);
+    expect(await owner.platform.functions.call('claimVehicleHistory', { code: r.code })).toMatchObject({
+      carVin: 'VF1RFB00X56123456',
+      carModel: 'Renault Megane',
+      workshopName: 'Bałtyk-Car Serwis',
+    });
+    await expect(send(server.url, 'wrong', buildRequest(['workshops']))).rejects.toThrow('token');
+  });
+});
