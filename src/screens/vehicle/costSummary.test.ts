@@ -2,8 +2,10 @@ import { describe, expect, test } from 'vitest';
 import type { CostEntry } from '../../data/records.ts';
 import { archiveReasonLabels, archiveReasons, isArchiveReason } from './archiveReasons.ts';
 import {
+  costPerKmSegments,
   costSummary,
   deleteExpenseQuestion,
+  distanceSegments,
   expenseDetail,
   expenseList,
   expenseTitle,
@@ -59,6 +61,8 @@ describe('figures', () => {
   ])('%s', (_why, readings, distance, perKm) => {
     const s = costSummary(readings.map((mileage) => makeCost({ mileage })));
     expect([s.distance, s.costPerKm]).toEqual([distance, perKm]);
+    expect(distanceSegments(s) === null).toBe(distance === null);
+    expect(costPerKmSegments(s) === null).toBe(perKm === null);
   });
 
   test('own expenses by category: largest first, ties in first-appearance order, empty description is "Inny"', () => {

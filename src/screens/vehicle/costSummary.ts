@@ -1,6 +1,15 @@
 /** All-time figures, per-category totals and the expense list of one vehicle's cost entries. */
 import type { CostEntry } from '../../data/records.ts';
-import { fixed, formatShortDate, groupDigits, roundHalfUp, toNumber } from '../../utils/format.ts';
+import {
+  bold,
+  fixed,
+  formatShortDate,
+  groupDigits,
+  plain,
+  roundHalfUp,
+  type TextSegment,
+  toNumber,
+} from '../../utils/format.ts';
 
 export const fuelCategory = 'Tankowanie';
 export const collapsedExpenseCount = 8;
@@ -54,6 +63,21 @@ export function costSummary(costs: readonly CostEntry[]): CostSummary {
 
 /** A total in whole złoty or litres, halves upwards. `wholeText(1234.5)` → "1235" */
 export const wholeText = (value: number): string => String(roundHalfUp(value) + 0);
+
+/** The distance line, or null without a distance (0 km is shown). → "Od pierwszego wpisu w Dromlanie przejechałeś ", bold "500 km" */
+export function distanceSegments(summary: Pick<CostSummary, 'distance'>): TextSegment[] | null {
+  if (summary.distance === null) return null;
+  return [
+    plain('Od pierwszego wpisu w Dromlanie przejechałeś '),
+    bold(`${groupDigits(roundHalfUp(summary.distance))} km`),
+  ];
+}
+
+/** The real cost line, or null without a cost per kilometre. → "Realny koszt jazdy: ", bold "0.50 zł/km" */
+export function costPerKmSegments(summary: Pick<CostSummary, 'costPerKm'>): TextSegment[] | null {
+  if (summary.costPerKm === null) return null;
+  return [plain('Realny koszt jazdy: '), bold(`${fixed(summary.costPerKm)} zł/km`)];
+}
 
 /** Every entry, newest first; entries without `createdAt` go last. */
 export function expenseList(costs: readonly CostEntry[]): CostEntry[] {
