@@ -64,7 +64,13 @@ describe('accounts and sessions', () => {
       code: 'auth/invalid-credential',
     });
     expect((await second.platform.auth.signIn(email, 'tajne hasło ')).uid).toBe(user.uid);
+    const earlier = second.transport.cookies.get('dromlan_session')!;
+    expect(await server.app.ctx.auth.uidFromCookieHeader(`dromlan_session=${earlier}`)).toBe(user.uid);
+    // Signing in again replaces the session: a new token, and the earlier one is over.
+    await second.platform.auth.signIn(email, 'tajne hasło ');
     const cookie = second.transport.cookies.get('dromlan_session')!;
+    expect(cookie).not.toBe(earlier);
+    expect(await server.app.ctx.auth.uidFromCookieHeader(`dromlan_session=${earlier}`)).toBeNull();
     expect(await server.app.ctx.auth.uidFromCookieHeader(`dromlan_session=${cookie}`)).toBe(user.uid);
 
     // A fresh client with the same cookie jar learns the user from the server at start.

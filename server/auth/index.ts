@@ -63,7 +63,14 @@ export async function registerAuth(fastify: FastifyInstance, ctx: ServerContext)
       'set-cookie',
       serializeCookie(SESSION_COOKIE, '', { maxAgeSeconds: 0, secure: config.secureCookies }),
     );
-  const signedIn = (reply: FastifyReply, result: { user: PublicUser; session: string }) => {
+  const signedIn = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    result: { user: PublicUser; session: string },
+  ) => {
+    // The session this browser had before is replaced, not left alive beside the new one.
+    const previous = sessionToken(request.headers.cookie);
+    if (previous && previous !== result.session) await accounts.endSession(previous);
     setSession(reply, result.session);
     reply.header('cache-control', 'no-store');
     return { user: result.user };
@@ -86,12 +93,12 @@ export async function registerAuth(fastify: FastifyInstance, ctx: ServerContext)
 
     api.post('/api/auth/register', async (request, reply) => {
       const { email, password } = parse(credentials, request.body);
-      return signedIn(reply, await accounts.register(email, password));
+      return signedIn(request, reply, await accounts.register(email, password));
     });
 
     api.post('/api/auth/sign-in', async (request, reply) => {
       const { email, password } = parse(credentials, request.body);
-      return signedIn(reply, await accounts.signIn(email, password, request.ip));
+      return signedIn(request, reply, await accounts.signIn(email, password, request.ip));
     });
 
     api.post('/api/auth/sign-out', async (request, reply) => {
@@ -224,6 +231,8 @@ export async function registerAuth(fastify: FastifyInstance, ctx: ServerContext)
           );
         const identity = await google.finish(state, code);
         const user = await accounts.googleAccount(identity);
+        const previous = sessionToken(request.headers.cookie);
+        if (previous) await accounts.endSession(previous);
         setSession(reply, await accounts.startSession(user.uid));
         return popupAnswer(reply, { ok: true, user }, 200);
       } catch (err) {
@@ -236,7 +245,7 @@ export async function registerAuth(fastify: FastifyInstance, ctx: ServerContext)
       if (!google.enabled) throw authErrors.googleNotConfigured();
       const { idToken } = parse(idTokenBody, request.body);
       const user = await accounts.googleAccount(await google.verify(idToken));
-      return signedIn(reply, { user, session: await accounts.startSession(user.uid) });
+      return signedIn(request, reply, { user, session: await accounts.startSession(user.uid) });
     });
   });
 }
@@ -270,5 +279,3 @@ function popupAnswer(reply: FastifyReply, message: Record<string, unknown>, stat
 function isLoopback(ip: string): boolean {
   return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1' || ip.startsWith('127.');
 }
-
-export type { FastifyRequest };
