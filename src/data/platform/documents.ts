@@ -30,6 +30,10 @@ interface Subscription {
   fail(error: PlatformError): void;
 }
 
+/** A socket that has heard nothing for this long (it pings every 20 s) is taken for dead and replaced. */
+const silenceLimitMs = 45_000;
+const pingEveryMs = 20_000;
+
 /** Reconnect delays: 250 ms doubling up to 10 s, with jitter so that many clients do not return at once. */
 const backoff = (attempt: number) => Math.min(10_000, 250 * 2 ** attempt) * (0.75 + Math.random() * 0.5);
 
@@ -46,6 +50,34 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let nextSubId = 1;
   let closedForGood = false;
+  let lastHeard = 0;
+  let heartbeat: ReturnType<typeof setInterval> | null = null;
+
+  // Back online: try at once instead of waiting out the backoff.
+  if (typeof window !== 'undefined' && typeof window.addEventListener === 'function')
+    window.addEventListener('online', () => {
+      if (retryTimer) connect();
+    });
+
+  function startHeartbeat() {
+    if (heartbeat) return;
+    heartbeat = setInterval(() => {
+      if (!socket || !open) return;
+      if (Date.now() - lastHeard > silenceLimitMs) {
+        // The connection died without a close (sleep, network change): replace it.
+        dropSocket();
+        scheduleRetry();
+        return;
+      }
+      sendTo(socket, { type: 'ping' });
+    }, pingEveryMs);
+    (heartbeat as { unref?: () => void }).unref?.();
+  }
+
+  function stopHeartbeat() {
+    if (heartbeat) clearInterval(heartbeat);
+    heartbeat = null;
+  }
 
   const sendTo = (ws: WebSocket, message: unknown) => ws.send(JSON.stringify(message));
 
@@ -67,10 +99,13 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
       if (socket !== ws) return;
       open = true;
       attempt = 0;
+      lastHeard = Date.now();
+      startHeartbeat();
       for (const [id, sub] of subscriptions) sendTo(ws, { type: 'subscribe', id, target: sub.target });
     };
     ws.onmessage = (event: MessageEvent) => {
       if (socket !== ws || typeof event.data !== 'string') return;
+      lastHeard = Date.now();
       let message: ServerMessage;
       try {
         message = JSON.parse(event.data) as ServerMessage;
@@ -98,6 +133,7 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
       if (socket !== ws) return;
       socket = null;
       open = false;
+      stopHeartbeat();
       scheduleRetry();
     };
     ws.onerror = () => {
@@ -117,6 +153,7 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
     const ws = socket;
     socket = null;
     open = false;
+    stopHeartbeat();
     if (ws) {
       ws.onopen = ws.onmessage = ws.onclose = null;
       // Closing a socket that is still connecting reports an error; it must not go unhandled.
