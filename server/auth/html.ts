@@ -21,7 +21,7 @@ export function page(title: string, body: string): string {
 <title>${escapeHtml(title)}</title>
 <style>
 body{font-family:system-ui,sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem;line-height:1.5;color:#1f2937;background:#f8fafc}
-@media (prefers-color-scheme:dark){body{color:#e5e7eb;background:#0f172a}input{background:#1e293b;color:#e5e7eb}}
+@media (prefers-color-scheme:dark){body{color:#e5e7eb;background:#0f172a}input{background:#1e293b;color:#e5e7eb}.ok{color:#4ade80!important}.err{color:#f87171!important}a{color:#60a5fa!important}}
 label{display:block;margin:.75rem 0 .25rem}
 input{font:inherit;padding:.5rem;width:100%;box-sizing:border-box;border:1px solid #94a3b8;border-radius:.5rem}
 button{font:inherit;margin-top:1rem;padding:.6rem 1.2rem;border:0;border-radius:.5rem;background:#2563eb;color:#fff;cursor:pointer}
