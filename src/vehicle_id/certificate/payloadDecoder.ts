@@ -48,7 +48,8 @@ export class RegistrationPayloadDecoder {
     }
     const output = new Uint8Array(declared);
     decompressPayload(bytes.subarray(4), output);
-    const text = new TextDecoder('utf-16le').decode(output);
+    // Plain code units: a leading byte-order mark stays part of the first field.
+    const text = new TextDecoder('utf-16le', { ignoreBOM: true }).decode(output);
     this.data = certificateRecord(text.split(/\||\r?\n/));
   }
 }

@@ -111,7 +111,11 @@ describe('readCertificate from plain text, when the payload does not decode', ()
     ['a later pair replaces an earlier one', 'A: WA1\nA: WB2', { carPlate: 'WB2' }],
     ['power and capacity', 'P.1: 1242\nP.2: 51,5', { engineType: '1242 cm³', enginePower: '70 KM' }],
     ['power 110 kW', 'P.2: 110', { enginePower: '150 KM' }],
-    ['holder name and number', 'C.1.1: KOWALSKI JAN\nC.1.2: 12345', { clientName: 'KOWALSKI JAN 12345' }],
+    [
+      'the holder’s name without the PESEL number',
+      'C.1.1: KOWALSKI JAN\nC.1.2: 80010112345',
+      { clientName: 'KOWALSKI JAN' },
+    ],
     ['year from the first registration date', 'B: 2011-03-04', { carYear: '2011' }],
     ['a short date is taken whole', 'B: 201', { carYear: '201' }],
     ['an unknown fuel code is kept', 'P.3: CNG', { fuelType: 'CNG' }],

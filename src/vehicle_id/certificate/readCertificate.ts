@@ -138,7 +138,8 @@ function plainTextReading(scanned: string, payload: string, error: string): Cert
       : Object.hasOwn(certificateFuelCodes, fuel)
         ? certificateFuelCodes[fuel]
         : fuel,
-    clientName: joinNonEmpty(get('C.1.1'), get('C.1.2')),
+    // C.1.2 is the holder's PESEL or REGON number, not part of a name: it stays out of the form.
+    clientName: get('C.1.1'),
     carYear: get('B').slice(0, 4),
   };
 }
