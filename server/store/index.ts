@@ -5,6 +5,9 @@ import { openSqliteEngine } from './sqlite.ts';
 
 export { applyWrite, canonicalJson, getField, jsonEqual } from './docOps.ts';
 export * from './engine.ts';
+export { ApiError, installErrorHandler } from './httpErrors.ts';
+export { hubKey, LiveHub } from './hub.ts';
+export { docRecord, liveServerOf, newDocumentId, registerStore } from './routes.ts';
 export { integrityCheck, openSqliteEngine, splitDocPath } from './sqlite.ts';
 
 /** Opens the configured storage engine: the embedded SQLite file `${dataDir}/store.sqlite` by default. */
