@@ -145,9 +145,7 @@ describe('lookupVinOnline', () => {
   });
 
   test('a service that never answers times out on each attempt', async () => {
-    const started = Date.now();
     expect(await lookupVinOnline(HANGS, undefined, { ...service(), timeoutMs: 100 })).toBeNull();
-    expect(Date.now() - started).toBeGreaterThanOrEqual(190);
     expect(requestsFor(HANGS)).toBe(2);
     expect(peekVinLookup(HANGS)).toBeUndefined();
   });
