@@ -276,3 +276,14 @@ describe('password reset', () => {
     expect(html).not.toContain('<i>x');
   });
 });
+
+test('a signed-in client can neither read nor write the private account records', async () => {
+  const { platform } = server.client();
+  const user = await platform.auth.register(freshEmail(), 'sekret123');
+  for (const path of [`platform_auth_users/${user.uid}`, 'platform_auth_sessions/x', 'platform_files/x']) {
+    expect(await failure(platform.documents.getDocument(path))).toMatchObject({ code: 'permission-denied' });
+    expect(await failure(platform.documents.setDocument(path, { uid: user.uid }))).toMatchObject({
+      code: 'permission-denied',
+    });
+  }
+});
