@@ -105,6 +105,14 @@ export function storageContract(name: string, factory: EngineFactory) {
       expect(await get(D)).toEqual(after);
     });
 
+    test('an undefined field is no field: skipped by a set, left alone by a merge or update', async () => {
+      await run((tx) => tx.set(D, { a: 1, b: undefined }));
+      expect(await get(D)).toEqual({ a: 1 });
+      await run((tx) => tx.set(D, { a: undefined, c: 2 }, { merge: true }));
+      await run((tx) => tx.update(D, { a: undefined, 'm.x': undefined }));
+      expect(await get(D)).toEqual({ a: 1, c: 2 });
+    });
+
     test('a plain set resolves field ops against nothing', async () => {
       await run((tx) => tx.set(D, { n: 9, l: [1] }));
       await run((tx) => tx.set(D, { n: inc(2), l: union(2), gone: del }));

@@ -115,6 +115,8 @@ function resolve(value: unknown, current: unknown, merge: boolean): unknown {
   if (isPlainObject(value)) {
     const base: Record<string, unknown> = merge && isPlainObject(current) ? { ...current } : {};
     for (const [key, v] of Object.entries(value)) {
+      // As in JSON, an undefined field is no field (and in a merge it leaves the stored one alone).
+      if (v === undefined) continue;
       const next = resolve(v, base[key], merge);
       if (next === undefined) delete base[key];
       else base[key] = next;
@@ -158,6 +160,7 @@ export function applyWrite(
   if (mode === 'replace') return resolve(data, undefined, false) as DocData;
   const out: Record<string, unknown> = before ? { ...before } : {};
   for (const [key, value] of Object.entries(data)) {
+    if (value === undefined) continue;
     const parts = splitFieldPath(key);
     writeAt(out, parts, value, mode === 'merge');
   }
