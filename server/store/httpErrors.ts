@@ -67,10 +67,8 @@ export function installErrorHandler(instance: FastifyInstance, options: { codeIn
       return reply.code(api.status).send({ error });
     }
     request.log.error({ err }, 'unexpected error');
-    return reply
-      .code(500)
-      .send({
-        error: { code: 'internal', message: text('internal', 'Wystąpił nieoczekiwany błąd serwera.') },
-      });
+    return reply.code(500).send({
+      error: { code: 'internal', message: text('internal', 'Wystąpił nieoczekiwany błąd serwera.') },
+    });
   });
 }
