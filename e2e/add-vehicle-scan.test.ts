@@ -259,6 +259,8 @@ describe('screens in both themes', () => {
   test.each([false, true])('dark=%s', async (dark) => {
     const theme = dark ? 'dark' : 'light';
     const { page, context } = await phonePage(browser, { dark });
+    // The stored choice is what the page's pre-paint step reads.
+    if (dark) await context.addInitScript(() => localStorage.setItem('dromlan-motyw', 'ciemny'));
     await page.goto(app.url);
     await page.getByRole('button', { name: /Nie masz konta\?/ }).click();
     await page.getByLabel('E-mail').fill(`motyw-${theme}-${Date.now()}@example.pl`);
@@ -278,16 +280,39 @@ describe('screens in both themes', () => {
     await page.getByLabel('Numer VIN *').fill(VW);
     const summary = page.getByTestId('autofill-summary');
     await expect.poll(() => summary.textContent()).toContain('Volkswagen Golf');
-    await page.getByLabel('Numer VIN *').scrollIntoViewIfNeeded();
-    await page.evaluate(() => window.scrollBy(0, 120));
+    await summary.evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await screenshot(page, `add-vehicle-autofill-${theme}`);
 
+    await page.getByRole('button', { name: 'Skanuj kod AZTEC z dowodu' }).click();
+    await page.getByRole('button', { name: 'Wgraj zdjęcie dowodu' }).waitFor();
+    await screenshot(page, `add-vehicle-scanner-choice-${theme}`);
+    await page.getByRole('dialog').getByRole('button', { name: 'Zamknij' }).click();
     await uploadCertificate(
       page,
-      { numerIdentyfikacyjnyPojazdu: '', markaPojazdu: 'FIAT', modelPojazdu: '500', rodzajPaliwa: 'P' },
+      {
+        numerRejestracyjnyPojazdu: 'WA 12345',
+        markaPojazdu: 'VOLKSWAGEN',
+        modelPojazdu: 'GOLF',
+        numerIdentyfikacyjnyPojazdu: VW,
+        pojemnoscSilnikaCm3: '1968',
+        maksymalnaMocNettoSilnikaKW: '110',
+        rodzajPaliwa: 'D',
+        rokProdukcji: '2009',
+        pelneNazwiskoLubNazwaPosiadaczaDowoduRejestracyjnego: 'ANNA NOWAK',
+      },
       'new',
     );
     await screenshot(page, `add-vehicle-scanner-result-${theme}`);
+    await page.getByRole('button', { name: 'Skanuj Ponownie' }).click();
+    await page.getByTestId('certificate-file').setInputFiles({
+      name: 'dowod.jpg',
+      mimeType: 'image/jpeg',
+      // No decodable payload and no field pairs: only the fuel and the debug box remain.
+      buffer: await aztecPhoto('TO NIE JEST DOWOD'),
+    });
+    await page.getByTestId('scanner-debug').waitFor();
+    expect(await page.getByTestId('scanner-debug').textContent()).toContain('DEBUG: Błąd biblioteki zelbor');
+    await screenshot(page, `add-vehicle-scanner-debug-${theme}`);
     await context.close();
   });
 });

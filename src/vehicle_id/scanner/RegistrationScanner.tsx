@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
-import { Camera, Image as ImageIcon, Upload, X } from 'lucide-react';
-import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { Camera, Image as ImageIcon, Upload } from 'lucide-react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Button, Modal } from '../../ui/index.ts';
 import { type CertificateReading, readCertificate } from '../certificate/readCertificate.ts';
 import { decodeAztecFromImage, loadAztecReader } from './decodeAztecFromImage.ts';
 import { captureAztecNative, isCancelled } from './nativeCapture.ts';
@@ -31,13 +32,6 @@ const failureText = (error: unknown) => {
   return typeof message === 'string' && message ? message : 'Błąd skanowania.';
 };
 
-const primaryButton =
-  'flex w-full items-center justify-center gap-2 rounded-xl bg-marka px-4 py-3 font-semibold text-marka-tekst ' +
-  'hover:brightness-110 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-marka disabled:opacity-60';
-const secondaryButton =
-  'flex w-full items-center justify-center gap-2 rounded-xl border border-obwodka bg-karta px-4 py-3 ' +
-  'font-semibold text-glowny hover:bg-pole focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-marka';
-
 /**
  * The dialog that reads the Aztec code on the back of the registration certificate: a photo from the
  * camera or gallery in the native shell, an uploaded photo decoded in the browser otherwise.
@@ -47,15 +41,12 @@ export function RegistrationScanner({ onScanned, onClose }: RegistrationScannerP
   const [reading, setReading] = useState<CertificateReading | null>(null);
   const [status, setStatus] = useState('');
   const fileInput = useRef<HTMLInputElement>(null);
-  const dialog = useRef<HTMLDivElement>(null);
-  const titleId = useId();
   // Work started before the dialog closed must not touch it afterwards.
   const open = useRef(true);
   const native = Capacitor.isNativePlatform();
 
   useEffect(() => {
     open.current = true;
-    dialog.current?.focus();
     // Fetch the decoder while the owner frames the photo; a failure shows up at decode time.
     if (!native) loadAztecReader().catch(() => {});
     return () => {
@@ -106,107 +97,81 @@ export function RegistrationScanner({ onScanned, onClose }: RegistrationScannerP
   };
 
   return (
-    <div className="fixed inset-0 z-50 flex items-end justify-center bg-black/60 sm:items-center">
-      <div
-        ref={dialog}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-        onKeyDown={(e) => e.key === 'Escape' && onClose()}
-        className="flex max-h-full w-full max-w-md flex-col overflow-y-auto rounded-t-3xl bg-karta p-5 text-glowny shadow-xl outline-none sm:rounded-3xl"
-      >
-        <div className="flex items-start justify-between gap-3">
-          <div>
-            <h2 id={titleId} className="text-xl font-bold">
-              Skanuj kod AZTEC
-            </h2>
-            <p className="mt-1 text-sm font-medium text-uwaga">
-              ⚠️ Nie cały dowód — tylko mały, czarno-biały kwadrat na odwrocie
+    <Modal title="Skanuj kod AZTEC" onClose={onClose}>
+      <p className="-mt-2 text-sm font-medium text-uwaga">
+        ⚠️ Nie cały dowód — tylko mały, czarno-biały kwadrat na odwrocie
+      </p>
+      <div className="mt-5" aria-live="polite">
+        {view === 'choice' && (
+          <div className="space-y-3">
+            {native ? (
+              <>
+                <Button full onClick={() => captureNative('camera')}>
+                  <Camera size={20} aria-hidden="true" /> Zrób zdjęcie kodu
+                </Button>
+                <Button variant="secondary" full onClick={() => captureNative('gallery')}>
+                  <ImageIcon size={20} aria-hidden="true" /> Wybierz z galerii
+                </Button>
+              </>
+            ) : (
+              <>
+                <Button full onClick={() => fileInput.current?.click()}>
+                  <Upload size={20} aria-hidden="true" /> Wgraj zdjęcie dowodu
+                </Button>
+                <input
+                  ref={fileInput}
+                  type="file"
+                  accept="image/*"
+                  className="hidden"
+                  aria-label="Zdjęcie kodu z dowodu rejestracyjnego"
+                  data-testid="certificate-file"
+                  onChange={(e) => captureWeb(e.target.files?.[0])}
+                />
+              </>
+            )}
+            <HelpBox />
+          </div>
+        )}
+
+        {view === 'loading' && (
+          <div className="flex flex-col items-center py-8 text-center">
+            <span
+              className="h-10 w-10 animate-spin rounded-full border-4 border-obwodka border-t-marka"
+              aria-hidden="true"
+            />
+            <p className="mt-4 font-semibold">Dekodowanie kodu Aztec...</p>
+            <p className="mt-1 text-sm text-drugi">
+              {status || 'ML Kit analizuje zdjęcie. Może potrwać chwilę.'}
             </p>
           </div>
-          <button
-            type="button"
-            onClick={onClose}
-            aria-label="Zamknij"
-            className="-mr-1 -mt-1 rounded-full p-2 text-drugi hover:bg-pole focus-visible:outline-2 focus-visible:outline-marka"
-          >
-            <X size={22} aria-hidden="true" />
-          </button>
-        </div>
+        )}
 
-        <div className="mt-5" aria-live="polite">
-          {view === 'choice' && (
-            <div className="space-y-3">
-              {native ? (
-                <>
-                  <button type="button" className={primaryButton} onClick={() => captureNative('camera')}>
-                    <Camera size={20} aria-hidden="true" /> Zrób zdjęcie kodu
-                  </button>
-                  <button type="button" className={secondaryButton} onClick={() => captureNative('gallery')}>
-                    <ImageIcon size={20} aria-hidden="true" /> Wybierz z galerii
-                  </button>
-                </>
-              ) : (
-                <>
-                  <button type="button" className={primaryButton} onClick={() => fileInput.current?.click()}>
-                    <Upload size={20} aria-hidden="true" /> Wgraj zdjęcie dowodu
-                  </button>
-                  <input
-                    ref={fileInput}
-                    type="file"
-                    accept="image/*"
-                    className="hidden"
-                    aria-label="Zdjęcie kodu z dowodu rejestracyjnego"
-                    data-testid="certificate-file"
-                    onChange={(e) => captureWeb(e.target.files?.[0])}
-                  />
-                </>
-              )}
-              <HelpBox />
-            </div>
-          )}
+        {view === 'result' && reading && (
+          <ResultView
+            reading={reading}
+            onRetry={() => {
+              setReading(null);
+              setView('choice');
+            }}
+            onConfirm={confirm}
+          />
+        )}
 
-          {view === 'loading' && (
-            <div className="flex flex-col items-center py-8 text-center">
-              <span
-                className="h-10 w-10 animate-spin rounded-full border-4 border-obwodka border-t-marka"
-                aria-hidden="true"
-              />
-              <p className="mt-4 font-semibold">Dekodowanie kodu Aztec...</p>
-              <p className="mt-1 text-sm text-drugi">
-                {status || 'ML Kit analizuje zdjęcie. Może potrwać chwilę.'}
-              </p>
-            </div>
-          )}
-
-          {view === 'result' && reading && (
-            <ResultView
-              reading={reading}
-              onRetry={() => {
-                setReading(null);
-                setView('choice');
-              }}
-              onConfirm={confirm}
-            />
-          )}
-
-          {view === 'error' && (
-            <div className="space-y-4">
-              <p
-                role="alert"
-                className="whitespace-pre-line rounded-xl border border-blad/40 bg-blad/10 p-4 text-blad"
-              >
-                {status}
-              </p>
-              <button type="button" className={primaryButton} onClick={() => setView('choice')}>
-                Spróbuj Ponownie
-              </button>
-            </div>
-          )}
-        </div>
+        {view === 'error' && (
+          <div className="space-y-4">
+            <p
+              role="alert"
+              className="whitespace-pre-line rounded-xl border border-blad/40 bg-blad/10 p-4 text-blad"
+            >
+              {status}
+            </p>
+            <Button full onClick={() => setView('choice')}>
+              Spróbuj Ponownie
+            </Button>
+          </div>
+        )}
       </div>
-    </div>
+    </Modal>
   );
 }
 
@@ -295,13 +260,14 @@ function ResultView({
           </p>
         </div>
       )}
-      <div className="grid grid-cols-2 gap-3">
-        <button type="button" className={secondaryButton} onClick={onRetry}>
+      {/* Stacked with the confirmation on top: both labels fit a phone's width without wrapping. */}
+      <div className="flex flex-col-reverse gap-3">
+        <Button variant="secondary" full onClick={onRetry}>
           Skanuj Ponownie
-        </button>
-        <button type="button" className={primaryButton} onClick={onConfirm}>
+        </Button>
+        <Button full onClick={onConfirm}>
           Wpisz te Dane ✓
-        </button>
+        </Button>
       </div>
     </div>
   );
