@@ -59,10 +59,10 @@ test('every acknowledged write survives a SIGKILL in the middle of a burst', asy
   const acked: number[] = [];
   let incrementsAcked = 0;
   let incrementsSent = 0;
-  let stop = false;
   let next = 0;
   const writer = async () => {
-    while (!stop) {
+    // Writers keep going until the server is gone, so the kill lands in the middle of the burst.
+    for (;;) {
       const i = next++;
       try {
         if (i % 4 === 0) {
@@ -81,7 +81,6 @@ test('every acknowledged write survives a SIGKILL in the middle of a burst', asy
   const writers = Array.from({ length: 16 }, writer);
   while (acked.length < 400) await new Promise((r) => setTimeout(r, 5));
   first.child.kill('SIGKILL');
-  stop = true;
   await Promise.all(writers);
   await new Promise((r) =>
     first.child.exitCode === null && first.child.signalCode === null ? first.child.once('exit', r) : r(null),
@@ -95,7 +94,7 @@ test('every acknowledged write survives a SIGKILL in the middle of a burst', asy
   again.documents.onCollection(paths.vehicles(uid), rec.next, rec.error);
   const stored = await rec.until((d) => d.length > 0);
   const ids = new Set(stored.map((d) => d.id));
-  // Writes were still in flight when the process died.
+  // Some writes were refused by the dead server: the burst was still going.
   expect(next).toBeGreaterThan(acked.length + incrementsAcked);
   const missing = acked.filter((i) => !ids.has(`v${i}`));
   expect(missing).toEqual([]);
