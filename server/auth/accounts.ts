@@ -17,6 +17,8 @@ const GOOGLE_SUBS = 'platform_auth_google';
 const SESSIONS = 'platform_auth_sessions';
 const RESETS = 'platform_auth_resets';
 const THROTTLE = 'platform_auth_throttle';
+/** Pending Google pop-up sign-ins (written by google.ts). */
+export const PENDING_GOOGLE = 'platform_auth_oidc';
 
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
 export const RESET_TTL_MS = 3600 * 1000;
@@ -153,6 +155,32 @@ export class Accounts {
       expiresAt: now + SESSION_TTL_MS,
     });
     return token;
+  }
+
+  /**
+   * Removes what has run out: expired sessions and reset links, pending Google sign-ins, and throttle
+   * records without a recent failure. Returns how many records went.
+   */
+  async sweepExpired(): Promise<number> {
+    const now = this.now();
+    let removed = 0;
+    for (const collection of [SESSIONS, RESETS, PENDING_GOOGLE, THROTTLE]) {
+      removed += await this.engine.transaction(async (tx) => {
+        let n = 0;
+        for (const doc of await tx.list(collection)) {
+          const expired =
+            collection === THROTTLE
+              ? (await this.recentFailures(tx, doc.path)).length === 0
+              : typeof doc.data.expiresAt !== 'number' || doc.data.expiresAt <= now;
+          if (expired) {
+            await tx.delete(doc.path);
+            n++;
+          }
+        }
+        return n;
+      });
+    }
+    return removed;
   }
 
   /** A new session for an account signed in some other way (Google). */

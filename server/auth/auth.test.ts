@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { PlatformError } from '../../src/data/platform/errors.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
+import { Accounts } from './index.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -285,5 +286,32 @@ test('a signed-in client can neither read nor write the private account records'
     expect(await failure(platform.documents.setDocument(path, { uid: user.uid }))).toMatchObject({
       code: 'permission-denied',
     });
+  }
+});
+
+test('the sweep removes run-out sessions, reset links and counters, and keeps live ones', async () => {
+  const own = await startTestServer();
+  try {
+    const { engine } = own.app.ctx;
+    const count = async (c: string) => (await engine.transaction((tx) => tx.list(c))).length;
+    const email = freshEmail();
+    await own.client().platform.auth.register(email, 'sekret123');
+    await own.client().platform.auth.sendPasswordReset(email);
+    await failure(own.client().platform.auth.signIn(email, 'zle-haslo'));
+    expect(await new Accounts(engine).sweepExpired()).toBe(0);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 2 * 3600 * 1000);
+      // Two hours on: the reset link and the failure counters are over, the session is not.
+      expect(await new Accounts(engine).sweepExpired()).toBe(3);
+      expect(await count('platform_auth_sessions')).toBe(1);
+      vi.setSystemTime(Date.now() + 31 * 24 * 3600 * 1000);
+      expect(await new Accounts(engine).sweepExpired()).toBe(1);
+      expect(await count('platform_auth_sessions')).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  } finally {
+    await own.close();
   }
 });

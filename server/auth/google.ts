@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import { createRemoteJWKSet, type JWTPayload, jwtVerify } from 'jose';
 import type { Config } from '../config.ts';
 import type { StorageEngine } from '../store/index.ts';
+import { PENDING_GOOGLE as PENDING } from './accounts.ts';
 import { newToken, sha256Hex } from './crypto.ts';
 import { AuthError, authErrors } from './errors.ts';
 
-const PENDING = 'platform_auth_oidc';
 const PENDING_TTL_MS = 10 * 60 * 1000;
 const DISCOVERY_TTL_MS = 3600 * 1000;
 

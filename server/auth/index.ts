@@ -18,6 +18,7 @@ export { escapeHtml } from './html.ts';
 export const SESSION_COOKIE = 'dromlan_session';
 const STATE_COOKIE = 'dromlan_oidc';
 const TOKEN_RE = /^[A-Za-z0-9_-]{43}$/;
+const SWEEP_EVERY_MS = 6 * 3600 * 1000;
 
 const credentials = z.object({ email: z.string(), password: z.string() });
 const resetRequest = z.object({ email: z.string() });
@@ -36,7 +37,19 @@ export async function registerAuth(fastify: FastifyInstance, ctx: ServerContext)
   const accounts = new Accounts(ctx.engine);
   const mailer = new Mailer(ctx.engine, config, ctx.log);
   const google = new GoogleSignIn(config, ctx.engine);
-  fastify.addHook('onClose', async () => mailer.close());
+  // Expired sessions, links and counters are also removed when met; the sweep catches the rest.
+  const sweep = () => {
+    accounts
+      .sweepExpired()
+      .catch((err: unknown) => ctx.log.warn({ err }, 'sweeping expired auth records failed'));
+  };
+  const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
+  sweeper.unref();
+  fastify.addHook('onReady', async () => sweep());
+  fastify.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    mailer.close();
+  });
 
   const sessionToken = (header: string | undefined) => {
     const token = readCookie(header, SESSION_COOKIE);
