@@ -161,6 +161,26 @@ export async function registerStore(
 
     ws.get('/api/live', { websocket: true }, (socket, request) => {
       sockets.add(socket);
+      let connection: LiveConnection | null = null;
+      // A socket that does not answer a ping within 30 s is dead: drop it.
+      let alive = true;
+      const heartbeat = setInterval(() => {
+        if (!alive) return socket.terminate();
+        alive = false;
+        socket.ping();
+      }, 30_000);
+      heartbeat.unref();
+      socket.on('pong', () => {
+        alive = true;
+      });
+      socket.on('close', () => {
+        clearInterval(heartbeat);
+        sockets.delete(socket);
+        if (connection) {
+          connection.close();
+          live.connections.delete(connection);
+        }
+      });
       const query = request.query as { v?: string };
       if (query.v !== String(protocolVersion)) {
         socket.send(
@@ -173,31 +193,13 @@ export async function registerStore(
         socket.close(4000, 'unsupported version');
         return;
       }
-      // Frames that arrive while the session is being looked up wait for the connection.
+      // Frames that arrive while the session is being looked up wait for the connection (a few at most).
       const early: string[] = [];
-      let connection: LiveConnection | null = null;
-      let alive = true;
       socket.on('message', (raw, isBinary) => {
         const text = isBinary ? '' : raw.toString();
         if (connection) connection.receive(text);
-        else early.push(text);
-      });
-      socket.on('pong', () => {
-        alive = true;
-      });
-      const heartbeat = setInterval(() => {
-        if (!alive) return socket.terminate();
-        alive = false;
-        socket.ping();
-      }, 30_000);
-      heartbeat.unref();
-      socket.on('close', () => {
-        clearInterval(heartbeat);
-        sockets.delete(socket);
-        if (connection) {
-          connection.close();
-          live.connections.delete(connection);
-        }
+        else if (early.length < 1000) early.push(text);
+        else socket.terminate();
       });
       uidOf(request).then(
         (uid) => {
