@@ -175,3 +175,177 @@ describe('a first vehicle by hand', () => {
     await context.close();
   });
 });
+
+/** Calls the workshop API as the workshop's own platform would. */
+async function workshopApi<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  const res = await fetch(app.url + path, {
+    method,
+    headers: {
+      authorization: `Bearer ${app.workshopToken}`,
+      ...(body ? { 'content-type': 'application/json' } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+const SKODA = 'TMBJJ7NE8L0123456';
+
+/** A finished visit of a vehicle at a partner workshop, then a claim code for that vehicle. */
+async function issueCodeWithHistory(carVin = SKODA): Promise<{ code: string; workshopName: string }> {
+  const [workshop] = await workshopApi<{ id: string; workshopName: string }[]>(
+    'GET',
+    '/api/workshop/workshops',
+  );
+  const order = await workshopApi<{ id: string }>('POST', '/api/workshop/orders', {
+    workshopId: workshop.id,
+    carVin,
+    carModel: 'Škoda Octavia',
+    carPlate: 'KR 1234A',
+    carYear: '2019',
+    fuelType: 'Diesel',
+    enginePower: '150 KM',
+    engineType: '1968 cm³',
+    engineCode: 'DFGA',
+    repairDesc: 'Wymiana oleju i filtrów',
+  });
+  await workshopApi('POST', `/api/workshop/orders/${order.id}/close`, {
+    closingNotes: 'Wymieniono olej 5W30 i filtr oleju.',
+    mileage: 120000,
+  });
+  const { code } = await workshopApi<{ code: string }>('POST', '/api/workshop/claim-codes', {
+    workshopId: workshop.id,
+    carVin,
+  });
+  return { code, workshopName: workshop.workshopName };
+}
+
+async function claim(page: Page, code: string) {
+  await page.getByRole('button', { name: 'Mam kod z warsztatu' }).click();
+  const input = page.getByLabel('Kod z warsztatu');
+  await input.fill(code);
+  await page.getByRole('button', { name: 'Importuj auto i historię' }).click();
+}
+
+describe('a vehicle by workshop code', () => {
+  test('imports the vehicle and its history; as a further vehicle it shows the success, then hands over', async () => {
+    const first = await issueCodeWithHistory();
+    const { page, context } = await phonePage(browser);
+    const email = newEmail();
+    await signUp(page, email);
+    // A first vehicle: the root replaces the screen as soon as its vehicle list holds the new one.
+    await claim(page, first.code);
+    await page.getByRole('heading', { name: 'Kod z warsztatu' }).waitFor({ state: 'detached' });
+
+    const [saved] = await vehiclesOf(email);
+    const { id, createdAt, importedHistory, ...fields } = saved;
+    expect(fields).toEqual({
+      carVin: SKODA,
+      carModel: 'Škoda Octavia',
+      carYear: '2019',
+      carPlate: 'KR 1234A',
+      fuelType: 'Diesel',
+      enginePower: '150 KM',
+      engineType: '1968 cm³',
+      engineCode: 'DFGA',
+      mileage: '',
+      ocExpiryDate: null,
+      inspectionDate: null,
+      ownerName: '',
+      ownerPhone: '',
+      ownerEmail: email,
+      verifiedViaCode: true,
+    });
+    expect(importedHistory).toEqual([
+      expect.objectContaining({ status: 'Zakończono', closingNotes: 'Wymieniono olej 5W30 i filtr oleju.' }),
+    ]);
+
+    // A further vehicle through the overlay: the success display stays until the hand-over.
+    const second = await issueCodeWithHistory(VW);
+    await page.getByRole('button', { name: 'Dodaj auto' }).click();
+    await claim(page, second.code);
+    await page.getByRole('heading', { name: 'Auto dodane!' }).waitFor();
+    await page.getByText(`Historia z ${second.workshopName} została zaimportowana.`).waitFor();
+    const shownAt = Date.now();
+    await screenshot(page, 'add-vehicle-code-success-light');
+    await page.getByRole('heading', { name: 'Auto dodane!' }).waitFor({ state: 'detached' });
+    expect(Date.now() - shownAt).toBeGreaterThan(1500);
+    expect((await vehiclesOf(email)).map((v) => v.carVin)).toEqual([SKODA, VW]);
+    await context.close();
+  });
+
+  test('a wrong code and a used code show their messages and keep the code', async () => {
+    const { code } = await issueCodeWithHistory();
+    const first = await phonePage(browser);
+    await signUp(first.page, newEmail());
+    await claim(first.page, code);
+    await first.page.getByRole('heading', { name: 'Kod z warsztatu' }).waitFor({ state: 'detached' });
+    await first.context.close();
+
+    const { page, context } = await phonePage(browser);
+    const logged: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && logged.push(m.text()));
+    await signUp(page, newEmail());
+    const wrong = code === '000000' ? '000001' : '000000';
+    await claim(page, wrong);
+    await page.getByText('Nieprawidłowy kod. Sprawdź, czy wpisałeś poprawnie.').waitFor();
+    expect(await page.getByLabel('Kod z warsztatu').inputValue()).toBe(wrong);
+
+    await page.getByLabel('Kod z warsztatu').fill(code);
+    // Typing clears the message.
+    expect(await page.getByRole('alert').count()).toBe(0);
+    await page.getByRole('button', { name: 'Importuj auto i historię' }).click();
+    await page.getByText('Ten kod został już wykorzystany lub wygasł. Poproś warsztat o nowy.').waitFor();
+    expect(logged.filter((l) => l.startsWith('Błąd importu auta z kodu:'))).toHaveLength(2);
+    await context.close();
+  });
+});
+
+describe('a further vehicle through the overlay', () => {
+  test('hides the owner block, writes the first vehicle’s owner data and closes the overlay', async () => {
+    const { page, context } = await phonePage(browser);
+    const email = newEmail();
+    await signUp(page, email);
+    await page.getByRole('button', { name: 'Dodaj ręcznie przez VIN' }).click();
+    await page.getByLabel('Imię i nazwisko *').fill('Anna Nowak');
+    await page.getByLabel('Telefon *').fill('600 100 200');
+    await page.getByLabel('Giełda części Gralvik', { exact: false }).uncheck();
+    await page.getByLabel('Numer VIN *').fill(SKODA);
+    await page.getByLabel('Marka *').fill('Škoda');
+    await page.getByLabel('Model *').fill('Fabia');
+    await page.getByLabel('Nr rejestracyjny *').fill('KR 1');
+    await page.getByLabel('Przebieg (km) *').fill('90000');
+    await page.getByRole('button', { name: 'Zapisz auto i przejdź dalej' }).click();
+
+    await page.getByRole('button', { name: 'Dodaj auto' }).click();
+    await page.getByRole('button', { name: 'Dodaj ręcznie przez VIN' }).click();
+    await page.getByRole('heading', { name: 'Dodaj kolejne auto' }).waitFor();
+    await page.getByText('Wpisz dane pojazdu — Twoje dane kontaktowe zostały już zapisane.').waitFor();
+    expect(await page.getByText('Dane właściciela').count()).toBe(0);
+    expect(await page.getByText('Giełda części Gralvik').count()).toBe(0);
+    await screenshot(page, 'add-vehicle-further-light');
+
+    const newTabs: string[] = [];
+    context.on('page', (p) => newTabs.push(p.url()));
+    await page.getByLabel('Numer VIN *').fill(VW);
+    await expect.poll(() => page.getByLabel('Model *').inputValue()).toBe('Golf');
+    await page.getByLabel('Nr rejestracyjny *').fill('wa 777');
+    await page.getByLabel('Przebieg (km) *').fill('210000');
+    await page.getByRole('button', { name: 'Zapisz auto i przejdź dalej' }).click();
+    await page.getByRole('heading', { name: 'Dodaj kolejne auto' }).waitFor({ state: 'detached' });
+    expect(newTabs).toEqual([]); // the marketplace opens only for a first vehicle
+
+    const vehicles = await vehiclesOf(email);
+    expect(vehicles).toHaveLength(2);
+    expect(vehicles[1]).toMatchObject({
+      carVin: VW,
+      carModel: 'Volkswagen Golf',
+      carPlate: 'WA 777',
+      ownerName: 'Anna Nowak',
+      ownerPhone: '600 100 200',
+      ownerEmail: email,
+    });
+    await context.close();
+  });
+});
