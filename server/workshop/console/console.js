@@ -48,6 +48,7 @@ async function api(method, path, body) {
   if (res.status === 401) {
     sessionStorage.removeItem(tokenKey);
     show();
+    $('login-error').textContent = 'Nieprawidłowy token warsztatu.';
     throw new Error('Nieprawidłowy token warsztatu.');
   }
   if (!res.ok) throw new Error(data?.error?.message ?? `Błąd ${res.status}`);
@@ -240,7 +241,14 @@ function start() {
   }
   $('login-form').addEventListener('submit', (event) => {
     event.preventDefault();
-    sessionStorage.setItem(tokenKey, $('token').value.trim());
+    const token = $('token').value.trim();
+    // A token is printable ASCII; anything else could not even travel in a header.
+    if (!/^[\x21-\x7e]+$/.test(token)) {
+      $('login-error').textContent = 'Nieprawidłowy token warsztatu.';
+      return;
+    }
+    $('login-error').textContent = '';
+    sessionStorage.setItem(tokenKey, token);
     $('token').value = '';
     show();
   });
