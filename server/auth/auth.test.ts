@@ -315,3 +315,24 @@ test('the sweep removes run-out sessions, reset links and counters, and keeps li
     await own.close();
   }
 });
+
+test.each([
+  ['plain http', false],
+  ['https (Secure)', true],
+])('the session cookie is HttpOnly, SameSite=Lax, for the whole site, 30 days — %s', async (_why, secure) => {
+  const own = secure ? await startTestServer({ secureCookies: true }) : server;
+  try {
+    const res = await fetch(`${own.url}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: freshEmail(), password: 'sekret123' }),
+    });
+    const cookie = res.headers.getSetCookie().find((c) => c.startsWith('dromlan_session='))!;
+    const attrs = cookie.split('; ').slice(1);
+    expect(attrs).toEqual(expect.arrayContaining(['Path=/', 'HttpOnly', 'SameSite=Lax', 'Max-Age=2592000']));
+    expect(attrs.includes('Secure')).toBe(secure);
+    expect(cookie).toMatch(/^dromlan_session=[A-Za-z0-9_-]{43};/);
+  } finally {
+    if (secure) await own.close();
+  }
+});
