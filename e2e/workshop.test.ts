@@ -60,8 +60,8 @@ function live<T>(subscribe: (next: (v: T) => void) => () => void) {
 }
 
 type Task = { id: string; status: string; price: number };
-const tasksOf = (d: { tasks?: unknown } | null | undefined) => (d?.tasks ?? []) as Task[];
-const statusOf = (d: { carHistoryData?: unknown } | null | undefined) =>
+const tasksOf = (d: Record<string, unknown> | null | undefined) => (d?.tasks ?? []) as Task[];
+const statusOf = (d: Record<string, unknown> | null | undefined) =>
   ((d?.carHistoryData ?? []) as { status?: string }[])[0]?.status;
 
 test('a priced item reaches the order and the owner mirror live; the owner accepts it; the workshop closes', async () => {
