@@ -27,7 +27,7 @@ export function ScreenFrame({
   return (
     <div className="min-h-dvh bg-tlo text-glowny">
       <header
-        className={`mx-auto flex max-w-md items-center justify-between px-4 py-3 ${overlay ? 'pr-16' : ''}`}
+        className={`mx-auto flex max-w-md items-center justify-between px-4 ${overlay ? 'py-4 pr-16' : 'py-3'}`}
       >
         <div className="flex items-center gap-2">
           <img src="/logo.png" alt="Dromlan" width={36} height={36} className="h-9 w-9 rounded-xl" />

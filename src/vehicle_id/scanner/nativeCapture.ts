@@ -13,43 +13,70 @@ export const noAztecMessage = [
   '• Trzymaj telefon prostopadle do dokumentu',
   '• Unikaj odblasków od laminatu',
 ].join('\n');
+export const installingModuleMessage = 'Instalowanie modułu ML Kit (tylko raz)...';
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** What the capture needs from the shell: the platform, the camera and the on-device scanner. */
+export interface NativeScanner {
+  platform(): string;
+  getPhoto(source: 'camera' | 'gallery'): Promise<{ path?: string; webPath?: string }>;
+  isModuleInstalled(): Promise<boolean>;
+  installModule(): Promise<void>;
+  /** The raw texts of the Aztec codes in an image file. */
+  readAztec(path: string): Promise<(string | undefined)[]>;
+  wait(ms: number): Promise<void>;
+}
+
+/** The shell's own camera and scanner plugins. */
+export const capacitorScanner: NativeScanner = {
+  platform: () => Capacitor.getPlatform(),
+  async getPhoto(source) {
+    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+    return Camera.getPhoto({
+      quality: 90,
+      width: 1600,
+      height: 1600,
+      allowEditing: false,
+      resultType: CameraResultType.Uri,
+      saveToGallery: false,
+      source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+    });
+  },
+  async isModuleInstalled() {
+    const { BarcodeScanner } = await import('@capacitor-mlkit/barcode-scanning');
+    return (await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable()).available;
+  },
+  async installModule() {
+    const { BarcodeScanner } = await import('@capacitor-mlkit/barcode-scanning');
+    await BarcodeScanner.installGoogleBarcodeScannerModule();
+  },
+  async readAztec(path) {
+    const { BarcodeScanner, BarcodeFormat } = await import('@capacitor-mlkit/barcode-scanning');
+    const { barcodes } = await BarcodeScanner.readBarcodesFromImage({ path, formats: [BarcodeFormat.Aztec] });
+    return barcodes.map((b) => b.rawValue);
+  },
+  wait: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+};
 
 /**
  * Takes (or picks) a photo and returns the raw text of its first Aztec code. `onStatus` receives the
  * module-install line on Android. Fails with the dialog's messages when there is no photo or no code.
+ * `await captureAztecNative('camera', setStatus)` → "AAAAB…"
  */
 export async function captureAztecNative(
   source: 'camera' | 'gallery',
   onStatus: (text: string) => void,
+  shell: NativeScanner = capacitorScanner,
 ): Promise<string> {
-  const [{ Camera, CameraResultType, CameraSource }, { BarcodeScanner, BarcodeFormat }] = await Promise.all([
-    import('@capacitor/camera'),
-    import('@capacitor-mlkit/barcode-scanning'),
-  ]);
-  const photo = await Camera.getPhoto({
-    quality: 90,
-    width: 1600,
-    height: 1600,
-    allowEditing: false,
-    resultType: CameraResultType.Uri,
-    saveToGallery: false,
-    source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-  });
+  const photo = await shell.getPhoto(source);
   const path = photo.path || photo.webPath;
   if (!path) throw new Error(noPhotoMessage);
-  if (Capacitor.getPlatform() === 'android') {
-    const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable();
-    if (!available) {
-      onStatus('Instalowanie modułu ML Kit (tylko raz)...');
-      await BarcodeScanner.installGoogleBarcodeScannerModule();
-      // The install call only starts the download; give it a moment before the first read.
-      await wait(3000);
-    }
+  if (shell.platform() === 'android' && !(await shell.isModuleInstalled())) {
+    onStatus(installingModuleMessage);
+    await shell.installModule();
+    // The install call only starts the download; give it a moment before the first read.
+    await shell.wait(3000);
   }
-  const { barcodes } = await BarcodeScanner.readBarcodesFromImage({ path, formats: [BarcodeFormat.Aztec] });
-  const raw = barcodes[0]?.rawValue;
+  const [raw] = await shell.readAztec(path);
   if (!raw) throw new Error(noAztecMessage);
   return raw;
 }
