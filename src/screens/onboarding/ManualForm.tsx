@@ -145,7 +145,13 @@ export function ManualForm({
         )}
 
         <Block title="Pojazd">
-          <VinSection uid={user.uid} form={form} setForm={setForm} autofill={autofill} />
+          <VinSection
+            uid={user.uid}
+            form={form}
+            setForm={setForm}
+            autofill={autofill}
+            ownerShown={!hasVehicles}
+          />
           <Field
             label="Marka *"
             required

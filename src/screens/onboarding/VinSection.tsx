@@ -21,8 +21,11 @@ export function VinSection({
   form,
   setForm,
   autofill,
+  ownerShown,
 }: {
   uid: string;
+  /** The owner block is on the form (a first vehicle). */
+  ownerShown: boolean;
   form: ManualFormData;
   setForm: Dispatch<SetStateAction<ManualFormData>>;
   autofill: VinAutofillState | null;
@@ -49,7 +52,7 @@ export function VinSection({
   };
 
   const applyReading = (handed: HandedReading) => {
-    setForm((current) => applyCertificateReading(current, handed));
+    setForm((current) => applyCertificateReading(current, handed, ownerShown));
     setScannerOpen(false);
   };
 

@@ -41,6 +41,7 @@ describe('certificate reading into the form', () => {
         clientName: 'ANNA NOWAK',
         carYear: '2015',
       }),
+      true,
     );
     expect(form).toMatchObject({
       carVin: 'WVWZZZ3CZWE123456',
@@ -71,7 +72,16 @@ describe('certificate reading into the form', () => {
     ],
     ['the fuel is always set by a scan', emptyForm({ fuelType: 'LPG' }), reading(), { fuelType: 'Benzyna' }],
   ])('%s', (_why, form, handed, expected) => {
-    expect(applyCertificateReading(form, handed)).toMatchObject(expected);
+    expect(applyCertificateReading(form, handed, true)).toMatchObject(expected);
+  });
+
+  test('with the owner block hidden (a further vehicle) the owner name stays the first vehicle’s', () => {
+    const form = applyCertificateReading(
+      emptyForm({ ownerName: 'Anna Nowak' }),
+      reading({ clientName: 'JAN KOWALSKI', carPlate: 'WA1' }),
+      false,
+    );
+    expect(form).toMatchObject({ ownerName: 'Anna Nowak', carPlate: 'WA1' });
   });
 });
 

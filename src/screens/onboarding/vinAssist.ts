@@ -10,11 +10,14 @@ export type HandedReading = Omit<CertificateReading, '_raw'>;
 
 /**
  * The form after a certificate reading: each field takes the reading's value only when that is not empty.
- * `applyCertificateReading(form, { ...reading, carModel: 'VOLKSWAGEN PASSAT' })` → carMake "Volkswagen", carModelName "PASSAT"
+ * The holder's name goes into the owner's name only while the owner block is shown: for a further vehicle
+ * the owner data are the first vehicle's, and a hidden field must not change behind the owner's back.
+ * `applyCertificateReading(form, { ...reading, carModel: 'VOLKSWAGEN PASSAT' }, true)` → carMake "Volkswagen", carModelName "PASSAT"
  */
 export function applyCertificateReading(
   form: ManualFormData,
   reading: Partial<HandedReading>,
+  ownerShown: boolean,
 ): ManualFormData {
   const { marka, model } = splitByKnownMake(reading.carModel ?? '');
   const pick = (value: unknown, current: string) =>
@@ -29,7 +32,7 @@ export function applyCertificateReading(
     fuelType: pick(reading.fuelType, form.fuelType),
     enginePower: pick(reading.enginePower, form.enginePower),
     engineType: pick(reading.engineType, form.engineType),
-    ownerName: pick(reading.clientName, form.ownerName),
+    ownerName: ownerShown ? pick(reading.clientName, form.ownerName) : form.ownerName,
   };
 }
 
