@@ -105,6 +105,19 @@ describe('claimVehicleHistory', () => {
     expect(await mirrorIds(owner.uid)).toEqual([]);
   });
 
+  test('the private link and code collections are out of every client’s reach', async () => {
+    const { code } = await issue();
+    const owner = await signUp(server);
+    for (const path of [
+      `platform_claim_codes/${code}`,
+      'platform_order_links/x',
+      'platform_vehicle_claims/x',
+    ])
+      await expect(owner.platform.documents.getDocument(path)).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+  });
+
   test('wrong codes are throttled per account', async () => {
     const owner = await signUp(server);
     const code = await freeCode('999999');

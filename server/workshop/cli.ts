@@ -230,6 +230,10 @@ async function main() {
   const urlAt = argv.indexOf('--url');
   const baseUrl =
     (urlAt >= 0 ? argv[urlAt + 1] : undefined) ?? process.env.DROMLAN_URL ?? 'http://localhost:8080';
+  if (!argv.length || ['help', '--help', '-h'].includes(argv[0])) {
+    console.log(usage);
+    return;
+  }
   try {
     if (!token) throw new Error('Ustaw WORKSHOP_TOKEN (token wypisany przez serwer przy starcie).');
     const result = await send(baseUrl, token, buildRequest(argv));
