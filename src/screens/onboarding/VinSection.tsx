@@ -102,13 +102,14 @@ export function VinSection({
   );
 }
 
-function PhotoFeedback({ feedback }: { feedback: VinPhotoFeedback }) {
+export function PhotoFeedback({ feedback }: { feedback: VinPhotoFeedback }) {
   if (feedback.blad)
     return (
       <div
         role="alert"
         className="rounded-xl border border-blad/40 bg-blad/10 p-3 text-sm"
         data-testid="vin-photo-feedback"
+        data-tone="blad"
       >
         <p className="flex gap-2 text-glowny">
           <AlertTriangle size={18} className="mt-0.5 shrink-0 text-blad" aria-hidden="true" />
