@@ -3,9 +3,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { paths } from '../../src/data/index.ts';
 import type { DocRecord } from '../../src/data/platform/types.ts';
+import { createOcrService } from '../ocr/index.ts';
 import { recorder, signUp } from '../store/testkit.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 import { type ClaimResult, issueClaimCode } from './claims.ts';
+import { analyzeVinPhoto } from './photos.ts';
 import { putOrder, testVin } from './testkit.ts';
 
 let server: TestServer;
@@ -193,6 +195,23 @@ describe('photo reading', () => {
       { contentType: 'image/png' },
     );
     expect(await owner.platform.functions.call(name, { photoUrl })).toMatchObject(expected);
+  });
+
+  test('a recognition past its time limit answers deadline-exceeded instead of hanging', async () => {
+    const owner = await signUp(server);
+    const photoUrl = await owner.platform.files.upload(
+      `vin-scans/${owner.uid}/1_slow.png`,
+      new Blob([fixture('vin-plate.png')], { type: 'image/png' }),
+      { contentType: 'image/png' },
+    );
+    const hasty = createOcrService({ workers: 1, timeoutMs: 1 });
+    try {
+      await expect(
+        analyzeVinPhoto(hasty)({ uid: owner.uid, args: { photoUrl }, ctx: server.app.ctx }),
+      ).rejects.toMatchObject({ code: 'deadline-exceeded' });
+    } finally {
+      await hasty.close();
+    }
   });
 
   test('someone else’s photo is not read', async () => {
