@@ -168,7 +168,7 @@ describe('registration certificate scan', () => {
     },
   );
 
-  test('a photo without a code shows the error; retry goes back to the choice with the default loading line', async () => {
+  test('a photo without a code shows the error, and retry goes back to the choice', async () => {
     const { page, context } = await phonePage(browser);
     await openManualForm(page);
     await page.getByRole('button', { name: 'Skanuj kod AZTEC z dowodu' }).click();
@@ -179,6 +179,22 @@ describe('registration certificate scan', () => {
     });
     await page.getByText('Nie znaleziono kodu AZTEC na zdjęciu.').waitFor();
     await page.getByRole('button', { name: 'Spróbuj Ponownie' }).click();
+    await page.getByRole('button', { name: 'Wgraj zdjęcie dowodu' }).waitFor();
+    await context.close();
+  });
+  test('a failed download of the dialog shows a message, and the next opening loads it', async () => {
+    const { page, context } = await phonePage(browser);
+    const logged: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && logged.push(m.text()));
+    await openManualForm(page);
+    const chunk = /\/assets\/RegistrationScanner-[^/]+\.js$/;
+    await context.route(chunk, (route) => route.abort('internetdisconnected'));
+    await page.getByRole('button', { name: 'Skanuj kod AZTEC z dowodu' }).click();
+    await page.getByText('Nie udało się wczytać skanera.', { exact: false }).waitFor();
+    expect(logged.some((l) => l.startsWith('Błąd wczytywania skanera:'))).toBe(true);
+    await page.getByRole('dialog').getByRole('button', { name: 'Zamknij' }).first().click();
+    await context.unroute(chunk);
+    await page.getByRole('button', { name: 'Skanuj kod AZTEC z dowodu' }).click();
     await page.getByRole('button', { name: 'Wgraj zdjęcie dowodu' }).waitFor();
     await context.close();
   });

@@ -54,7 +54,15 @@ function loadImage(file: Blob): Promise<HTMLImageElement> {
  * `await decodeAztecFromImage(file)` → "AAAAAB…"
  */
 export async function decodeAztecFromImage(file: Blob): Promise<string> {
-  const [zxing, img] = await Promise.all([loadAztecReader(), loadImage(file)]);
+  const [zxing, img] = await Promise.all([
+    loadAztecReader().catch((error) => {
+      console.error('Błąd wczytywania czytnika kodów:', error);
+      throw new Error(
+        'Nie udało się wczytać czytnika kodów. Sprawdź połączenie z internetem i spróbuj ponownie.',
+      );
+    }),
+    loadImage(file),
+  ]);
   const width = img.naturalWidth;
   const height = img.naturalHeight;
   for (const target of targetSizes) {
