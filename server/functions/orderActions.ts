@@ -43,10 +43,15 @@ function onOrder<A extends { quoteId: string }>(
 /** Push tokens kept per order and device list; older ones drop off. */
 const maxTokensPerOrder = 20;
 
+/** `clientRegisterNotificationToken({ quoteId, token })`: the device's push token joins the order's list. */
 export const clientRegisterNotificationToken = onOrder(
   quoteArgs.extend({ token: z.string().min(1).max(4096) }),
   async (tx, order, { quoteId, token }) => {
-    const all = (order.data.notificationTokens ?? {}) as Record<string, unknown>;
+    const stored = order.data.notificationTokens;
+    const all = (stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {}) as Record<
+      string,
+      unknown
+    >;
     const current = Array.isArray(all[quoteId]) ? (all[quoteId] as string[]) : [];
     if (current.includes(token)) return;
     // The whole map is written: an id may hold a dot, which a dotted field path would split.
@@ -55,6 +60,7 @@ export const clientRegisterNotificationToken = onOrder(
   },
 );
 
+/** `clientMarkQuoteViewed({ quoteId })`: tells the workshop the owner has opened the order. */
 export const clientMarkQuoteViewed = onOrder(quoteArgs, async (tx, order, _args, now) => {
   await tx.update(order.path, {
     viewedByClient: true,
@@ -66,6 +72,7 @@ export const clientMarkQuoteViewed = onOrder(quoteArgs, async (tx, order, _args,
 /** Statuses from which the owner may still call a visit off. */
 const cancellable = new Set(['Planowane', 'Oczekuje na weryfikację']);
 
+/** `clientCancelRepairEntry({ quoteId, repairEntryId })`: the owner calls a planned or unconfirmed visit off. */
 export const clientCancelRepairEntry = onOrder(
   quoteArgs.extend({ repairEntryId: itemId }),
   async (tx, order, { repairEntryId }, now) => {
@@ -87,6 +94,7 @@ export const clientCancelRepairEntry = onOrder(
   },
 );
 
+/** `clientDecideTask({ quoteId, taskId, decision })`: accepts or rejects an item waiting for a decision. */
 export const clientDecideTask = onOrder(
   quoteArgs.extend({ taskId: itemId, decision: z.enum(['Zaakceptowane', 'Odrzucone']) }),
   async (tx, order, { taskId, decision }, now) => {
@@ -99,6 +107,7 @@ export const clientDecideTask = onOrder(
   },
 );
 
+/** `clientSendMessage({ quoteId, text, photos, targetEntryId, isPostClosureRemark? })`: the owner's note. */
 export const clientSendMessage = onOrder(
   quoteArgs.extend({
     text: z.string().max(5000),
@@ -131,6 +140,7 @@ export const clientSendMessage = onOrder(
   },
 );
 
+/** `clientSignConsentsDromlan({ quoteId, testDrive, parts, marketing })`: signs the intake consents once. */
 export const clientSignConsentsDromlan = onOrder(
   quoteArgs.extend({ testDrive: z.boolean(), parts: z.boolean(), marketing: z.boolean() }),
   async (tx, order, { testDrive, parts, marketing }, now) => {
@@ -153,6 +163,7 @@ export const clientSignConsentsDromlan = onOrder(
   },
 );
 
+/** `clientAcknowledgeCancellation({ quoteId })`: the owner has seen the workshop's cancellation or rejection. */
 export const clientAcknowledgeCancellation = onOrder(quoteArgs, async (tx, order) => {
   const stored = order.data.carHistoryData;
   let next = stored;

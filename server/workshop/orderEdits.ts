@@ -27,6 +27,7 @@ export const serviceCategoryKeys = [
   'other',
 ] as const;
 
+/** A workshop step that does not fit the order (e.g. any step on a closed visit). */
 export class EditError extends Error {
   override name = 'EditError';
   constructor(
@@ -113,6 +114,7 @@ export function receiveCar(
   };
 }
 
+/** "Auto Gotowe": the car waits for its owner. */
 export function carReady(orderId: string, order: DocData, now: number): DocData {
   openEntry(orderId, order);
   return {
@@ -172,6 +174,7 @@ export function addNote(
   };
 }
 
+/** Repair photos (download addresses) added to the current visit. */
 export function addPhotos(orderId: string, order: DocData, urls: string[], now: number): DocData {
   return {
     ...withEntry(orderId, order, (e) => ({
@@ -182,6 +185,7 @@ export function addPhotos(orderId: string, order: DocData, urls: string[], now: 
   };
 }
 
+/** A PDF report `{ name, url }` added to the current visit. */
 export function addReport(
   orderId: string,
   order: DocData,
