@@ -135,6 +135,32 @@ describe('owner actions on an order: effect on the live order and on the owner m
   });
 });
 
+test('an order that stores its visits and items as maps keeps that form, and the mirror follows', async () => {
+  const quoteId = await putOrder(server, { dromlanUid: owner.uid });
+  await server.app.ctx.engine.transaction(async (tx) => {
+    const path = paths.publicQuote(quoteId);
+    const o = (await tx.get(path))!.data;
+    await tx.update(path, {
+      carHistoryData: { a: (o.carHistoryData as Entry[])[0] },
+      tasks: { x: { id: 7, name: 'Olej', price: 200, status: 'Oczekuje' } },
+    });
+  });
+  // A numeric task id matches its text form.
+  await guest.functions.call('clientDecideTask', { quoteId, taskId: '7', decision: 'Odrzucone' });
+  await guest.functions.call('clientSendMessage', {
+    quoteId,
+    text: 'OK',
+    photos: [],
+    targetEntryId: quoteId,
+  });
+  const order = (await getOrder(server, quoteId))!;
+  expect(order.tasks).toEqual({ x: expect.objectContaining({ id: 7, status: 'Odrzucone' }) });
+  expect(Object.keys(order.carHistoryData as object)).toEqual(['a']);
+  const mirror = await owner.platform.documents.getDocument(paths.vinMirrorRecord(owner.uid, quoteId));
+  expect(mirror?.tasks).toEqual(order.tasks);
+  expect(mirror?.carHistoryData).toEqual(order.carHistoryData);
+});
+
 describe('refusals', () => {
   let quoteId: string;
   let otherQuote: string;
