@@ -127,7 +127,7 @@ function CodeView({
     setBusy(true);
     setError('');
     try {
-      const result = (await claimVehicleHistory(typed)) ?? {};
+      const result = await claimVehicleHistory(typed);
       await addVehicle(user.uid, claimedVehicleDocument(result, existingVehicles, user, now()));
       setClaimed({ carModel: result.carModel ?? '', workshopName: result.workshopName ?? '' });
       // Leave the confirmation up for a moment before the overlay closes; a first vehicle is

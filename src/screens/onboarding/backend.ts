@@ -1,14 +1,16 @@
-/** The screen's calls to the platform, in one place: the vehicle write and the two back-end operations. */
-import { paths } from '../../data/index.ts';
+/** The screen's writes and back-end calls, in one place. */
+import { analyzeVinPhoto as analyze, claimVehicleHistory as claimByCode, paths } from '../../data/index.ts';
 import { platform } from '../../data/platform/index.ts';
 import type { ClaimResult } from './vehicleDocuments.ts';
 import type { VinPhotoResult } from './vinAssist.ts';
 
+/** Adds a vehicle document with a generated id to the owner's vehicles. */
 export const addVehicle = (uid: string, data: Record<string, unknown>) =>
   platform.documents.addDocument(paths.vehicles(uid), data);
 
-export const claimVehicleHistory = (code: string) =>
-  platform.functions.call<ClaimResult>('claimVehicleHistory', { code });
+/** The vehicle and history behind a workshop code; every field of the answer may be missing. */
+export const claimVehicleHistory = async (code: string): Promise<ClaimResult> =>
+  (await claimByCode({ code })) ?? {};
 
-export const analyzeVinPhoto = (photoUrl: string) =>
-  platform.functions.call<VinPhotoResult>('analyzeVinPhoto', { photoUrl });
+/** The VIN read off an uploaded photo. */
+export const analyzeVinPhoto = (photoUrl: string): Promise<VinPhotoResult> => analyze({ photoUrl });

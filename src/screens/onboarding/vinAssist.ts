@@ -42,7 +42,6 @@ export interface VinPhotoResult {
   dlugoscOk?: unknown;
   pewnosc?: unknown;
   uwaga?: unknown;
-  [key: string]: unknown;
 }
 
 export type VinPhotoFeedback =
