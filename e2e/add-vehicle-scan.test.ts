@@ -288,6 +288,7 @@ describe('screens in both themes', () => {
     await page.getByRole('button', { name: 'Mam kod z warsztatu' }).click();
     await page.getByLabel('Kod z warsztatu').pressSequentially('12a 3');
     expect(await page.getByLabel('Kod z warsztatu').inputValue()).toBe('123');
+    expect(await page.getByRole('button', { name: 'Importuj auto i historię' }).isDisabled()).toBe(true);
     await screenshot(page, `add-vehicle-code-${theme}`);
     await page.getByRole('button', { name: '← Wróć' }).click();
 
