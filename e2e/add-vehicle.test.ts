@@ -290,6 +290,7 @@ describe('a vehicle by workshop code', () => {
     const wrong = code === '000000' ? '000001' : '000000';
     await claim(page, wrong);
     await page.getByText('Nieprawidłowy kod. Sprawdź, czy wpisałeś poprawnie.').waitFor();
+    await screenshot(page, 'add-vehicle-code-error-light');
     expect(await page.getByLabel('Kod z warsztatu').inputValue()).toBe(wrong);
 
     await page.getByLabel('Kod z warsztatu').fill(code);

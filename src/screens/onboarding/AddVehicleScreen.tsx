@@ -175,7 +175,7 @@ function CodeView({
           aria-label="Kod z warsztatu"
           aria-invalid={error ? true : undefined}
           aria-describedby={error ? 'claim-error' : undefined}
-          className="w-full rounded-2xl border-2 border-obwodka bg-pole px-4 py-4 text-center font-mono text-3xl tracking-[0.5em] text-glowny placeholder:text-slaby focus:border-marka focus:outline-none"
+          className="w-full rounded-2xl border-2 border-obwodka bg-pole px-4 py-4 text-center font-mono text-3xl aria-invalid:border-blad tracking-[0.5em] text-glowny placeholder:text-slaby focus:border-marka focus:outline-none"
         />
         {error && (
           <p id="claim-error" role="alert" className="text-center font-medium text-blad">
