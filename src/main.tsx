@@ -1,10 +1,15 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot.tsx';
+import { AppConfigContext, loadAppConfig } from './app/config.ts';
 import './index.css';
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <AppRoot />
-  </StrictMode>,
-);
+void loadAppConfig().then((config) => {
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <AppConfigContext value={config}>
+        <AppRoot />
+      </AppConfigContext>
+    </StrictMode>,
+  );
+});

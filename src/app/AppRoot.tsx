@@ -1,9 +1,279 @@
-/** Placeholder root until the real one lands. */
-export function AppRoot() {
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  claimVehicleFromQuote,
+  paths,
+  systemAppId,
+  type Vehicle,
+  type WorkshopProfile,
+} from '../data/index.ts';
+import { type AuthUser, platform } from '../data/platform/index.ts';
+import { useLiveCollection } from '../data/useLive.ts';
+import { Spinner } from '../ui/index.ts';
+import { useAppConfig } from './config.ts';
+import { clearLinkHash, type DeepLink, parseDeepLink } from './deepLinks.ts';
+import { directoryWorkshops } from './directory.ts';
+import { isNativeShell, startNativeShell } from './native/index.ts';
+import { SignInScreen } from './SignInScreen.tsx';
+import { chooseScreen, claimErrorMessage } from './screenChoice.ts';
+import { useHistoryBackClose } from './useHistoryBackClose.ts';
+
+// The screens after sign-in load on demand, so a guest's first load carries only the sign-in screen.
+const DashboardScreen = lazy(() =>
+  import('../screens/dashboard/index.ts').then((m) => ({ default: m.DashboardScreen })),
+);
+const AddVehicleScreen = lazy(() =>
+  import('../screens/onboarding/index.ts').then((m) => ({ default: m.AddVehicleScreen })),
+);
+const RepairOrderView = lazy(() =>
+  import('../screens/orders/index.ts').then((m) => ({ default: m.RepairOrderView })),
+);
+const WorkshopDirectory = lazy(() =>
+  import('../screens/workshops/index.ts').then((m) => ({ default: m.WorkshopDirectory })),
+);
+const BookingForm = lazy(() =>
+  import('../screens/workshops/index.ts').then((m) => ({ default: m.BookingForm })),
+);
+
+/** The splash image while the app finds out who is signed in. */
+export function SplashScreen() {
   return (
-    <main className="p-6">
-      <h1 className="text-2xl font-bold">Dromlan</h1>
-      <p>Cyfrowa książka serwisowa Twojego auta</p>
-    </main>
+    <div className="flex min-h-dvh items-center justify-center bg-tlo" aria-busy="true">
+      <img src="/splash.png" alt="Dromlan" width={192} height={192} className="animate-splash h-48 w-48" />
+    </div>
   );
+}
+
+/** Shown while the vehicle of a deep-linked order is being added to the new account. */
+export function ClaimingScreen() {
+  return (
+    <div className="flex min-h-dvh flex-col items-center justify-center gap-3 bg-tlo px-6 text-center text-glowny">
+      <Spinner size={36} className="mb-2 text-marka" />
+      <p className="text-lg font-semibold" role="status">
+        Przypisujemy auto do Twojego konta…
+      </p>
+      <p className="text-drugi">Nie musisz nic wpisywać.</p>
+    </div>
+  );
+}
+
+/** Keeps a listener's last delivered list through a later error; logs the error once. */
+function useLiveList<T>(path: string | null, errorPrefix: string): { list: T[]; loading: boolean } {
+  const live = useLiveCollection(path);
+  const last = useRef<{ path: string | null; list: T[] }>({ path: null, list: [] });
+  if (live.status === 'ready') last.current = { path, list: live.data as T[] };
+  const error = live.status === 'error' ? live.error : null;
+  useEffect(() => {
+    if (error) console.error(errorPrefix, error);
+  }, [error, errorPrefix]);
+  if (!path) return { list: none, loading: false };
+  const kept = last.current.path === path ? last.current.list : none;
+  return { list: kept, loading: live.status === 'loading' };
+}
+
+const none: never[] = [];
+let nativeStarted = false;
+
+/** The root: follows the signed-in user, deep links and overlays, and shows exactly one screen. */
+export function AppRoot() {
+  const config = useAppConfig();
+  const [user, setUser] = useState<AuthUser | null>(null);
+  const [authLoading, setAuthLoading] = useState(true);
+  const [pushToken, setPushToken] = useState<string | null>(null);
+  const [orderLink, setOrderLink] = useState<string | null>(null);
+  const [bookingWorkshop, setBookingWorkshop] = useState<string | null>(null);
+  const [prefilledServices, setPrefilledServices] = useState<string[]>([]);
+  const [directoryOpen, setDirectoryOpen] = useState(false);
+  const [addVehicleOpen, setAddVehicleOpen] = useState(false);
+  const [claimRequested, setClaimRequested] = useState(false);
+  const [claiming, setClaiming] = useState(false);
+  const [claimError, setClaimError] = useState('');
+
+  useEffect(
+    () =>
+      platform.auth.onAuthStateChanged((u) => {
+        setUser(u);
+        setAuthLoading(false);
+      }),
+    [],
+  );
+
+  // Deep links: from the native shell's url-open events, or from the address fragment.
+  useEffect(() => {
+    const follow = (link: DeepLink | null) => {
+      if (link?.type === 'booking') setBookingWorkshop(link.id);
+      else if (link?.type === 'quote') setOrderLink(link.id);
+    };
+    if (isNativeShell()) {
+      if (!nativeStarted) {
+        nativeStarted = true;
+        startNativeShell({
+          googleClientId: config.googleClientId,
+          onPushToken: setPushToken,
+          onUrlOpen: (url) => follow(parseDeepLink(url)),
+        });
+      }
+      return;
+    }
+    const onHash = () => follow(parseDeepLink(window.location.hash || ''));
+    onHash();
+    window.addEventListener('hashchange', onHash);
+    return () => window.removeEventListener('hashchange', onHash);
+  }, [config.googleClientId]);
+
+  const uid = user?.uid ?? null;
+  const vehiclesLive = useLiveList<Vehicle>(uid ? paths.vehicles(uid) : null, 'Błąd pobierania pojazdów:');
+  const profilesLive = useLiveList<WorkshopProfile>(
+    uid ? paths.workshopProfiles() : null,
+    'Błąd pobierania listy warsztatów:',
+  );
+  const vehicles = vehiclesLive.list;
+  const workshops = useMemo(
+    () => directoryWorkshops(profilesLive.list, config.demoWorkshopEmail),
+    [profilesLive.list, config.demoWorkshopEmail],
+  );
+  const activeVehicles = useMemo(() => vehicles.filter((v) => !v.archived), [vehicles]);
+
+  // The claim from an order: runs once user, order link and the request are all set; an outcome that
+  // arrives after any of them changed is dropped, and the claim runs again when all three are set.
+  useEffect(() => {
+    if (!uid || !orderLink || !claimRequested) return;
+    let current = true;
+    setClaiming(true);
+    setClaimError('');
+    claimVehicleFromQuote({ quoteId: orderLink })
+      .catch((err) => {
+        if (!current) return;
+        console.error('Błąd przypisywania auta do konta:', err);
+        setClaimError(claimErrorMessage(err));
+      })
+      .finally(() => {
+        if (!current) return;
+        setClaiming(false);
+        setClaimRequested(false);
+      });
+    return () => {
+      current = false;
+    };
+  }, [uid, orderLink, claimRequested]);
+
+  const closeOrder = useCallback(() => {
+    setOrderLink(null);
+    clearLinkHash();
+  }, []);
+  const closeDirectory = useCallback(() => setDirectoryOpen(false), []);
+  const closeBooking = useCallback(() => {
+    setBookingWorkshop(null);
+    setPrefilledServices([]);
+    clearLinkHash();
+  }, []);
+  const closeAddVehicle = useCallback(() => setAddVehicleOpen(false), []);
+
+  useHistoryBackClose(orderLink !== null, closeOrder);
+  useHistoryBackClose(directoryOpen, closeDirectory);
+  useHistoryBackClose(bookingWorkshop !== null, closeBooking);
+  useHistoryBackClose(addVehicleOpen, closeAddVehicle);
+
+  const onLogout = useCallback(() => {
+    platform.auth.signOut().catch((err) => console.error('Błąd wylogowania:', err));
+  }, []);
+
+  const screen = chooseScreen({
+    signedIn: user !== null,
+    authLoading,
+    vehiclesLoading: vehiclesLive.loading,
+    vehicleCount: vehicles.length,
+    orderLink,
+    bookingWorkshop,
+    directoryOpen,
+    addVehicleOpen,
+    claimRequested,
+    claiming,
+  });
+
+  return <Suspense fallback={<SplashScreen />}>{renderScreen()}</Suspense>;
+
+  function renderScreen() {
+    switch (screen) {
+      case 'claiming':
+        return <ClaimingScreen />;
+      case 'order':
+        return (
+          <RepairOrderView
+            quoteId={orderLink!}
+            guestMode={user === null}
+            user={user}
+            pushToken={pushToken}
+            onClose={closeOrder}
+            onCreateAccount={() => {
+              setClaimError('');
+              setClaimRequested(true);
+            }}
+            claimError={claimError}
+          />
+        );
+      case 'splash':
+        return <SplashScreen />;
+      case 'add-first-vehicle':
+        return <AddVehicleScreen user={user!} systemAppId={systemAppId} onLogout={onLogout} />;
+      case 'directory':
+        return (
+          <WorkshopDirectory
+            workshops={workshops}
+            loading={profilesLive.loading}
+            onClose={closeDirectory}
+            onSelectWorkshop={(workshopId, services) => {
+              setDirectoryOpen(false);
+              setPrefilledServices(services ?? []);
+              setBookingWorkshop(workshopId);
+            }}
+          />
+        );
+      case 'booking':
+        return (
+          <BookingForm
+            workshopId={bookingWorkshop!}
+            vehicles={activeVehicles}
+            user={user!}
+            pushToken={pushToken}
+            prefilledServices={prefilledServices}
+            onClose={closeBooking}
+            onSuccess={closeBooking}
+          />
+        );
+      case 'add-vehicle':
+        return (
+          <>
+            <AddVehicleScreen
+              user={user!}
+              systemAppId={systemAppId}
+              onLogout={onLogout}
+              onSuccess={closeAddVehicle}
+              existingVehicles={vehicles}
+            />
+            <button
+              type="button"
+              onClick={closeAddVehicle}
+              aria-label="Zamknij"
+              className="fixed top-4 right-4 z-50 inline-flex h-10 w-10 items-center justify-center rounded-full border border-obwodka bg-karta text-lg text-glowny shadow-md focus-visible:outline-2 focus-visible:outline-marka"
+            >
+              ✕
+            </button>
+          </>
+        );
+      case 'dashboard':
+        return (
+          <DashboardScreen
+            user={user!}
+            vehicles={vehicles}
+            systemAppId={systemAppId}
+            onLogout={onLogout}
+            onAddVehicle={() => setAddVehicleOpen(true)}
+            onOpenWorkshopSearch={() => setDirectoryOpen(true)}
+            pushToken={pushToken}
+          />
+        );
+      default:
+        return <SignInScreen claimRequested={claimRequested} />;
+    }
+  }
 }

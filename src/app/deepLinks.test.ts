@@ -1,8 +1,8 @@
 import { describe, expect, test, vi } from 'vitest';
-import { parseDeepLink } from './deepLinks.ts';
+import { type DeepLink, parseDeepLink } from './deepLinks.ts';
 
 describe('parseDeepLink', () => {
-  test.each([
+  test.each<[string, DeepLink | null, string]>([
     ['z/abc', { type: 'quote', id: 'abc' }, 'order fragment'],
     ['#z/abc', { type: 'quote', id: 'abc' }, 'one leading # is dropped'],
     ['/z/abc', null, 'a slash first is not an order link'],

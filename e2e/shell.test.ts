@@ -1,0 +1,216 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, phonePage, type RunningApp, screenshot, startApp } from './harness.ts';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+let counter = 0;
+const freshEmail = () => `kierowca${Date.now()}${counter++}@example.pl`;
+
+/** The e-mails in the development outbox, newest last. */
+async function outbox(): Promise<{ to: string; text: string }[]> {
+  const html = await (await fetch(`${app.url}/dev/outbox`)).text();
+  return [...html.matchAll(/<strong>Do:<\/strong> ([^<]+)<br>[\s\S]*?<pre>([\s\S]*?)<\/pre>/g)].map((m) => ({
+    to: m[1],
+    text: m[2],
+  }));
+}
+
+/** Accepts the next alert as soon as it opens (an open alert blocks the page) and gives its text. */
+const nextDialog = (page: Page) =>
+  new Promise<string>((resolve) =>
+    page.once('dialog', (d) => {
+      resolve(d.message());
+      void d.accept();
+    }),
+  );
+
+async function openEmailForm(page: Page, view: 'login' | 'register') {
+  await page.goto(app.url);
+  if (view === 'register')
+    await page.getByRole('button', { name: 'Nie masz konta? Zarejestruj się' }).click();
+  else await page.getByRole('button', { name: 'Zaloguj się e-mailem' }).click();
+}
+
+async function submitEmailForm(page: Page, email: string, password: string, label: string) {
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Hasło', { exact: true }).fill(password);
+  await page.getByRole('button', { name: label, exact: true }).click();
+}
+
+describe('e-mail accounts', () => {
+  test('register (e-mail trimmed), sign out, sign in, and a wrong password', async () => {
+    const { page, context } = await phonePage(browser);
+    const email = freshEmail();
+    await openEmailForm(page, 'register');
+    await expect.poll(() => page.getByRole('heading', { name: 'Stwórz konto' }).isVisible()).toBe(true);
+    await submitEmailForm(page, `  ${email}  `, 'tajne haslo ', 'Zarejestruj się');
+    // A new owner has no vehicle: the first-vehicle screen follows the auth listener.
+    await page.getByRole('heading', { name: 'Dodaj auto' }).waitFor();
+
+    await page.getByRole('button', { name: 'Wyloguj' }).click();
+    await page.getByRole('button', { name: 'Zaloguj się e-mailem' }).click();
+    await submitEmailForm(page, email, 'tajne haslo', 'Zaloguj się');
+    await page.getByText('Nieprawidłowy e-mail lub hasło.').waitFor();
+    // The form keeps what was typed after a failure.
+    expect(await page.getByLabel('E-mail').inputValue()).toBe(email);
+
+    await submitEmailForm(page, ` ${email}`, 'tajne haslo ', 'Zaloguj się');
+    await page.getByRole('heading', { name: 'Dodaj auto' }).waitFor();
+    await context.close();
+  });
+
+  test('the reset e-mail arrives and its link sets a password that then works', async () => {
+    const { page, context } = await phonePage(browser);
+    const email = freshEmail();
+    await openEmailForm(page, 'register');
+    await submitEmailForm(page, email, 'pierwsze-haslo', 'Zarejestruj się');
+    await page.getByRole('heading', { name: 'Dodaj auto' }).waitFor();
+    await page.getByRole('button', { name: 'Wyloguj' }).click();
+
+    await page.getByRole('button', { name: 'Zaloguj się e-mailem' }).click();
+    await page.getByRole('button', { name: 'Zapomniałeś hasła?' }).click();
+    await page.getByText('Wpisz najpierw swój adres e-mail powyżej').waitFor();
+
+    await page.getByLabel('E-mail').fill(` ${email} `);
+    const dialog = nextDialog(page);
+    await page.getByRole('button', { name: 'Zapomniałeś hasła?' }).click();
+    expect(await dialog).toBe(
+      `Wysłaliśmy link do zresetowania hasła na ${email}. Sprawdź skrzynkę (też SPAM).`,
+    );
+
+    let link: string | undefined;
+    await expect
+      .poll(async () => {
+        const mail = (await outbox()).find((m) => m.to === email);
+        link = mail && /https?:\/\/[^\s"<>/]+\/reset\?token=[A-Za-z0-9_-]+/.exec(mail.text)?.[0];
+        return Boolean(link);
+      })
+      .toBe(true);
+    const reset = await context.newPage();
+    await reset.goto(link!.replace('localhost', '127.0.0.1'));
+    await reset.getByLabel('Nowe hasło').fill('drugie-haslo');
+    await reset.getByRole('button', { name: 'Zmień hasło' }).click();
+    await reset.getByText('Hasło zostało zmienione').waitFor();
+    await reset.close();
+
+    await page.getByLabel('E-mail').fill(email);
+    await submitEmailForm(page, email, 'pierwsze-haslo', 'Zaloguj się');
+    await page.getByText('Nieprawidłowy e-mail lub hasło.').waitFor();
+    await submitEmailForm(page, email, 'drugie-haslo', 'Zaloguj się');
+    await page.getByRole('heading', { name: 'Dodaj auto' }).waitFor();
+    await context.close();
+  });
+
+  test('Google sign-in says in Polish when this server has no Google client', async () => {
+    const { page, context } = await phonePage(browser);
+    const errors: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    await page.goto(app.url);
+    const dialog = nextDialog(page);
+    await page.getByRole('button', { name: 'Zaloguj się przez Google' }).click();
+    expect(await dialog).toMatch(/^Błąd logowania: Logowanie przez Google nie jest skonfigurowane/);
+    expect(errors.some((e) => e.startsWith('Błąd logowania Google:'))).toBe(true);
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Zaloguj się przez Google' }).isEnabled())
+      .toBe(true);
+    await context.close();
+  });
+});
+
+describe('colour theme', () => {
+  test('the dark choice survives a reload with no light frame before first paint', async () => {
+    const { page, context } = await phonePage(browser);
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Przełącz na motyw ciemny' }).click();
+    await page.getByRole('button', { name: 'Przełącz na motyw jasny' }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('dromlan-motyw'))).toBe('ciemny');
+
+    // Record the page's background at the first possible moments: DOM ready and the first frame.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { firstFrames: string[] }).firstFrames = seen;
+      const look = (when: string) =>
+        seen.push(`${when}:${getComputedStyle(document.documentElement).backgroundColor}`);
+      requestAnimationFrame(() => look('frame'));
+      document.addEventListener('DOMContentLoaded', () => look('dom'));
+    });
+    await page.reload();
+    await page.getByRole('button', { name: 'Przełącz na motyw jasny' }).waitFor();
+    const frames = await page.evaluate(() => (window as unknown as { firstFrames: string[] }).firstFrames);
+    expect(frames.sort()).toEqual(['dom:rgb(10, 15, 28)', 'frame:rgb(10, 15, 28)']);
+    expect(await page.evaluate(() => document.documentElement.style.colorScheme)).toBe('dark');
+    await context.close();
+  });
+});
+
+describe('deep links and the back action', () => {
+  test('an order link opens for a guest; closing it drops the fragment without a history entry', async () => {
+    const { page, context } = await phonePage(browser);
+    await page.goto(`${app.url}/#z/zlecenie123`);
+    await page.getByTestId('quote-id').getByText('zlecenie123').waitFor();
+    await screenshot(page, 'shell-order-guest');
+    const before = await page.evaluate(() => history.length);
+    await page.getByRole('button', { name: 'Zamknij' }).click();
+    await page.getByRole('button', { name: 'Zaloguj się e-mailem' }).waitFor();
+    expect(await page.evaluate(() => [location.hash, location.pathname, history.length])).toEqual([
+      '',
+      '/',
+      before,
+    ]);
+    // A reload does not reopen the closed order.
+    await page.reload();
+    await page.getByRole('button', { name: 'Zaloguj się e-mailem' }).waitFor();
+    await context.close();
+  });
+
+  test('the browser back action closes an open overlay', async () => {
+    const { page, context } = await phonePage(browser);
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Zaloguj się e-mailem' }).waitFor();
+    await page.evaluate(() => {
+      location.hash = 'z/abc';
+    });
+    await page.getByTestId('quote-id').getByText('abc').waitFor();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Zaloguj się e-mailem' }).waitFor();
+    expect(await page.getByTestId('quote-id').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('screenshots', () => {
+  test.each([
+    ['light', false],
+    ['dark', true],
+  ])('sign-in views in the %s theme', async (name, dark) => {
+    const { page, context } = await phonePage(browser);
+    if (dark) await page.addInitScript(() => localStorage.setItem('dromlan-motyw', 'ciemny'));
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Zaloguj się e-mailem' }).waitFor();
+    await screenshot(page, `shell-signin-start-${name}`);
+    await page.getByRole('button', { name: 'Zaloguj się e-mailem' }).click();
+    await page.getByLabel('E-mail').fill('jan@example.pl');
+    await page.getByLabel('Hasło', { exact: true }).fill('x');
+    await page.getByRole('button', { name: 'Zapomniałeś hasła?' }).waitFor();
+    await page.getByLabel('E-mail').fill('');
+    await page.getByRole('button', { name: 'Zapomniałeś hasła?' }).click();
+    await screenshot(page, `shell-signin-login-${name}`);
+    await page.getByRole('button', { name: 'Nie masz konta? Zarejestruj się' }).click();
+    await screenshot(page, `shell-signin-register-${name}`);
+    await page.goto(`${app.url}/#z/abc`);
+    await page.getByRole('button', { name: 'Załóż konto' }).click();
+    await page.getByText('Twoje auto dodamy automatycznie').waitFor();
+    await screenshot(page, `shell-signin-claim-${name}`);
+    await context.close();
+  });
+});
