@@ -1,5 +1,6 @@
-import { expect, test } from 'vitest';
-import { quoteAttachmentPath, scaledSize, vinScanPath } from './photos.ts';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { type NativeShell, setNativeShellForTests } from '../app/native/index.ts';
+import { captureAndUploadPhoto, pickPhoto, quoteAttachmentPath, scaledSize, vinScanPath } from './photos.ts';
 
 test.each([
   [4000, 3000, 1600, 1200, 'landscape above the limit'],
@@ -15,4 +16,46 @@ test.each([
 test('paths are unique per photo: time plus up to six base-36 characters', () => {
   expect(quoteAttachmentPath('q1', 'u1')).toMatch(/^quote-attachments\/q1\/u1\/\d{13}_[0-9a-z]{1,6}\.jpg$/);
   expect(vinScanPath('u1')).toMatch(/^vin-scans\/u1\/\d{13}_[0-9a-z]{1,6}\.jpg$/);
+});
+
+describe('the native camera path', () => {
+  afterEach(() => setNativeShellForTests(null));
+
+  function cameraThat(getPhoto: NativeShell['getPhoto']) {
+    setNativeShellForTests({ isNative: () => true, getPhoto } as NativeShell);
+  }
+
+  test.each([
+    ['the camera plugin cancel message', new Error('User cancelled photos app')],
+    ['a bare text error', 'Cancelled by user'],
+  ])('a cancel (%s) gives none and never starts an upload', async (_why, failure) => {
+    cameraThat(async () => {
+      throw failure;
+    });
+    const onUploadStart = vi.fn();
+    await expect(captureAndUploadPhoto('vin-scans/u1/x.jpg', onUploadStart)).resolves.toBeNull();
+    expect(onUploadStart).not.toHaveBeenCalled();
+  });
+
+  test('a photo without an address gives none; other failures reach the caller', async () => {
+    const asked: unknown[] = [];
+    cameraThat(async (options) => {
+      asked.push(options);
+      return {};
+    });
+    await expect(pickPhoto()).resolves.toBeNull();
+    expect(asked).toEqual([
+      {
+        quality: 85,
+        width: 1600,
+        promptLabelHeader: 'Dodaj zdjęcie',
+        promptLabelPhoto: 'Wybierz z galerii',
+        promptLabelPicture: 'Zrób zdjęcie',
+      },
+    ]);
+    cameraThat(async () => {
+      throw new Error('Camera permission denied');
+    });
+    await expect(pickPhoto()).rejects.toThrow('Camera permission denied');
+  });
 });

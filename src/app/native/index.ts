@@ -15,11 +15,13 @@ export interface NativeShell {
   /** Runs the native Google account chooser; gives the ID token of the chosen account. */
   googleIdToken(): Promise<string>;
   setKeyboardResizeNone(): Promise<void>;
-  /** Reads the receive permission, requests it when it is "prompt", registers when it is "granted". */
-  registerPush(handlers: {
-    onToken: (token: string) => void;
-    onError: (error: unknown) => void;
-  }): Promise<void>;
+  push: {
+    checkPermissions(): Promise<{ receive: string }>;
+    requestPermissions(): Promise<{ receive: string }>;
+    register(): Promise<void>;
+    onRegistration(handler: (token: string) => void): Promise<void>;
+    onRegistrationError(handler: (error: unknown) => void): Promise<void>;
+  };
   onUrlOpen(handler: (url: string) => void): void;
   getPhoto(options: {
     quality: number;
@@ -44,6 +46,8 @@ function detectNative(): boolean {
   return Boolean(w.androidBridge || w.webkit?.messageHandlers?.bridge);
 }
 
+const pushPlugin = async () => (await import('@capacitor/push-notifications')).PushNotifications;
+
 const capacitorShell: NativeShell = {
   isNative: detectNative,
   async initGoogleSignIn(webClientId) {
@@ -61,13 +65,16 @@ const capacitorShell: NativeShell = {
     const { Keyboard, KeyboardResize } = await import('@capacitor/keyboard');
     await Keyboard.setResizeMode({ mode: KeyboardResize.None });
   },
-  async registerPush({ onToken, onError }) {
-    const { PushNotifications } = await import('@capacitor/push-notifications');
-    await PushNotifications.addListener('registration', (t) => onToken(t.value));
-    await PushNotifications.addListener('registrationError', (e) => onError(e));
-    let status = await PushNotifications.checkPermissions();
-    if (status.receive === 'prompt') status = await PushNotifications.requestPermissions();
-    if (status.receive === 'granted') await PushNotifications.register();
+  push: {
+    checkPermissions: async () => (await pushPlugin()).checkPermissions(),
+    requestPermissions: async () => (await pushPlugin()).requestPermissions(),
+    register: async () => (await pushPlugin()).register(),
+    async onRegistration(handler) {
+      await (await pushPlugin()).addListener('registration', (t) => handler(t.value));
+    },
+    async onRegistrationError(handler) {
+      await (await pushPlugin()).addListener('registrationError', (e) => handler(e));
+    },
   },
   onUrlOpen(handler) {
     void import('@capacitor/app').then(({ App }) => App.addListener('appUrlOpen', (e) => handler(e.url)));
@@ -112,9 +119,19 @@ export function startNativeShell(opts: {
       console.error('Błąd inicjalizacji logowania Google:', e),
     );
   s.setKeyboardResizeNone().catch(() => {});
-  s.registerPush({
-    onToken: opts.onPushToken,
-    onError: (e) => console.error('Błąd rejestracji powiadomień push:', e),
-  }).catch((e) => console.error('Błąd uprawnień powiadomień push:', e));
+  void registerPush(s, opts.onPushToken);
   s.onUrlOpen(opts.onUrlOpen);
+}
+
+/** Push: listeners first, then the permission (asked only when still "prompt"), then registration. */
+async function registerPush(s: NativeShell, onToken: (token: string) => void): Promise<void> {
+  try {
+    await s.push.onRegistration(onToken);
+    await s.push.onRegistrationError((e) => console.error('Błąd rejestracji powiadomień push:', e));
+    let status = await s.push.checkPermissions();
+    if (status.receive === 'prompt') status = await s.push.requestPermissions();
+    if (status.receive === 'granted') await s.push.register();
+  } catch (e) {
+    console.error('Błąd uprawnień powiadomień push:', e);
+  }
 }
