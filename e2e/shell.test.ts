@@ -188,6 +188,61 @@ describe('deep links and the back action', () => {
   });
 });
 
+/** The workshop side creates an order for a car, as a workshop would before handing out the link. */
+async function workshopOrder(carVin: string, carModel: string): Promise<string> {
+  const headers = { authorization: `Bearer ${app.workshopToken}`, 'content-type': 'application/json' };
+  const workshops = (await (await fetch(`${app.url}/api/workshop/workshops`, { headers })).json()) as {
+    id: string;
+  }[];
+  const res = await fetch(`${app.url}/api/workshop/orders`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ workshopId: workshops[0].id, carVin, carModel }),
+  });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { id: string }).id;
+}
+
+describe('creating an account from an order', () => {
+  async function registerFromOrder(page: Page, quoteId: string) {
+    await page.goto(`${app.url}/#z/${quoteId}`);
+    await page.getByRole('button', { name: 'Załóż konto' }).click();
+    await page.getByText('Twoje auto dodamy automatycznie').waitFor();
+    await page.getByRole('button', { name: 'Nie masz konta? Zarejestruj się' }).click();
+    await submitEmailForm(page, freshEmail(), 'haslo-z-linku', 'Zarejestruj się');
+  }
+
+  test("the order's vehicle is added and the order shows to the new owner", async () => {
+    const { page, context } = await phonePage(browser);
+    const quoteId = await workshopOrder('WVWZZZ1KZ9W088497', 'Volkswagen Golf');
+    await registerFromOrder(page, quoteId);
+    await page.getByTestId('quote-id').getByText(quoteId).waitFor();
+    // Signed in now: no account button, no claim error.
+    expect(await page.getByRole('button', { name: 'Załóż konto' }).count()).toBe(0);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    // Closing the order leads to the dashboard with the claimed vehicle (from the vehicle listener).
+    await page.getByRole('button', { name: 'Zamknij' }).click();
+    await page.getByText('Volkswagen Golf').waitFor();
+    expect(await page.evaluate(() => location.hash)).toBe('');
+    await context.close();
+  });
+
+  test('a failed claim never blocks the order: it shows with the fixed text', async () => {
+    const { page, context } = await phonePage(browser);
+    const errors: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    await registerFromOrder(page, 'NieMaTakiegoZlecenia');
+    await page
+      .getByText(
+        'Nie udało się automatycznie przypisać auta do konta. Możesz dodać je ręcznie kodem z warsztatu.',
+      )
+      .waitFor();
+    await page.getByTestId('quote-id').getByText('NieMaTakiegoZlecenia').waitFor();
+    expect(errors.some((e) => e.startsWith('Błąd przypisywania auta do konta:'))).toBe(true);
+    await context.close();
+  });
+});
+
 describe('screenshots', () => {
   test.each([
     ['light', false],
