@@ -1,16 +1,17 @@
 import { createContext, useContext } from 'react';
-import { z } from 'zod';
+// The small build of zod: this check runs on the first load, where every kilobyte counts.
+import { z } from 'zod/mini';
 
 /** The client settings served by the platform at /api/config, validated at start-up. */
 export const clientConfigSchema = z.object({
-  googleClientId: z.string().default(''),
-  googleEnabled: z.boolean().default(false),
-  demoWorkshopEmail: z.string().default(''),
-  vinServiceBaseAddress: z.string().default('https://vpic.nhtsa.dot.gov'),
-  marketplaceBaseAddress: z.string().default(''),
-  mapSearchBaseAddress: z.string().default('https://www.google.com'),
-  publicWebAddress: z.string().default(''),
-  whatsappHost: z.string().default('wa.me'),
+  googleClientId: z._default(z.string(), ''),
+  googleEnabled: z._default(z.boolean(), false),
+  demoWorkshopEmail: z._default(z.string(), ''),
+  vinServiceBaseAddress: z._default(z.string(), 'https://vpic.nhtsa.dot.gov'),
+  marketplaceBaseAddress: z._default(z.string(), ''),
+  mapSearchBaseAddress: z._default(z.string(), 'https://www.google.com'),
+  publicWebAddress: z._default(z.string(), ''),
+  whatsappHost: z._default(z.string(), 'wa.me'),
 });
 
 export type AppConfig = z.infer<typeof clientConfigSchema>;
