@@ -1,5 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { nodeTransport } from '../server/testing/clientTransport.ts';
+import { createPlatform } from '../src/data/platform/index.ts';
 import { launchBrowser, phonePage, type RunningApp, screenshot, startApp } from './harness.ts';
 
 let app: RunningApp;
@@ -157,10 +159,9 @@ describe('deep links and the back action', () => {
   test('an order link opens for a guest; closing it drops the fragment without a history entry', async () => {
     const { page, context } = await phonePage(browser);
     await page.goto(`${app.url}/#z/zlecenie123`);
-    await page.getByTestId('quote-id').getByText('zlecenie123').waitFor();
-    await screenshot(page, 'shell-order-guest');
+    await page.getByText('Nie znaleziono tego zlecenia.').waitFor();
     const before = await page.evaluate(() => history.length);
-    await page.getByRole('button', { name: 'Zamknij' }).click();
+    await page.getByRole('button', { name: 'Wróć' }).click();
     await page.getByRole('button', { name: 'Zaloguj się e-mailem' }).waitFor();
     expect(await page.evaluate(() => [location.hash, location.pathname, history.length])).toEqual([
       '',
@@ -180,10 +181,10 @@ describe('deep links and the back action', () => {
     await page.evaluate(() => {
       location.hash = 'z/abc';
     });
-    await page.getByTestId('quote-id').getByText('abc').waitFor();
+    await page.getByText('Nie znaleziono tego zlecenia.').waitFor();
     await page.goBack();
     await page.getByRole('button', { name: 'Zaloguj się e-mailem' }).waitFor();
-    expect(await page.getByTestId('quote-id').count()).toBe(0);
+    expect(await page.getByText('Nie znaleziono tego zlecenia.').count()).toBe(0);
     await context.close();
   });
 });
@@ -204,9 +205,12 @@ async function workshopOrder(carVin: string, carModel: string): Promise<string> 
 }
 
 describe('creating an account from an order', () => {
+  const accountBox = { name: /^Zapisz historię tego auta w Dromlan/ };
+
   async function registerFromOrder(page: Page, quoteId: string) {
     await page.goto(`${app.url}/#z/${quoteId}`);
-    await page.getByRole('button', { name: 'Załóż konto' }).click();
+    await page.getByText('Realizacja zlecenia').waitFor();
+    await page.getByRole('button', accountBox).click();
     await page.getByText('Twoje auto dodamy automatycznie').waitFor();
     await page.getByRole('button', { name: 'Nie masz konta? Zarejestruj się' }).click();
     await submitEmailForm(page, freshEmail(), 'haslo-z-linku', 'Zarejestruj się');
@@ -216,28 +220,29 @@ describe('creating an account from an order', () => {
     const { page, context } = await phonePage(browser);
     const quoteId = await workshopOrder('WVWZZZ1KZ9W088497', 'Volkswagen Golf');
     await registerFromOrder(page, quoteId);
-    await page.getByTestId('quote-id').getByText(quoteId).waitFor();
-    // Signed in now: no account button, no claim error.
-    expect(await page.getByRole('button', { name: 'Załóż konto' }).count()).toBe(0);
+    // Signed in now: the order shows without the guest's account box and without a claim error.
+    await expect.poll(() => page.getByRole('button', accountBox).count()).toBe(0);
+    await page.getByText('Realizacja zlecenia').waitFor();
     expect(await page.getByRole('alert').count()).toBe(0);
     // Closing the order leads to the dashboard with the claimed vehicle (from the vehicle listener).
     await page.getByRole('button', { name: 'Zamknij' }).click();
-    await page.getByText('Volkswagen Golf').waitFor();
+    await page.getByText('Volkswagen Golf').first().waitFor();
     expect(await page.evaluate(() => location.hash)).toBe('');
     await context.close();
   });
 
-  test('a failed claim never blocks the order: it shows with the fixed text', async () => {
+  test("an order another account claimed first shows with the back-end's own message", async () => {
+    const quoteId = await workshopOrder('TMBJJ7NE8J0123456', 'Skoda Octavia');
+    const first = createPlatform(nodeTransport(app.url));
+    await first.auth.register(freshEmail(), 'pierwszy-wlasciciel');
+    await first.functions.call('claimVehicleFromQuote', { quoteId });
+
     const { page, context } = await phonePage(browser);
     const errors: string[] = [];
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
-    await registerFromOrder(page, 'NieMaTakiegoZlecenia');
-    await page
-      .getByText(
-        'Nie udało się automatycznie przypisać auta do konta. Możesz dodać je ręcznie kodem z warsztatu.',
-      )
-      .waitFor();
-    await page.getByTestId('quote-id').getByText('NieMaTakiegoZlecenia').waitFor();
+    await registerFromOrder(page, quoteId);
+    await page.getByText('To zlecenie jest już przypisane do innego konta.', { exact: false }).waitFor();
+    await page.getByText('Realizacja zlecenia').waitFor();
     expect(errors.some((e) => e.startsWith('Błąd przypisywania auta do konta:'))).toBe(true);
     await context.close();
   });
@@ -262,8 +267,8 @@ describe('screenshots', () => {
     await screenshot(page, `shell-signin-login-${name}`);
     await page.getByRole('button', { name: 'Nie masz konta? Zarejestruj się' }).click();
     await screenshot(page, `shell-signin-register-${name}`);
-    await page.goto(`${app.url}/#z/abc`);
-    await page.getByRole('button', { name: 'Załóż konto' }).click();
+    await page.goto(`${app.url}/#z/${await workshopOrder('WVWZZZ1KZ9W088497', 'Volkswagen Golf')}`);
+    await page.getByRole('button', { name: /^Zapisz historię tego auta w Dromlan/ }).click();
     await page.getByText('Twoje auto dodamy automatycznie').waitFor();
     await screenshot(page, `shell-signin-claim-${name}`);
     await context.close();
