@@ -48,6 +48,7 @@ async function openManualForm(page: Page) {
   await page.getByLabel('E-mail').fill(`skan${++accounts}-${Date.now()}@example.pl`);
   await page.getByLabel('Hasło', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Zarejestruj się', exact: true }).click();
+  await page.getByRole('heading', { name: 'Dodaj auto' }).waitFor();
   await page.getByRole('button', { name: 'Dodaj ręcznie przez VIN' }).click();
 }
 
