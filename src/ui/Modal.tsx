@@ -33,13 +33,8 @@ export function Modal({ title, onClose, children, hideTitle = false, className =
   }, []);
   return (
     <div className="fixed inset-0 z-50 flex items-end justify-center sm:items-center">
-      <button
-        type="button"
-        aria-label="Zamknij"
-        tabIndex={-1}
-        className="absolute inset-0 cursor-default bg-black/50"
-        onClick={() => close.current()}
-      />
+      {/* The backdrop closes on a tap; keyboard users have Escape and the close control. */}
+      <div aria-hidden="true" className="absolute inset-0 bg-black/50" onClick={() => close.current()} />
       <div
         ref={panel}
         role="dialog"
