@@ -1,5 +1,5 @@
 import { CheckCircle2, ChevronRight, KeyRound, PenLine } from 'lucide-react';
-import { type FormEvent, useState } from 'react';
+import { type FormEvent, useEffect, useRef, useState } from 'react';
 import type { Vehicle } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
 import { Button } from '../../ui/index.ts';
@@ -34,15 +34,17 @@ export function AddVehicleScreen({
   existingVehicles = [],
 }: AddVehicleScreenProps) {
   const [view, setView] = useState<View>('choice');
-  // Code and form data live here so that switching views keeps them.
+  // The code and the form data live here so that switching views keeps them.
   const [code, setCode] = useState('');
   const [form, setForm] = useState(() => initialFormData(existingVehicles, user));
 
   return (
     <ScreenFrame onLogout={onLogout} overlay={Boolean(onSuccess)}>
       {view === 'choice' && <ChoiceView onCode={() => setView('code')} onManual={() => setView('manual')} />}
-      {view === 'code' && (
+      {/* Kept mounted while hidden: a claim that answers after "← Wróć" still lands in its view. */}
+      <div hidden={view !== 'code'}>
         <CodeView
+          active={view === 'code'}
           code={code}
           setCode={setCode}
           user={user}
@@ -50,7 +52,7 @@ export function AddVehicleScreen({
           onSuccess={onSuccess}
           onBack={() => setView('choice')}
         />
-      )}
+      </div>
       {view === 'manual' && (
         <ManualForm
           user={user}
@@ -99,6 +101,7 @@ function ChoiceView({ onCode, onManual }: { onCode: () => void; onManual: () => 
 }
 
 function CodeView({
+  active,
   code,
   setCode,
   user,
@@ -106,6 +109,7 @@ function CodeView({
   onSuccess,
   onBack,
 }: {
+  active: boolean;
   code: string;
   setCode: (code: string) => void;
   user: AuthUser;
@@ -116,6 +120,11 @@ function CodeView({
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   const [claimed, setClaimed] = useState<{ carModel: string; workshopName: string } | null>(null);
+  const input = useRef<HTMLInputElement>(null);
+  // The owner came here to type the code: the cursor goes into the field each time the view opens.
+  useEffect(() => {
+    if (active) input.current?.focus();
+  }, [active]);
 
   const submit = async (e: FormEvent) => {
     e.preventDefault();
@@ -160,9 +169,7 @@ function CodeView({
       </p>
       <form onSubmit={submit} className="mt-6 space-y-4" noValidate>
         <input
-          // The owner came here to type the code; put the cursor in the field at once.
-          // biome-ignore lint/a11y/noAutofocus: the view exists for this one input
-          autoFocus
+          ref={input}
           value={code}
           onChange={(e) => {
             setCode(codeInputValue(e.target.value));
