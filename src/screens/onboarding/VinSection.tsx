@@ -74,6 +74,7 @@ export function VinSection({
         autoComplete="off"
         spellCheck={false}
         placeholder="np. WVWZZZ1KZ9W088497"
+        aria-describedby="vin-autofill"
         value={form.carVin}
         onChange={(e) => {
           const carVin = vinInputValue(e.target.value);
@@ -159,7 +160,7 @@ export function PhotoFeedback({ feedback }: { feedback: VinPhotoFeedback }) {
 function AutofillSummary({ autofill, form }: { autofill: VinAutofillState | null; form: ManualFormData }) {
   if (!autofill)
     return (
-      <p className="text-xs text-drugi" data-testid="autofill-hint">
+      <p id="vin-autofill" className="text-xs text-drugi" data-testid="autofill-hint">
         Po wpisaniu pełnego numeru marka i rok uzupełnią się same. Moc, pojemność i kod silnika przepisz z
         dowodu.
       </p>
@@ -167,6 +168,7 @@ function AutofillSummary({ autofill, form }: { autofill: VinAutofillState | null
   const items = filledItems(autofill.uzupelnione, form as unknown as Record<string, unknown>, autofillLabels);
   return (
     <div
+      id="vin-autofill"
       className="space-y-1.5 rounded-xl border border-marka/40 bg-marka/10 p-3 text-sm text-glowny"
       data-testid="autofill-summary"
       aria-live="polite"
