@@ -90,6 +90,40 @@ async function pumpDisplay() {
     .toFile(path.join(outDir, 'pump-display.png'));
 }
 
+async function receipt() {
+  const width = 420;
+  const height = 520;
+  // A till receipt: decimal commas and the "litres x price" line of Polish fuel receipts.
+  const text = await textLayer(
+    [
+      '<span foreground="#333">  STACJA PALIW NR 4417</span>',
+      '<span foreground="#333">  ul. Krakowska 12, Tarnów</span>',
+      '<span foreground="#333">PARAGON FISKALNY</span>',
+      '<span foreground="#222">PB95 CZ.DYST. 3</span>',
+      '<span foreground="#222">  41,27 x 6,19     255,46 A</span>',
+      '<span foreground="#222">SUMA PLN          255,46</span>',
+      '<span foreground="#333">KARTA             255,46</span>',
+    ].join('\n'),
+    'DejaVu Sans Mono 13',
+    96,
+  );
+  const paper = Buffer.from(
+    `<svg width="${width}" height="${height}"><rect width="${width}" height="${height}" fill="#f4f1ea"/></svg>`,
+  );
+  const flat = await sharp(paper)
+    .composite([
+      { input: text, left: 24, top: 40 },
+      { input: speckles(width, height, 0.01, 11), raw: { width, height, channels: 4 } },
+    ])
+    .png()
+    .toBuffer();
+  await sharp(flat)
+    .rotate(-1, { background: '#d8d4cc' })
+    .flatten({ background: '#d8d4cc' })
+    .png({ palette: true, colours: 16 })
+    .toFile(path.join(outDir, 'fuel-receipt.png'));
+}
+
 async function unreadable() {
   const width = 320;
   const height = 240;
@@ -106,5 +140,5 @@ async function unreadable() {
 }
 
 fs.mkdirSync(outDir, { recursive: true });
-await Promise.all([vinPlate(), pumpDisplay(), unreadable()]);
+await Promise.all([vinPlate(), pumpDisplay(), receipt(), unreadable()]);
 for (const f of fs.readdirSync(outDir)) console.log(f, fs.statSync(path.join(outDir, f)).size, 'B');

@@ -20,6 +20,11 @@ describe('OCR of the drawn fixtures (scripts/make-ocr-fixtures.ts)', () => {
     expect(r).toMatchObject({ litry: 38.51, kwota: 245.67, cenaZaLitr: 6.38, spojne: true });
   });
 
+  test('the till receipt gives litres, amount and price from its "litres x price" line', async () => {
+    const r = fuelFromText((await ocr.read(fixture('fuel-receipt.png'))).lines);
+    expect(r).toMatchObject({ litry: 41.27, kwota: 255.46, cenaZaLitr: 6.19, spojne: true });
+  });
+
   test('the unreadable snapshot answers instead of failing', async () => {
     const reading = await ocr.read(fixture('unreadable.png'));
     const vin = vinFromText(reading.lines);
