@@ -68,7 +68,7 @@ async function vehiclesOf(email: string): Promise<DocRecord[]> {
 }
 
 describe('a first vehicle by hand', () => {
-  test('VIN typed loosely is recognised offline, completed online, and saved exactly as specified', async () => {
+  test('VIN typed loosely is recognised offline, completed online, and saved with exactly its fields', async () => {
     const { page, context } = await phonePage(browser);
     const consoleErrors: string[] = [];
     page.on('console', (m) => m.type() === 'error' && consoleErrors.push(m.text()));
