@@ -48,3 +48,23 @@ test('a closed engine refuses new transactions', async () => {
   await engine.close();
   await expect(engine.transaction((tx) => tx.get('a/b'))).rejects.toMatchObject({ code: 'aborted' });
 });
+
+test('a transaction that never settles is rolled back after the time limit and frees the store', async () => {
+  const engine = openSqliteEngine(tempFile(), { transactionTimeoutMs: 50 });
+  let late: unknown = null;
+  const stuck = engine.transaction(async (tx) => {
+    await tx.set('c/x/items/a', { n: 1 });
+    await new Promise((r) => setTimeout(r, 120));
+    // The body wakes up after the roll-back: its handle no longer writes (and the failure goes nowhere).
+    await tx.set('c/x/items/b', { n: 2 }).catch((e) => {
+      late = e;
+      throw e;
+    });
+  });
+  await expect(stuck).rejects.toMatchObject({ code: 'aborted' });
+  expect(await engine.transaction((tx) => tx.list('c/x/items'))).toEqual([]);
+  await new Promise((r) => setTimeout(r, 100));
+  expect(late).toMatchObject({ code: 'aborted' });
+  expect(await engine.transaction((tx) => tx.list('c/x/items'))).toEqual([]);
+  await engine.close();
+});

@@ -47,7 +47,12 @@ function sqliteJsonPath(field: string): string | null {
  * connection, so an async transaction body never interleaves with another.
  * `const engine = openSqliteEngine('/data/store.sqlite')`
  */
-export function openSqliteEngine(file: string): StorageEngine {
+export function openSqliteEngine(
+  file: string,
+  options: { transactionTimeoutMs?: number } = {},
+): StorageEngine {
+  // Every transaction holds the one queue: a body that never settles would stop the whole store.
+  const timeoutMs = options.transactionTimeoutMs ?? 30_000;
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // NORMAL in WAL mode survives a killed process (only an OS crash may lose the last commits).
@@ -183,8 +188,18 @@ export function openSqliteEngine(file: string): StorageEngine {
 
     const seqAtStart = seq;
     stmt.begin.run();
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const result = await inTransaction.run(true, () => fn(tx));
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new StoreError('aborted', `transakcja przerwana po ${timeoutMs} ms`)),
+          timeoutMs,
+        );
+      });
+      const body = inTransaction.run(true, () => fn(tx));
+      // After a time-out the body may still fail later; that failure has nobody left to tell.
+      body.catch(() => {});
+      const result = await Promise.race([body, timeout]);
       open = false;
       stmt.commit.run();
       return { result, changes };
@@ -193,6 +208,8 @@ export function openSqliteEngine(file: string): StorageEngine {
       if (db.inTransaction) stmt.rollback.run();
       seq = seqAtStart;
       throw err;
+    } finally {
+      clearTimeout(timer);
     }
   }
 
