@@ -52,7 +52,13 @@ test.each([
   ['malformed JSON', 'testEcho', '{"data":', 400, 'invalid-argument'],
   ['data that is not a record', 'testEcho', '{"data":[1,2]}', 400, 'invalid-argument'],
   ['extra keys beside data', 'testEcho', '{"data":{},"uid":"admin"}', 400, 'invalid-argument'],
-  ['an oversize body', 'testEcho', JSON.stringify({ data: { x: 'x'.repeat(1_100_000) } }), 413, 'resource-exhausted'],
+  [
+    'an oversize body',
+    'testEcho',
+    JSON.stringify({ data: { x: 'x'.repeat(1_100_000) } }),
+    413,
+    'resource-exhausted',
+  ],
 ])('bad call: %s → %i', async (_why, name, body, status, code) => {
   const before = seen.length;
   const res = await post(name, body);
@@ -68,5 +74,7 @@ test('an unexpected failure answers 500 without its internals', async () => {
   expect(res.status).toBe(500);
   const text = await res.text();
   expect(text).not.toMatch(/SQLITE|secret/);
-  expect(JSON.parse(text)).toEqual({ error: { code: 'internal', message: expect.stringContaining('internal') } });
+  expect(JSON.parse(text)).toEqual({
+    error: { code: 'internal', message: expect.stringContaining('internal') },
+  });
 });
