@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import sharp, { type Metadata } from 'sharp';
-import { createWorker, OEM, type Worker } from 'tesseract.js';
+import sharp from 'sharp';
+import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
 import type { OcrLine } from './vinText.ts';
 
 const require = createRequire(import.meta.url);
@@ -44,21 +44,30 @@ export interface OcrOptions {
  * image to a width the recogniser reads well (small photos up, big ones down).
  */
 export async function preprocess(image: Buffer): Promise<Buffer> {
-  let meta: Metadata;
-  let mean: number;
+  let grey: { data: Buffer; info: { width: number; height: number; channels: number } };
   try {
-    meta = await sharp(image).metadata();
-    mean = (await sharp(image).greyscale().stats()).channels[0].mean;
+    // One decode: oriented, alpha flattened onto white, one grey channel.
+    grey = await sharp(image, { limitInputPixels: 40_000_000 })
+      .autoOrient()
+      .flatten({ background: '#ffffff' })
+      .greyscale()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
   } catch {
     throw new OcrInputError('not an image');
   }
-  const width = meta.autoOrient?.width ?? meta.width ?? 0;
-  let img = sharp(image, { limitInputPixels: 40_000_000 }).autoOrient().greyscale().median(3);
+  const { data, info } = grey;
+  let sum = 0;
+  for (let i = 0; i < data.length; i += info.channels) sum += data[i];
+  const mean = sum / (data.length / info.channels);
+  let img = sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels as 1 } })
+    .extractChannel(0)
+    .median(3);
   if (mean < 110) img = img.negate({ alpha: false });
   img = img.normalise();
-  const target = width < 1200 ? 1200 : Math.min(width, 2400);
-  if (target !== width) img = img.resize({ width: target });
-  return img.flatten({ background: '#ffffff' }).png().toBuffer();
+  const target = info.width < 1200 ? 1200 : Math.min(info.width, 2400);
+  if (target !== info.width) img = img.resize({ width: target });
+  return img.png({ compressionLevel: 1 }).toBuffer();
 }
 
 interface Slot {
@@ -81,7 +90,8 @@ export function createOcrService(options: OcrOptions = {}): OcrService {
   const start = async () => {
     const worker = await createWorker('eng', OEM.LSTM_ONLY, { langPath, gzip: true, cacheMethod: 'none' });
     // Photos rarely carry a usable resolution; without this the recogniser warns on every such image.
-    await worker.setParameters({ user_defined_dpi: '300' });
+    // Sparse text suits plates and displays (scattered lines among noise) and is the fastest mode here.
+    await worker.setParameters({ user_defined_dpi: '300', tessedit_pageseg_mode: PSM.SPARSE_TEXT });
     return worker;
   };
 
