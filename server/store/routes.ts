@@ -65,7 +65,12 @@ export interface LiveServer {
   connections: Set<LiveConnection>;
   /** Drops every live socket at once, as a restart or a network failure would. */
   dropAll(): void;
+  /** Drops every socket whose session has ended (sign-out, password reset); runs every minute by itself. */
+  recheckSessions(): Promise<void>;
 }
+
+/** How often the sessions of open sockets are checked again. */
+const sessionRecheckMs = 60_000;
 
 const liveServers = new WeakMap<ServerContext, LiveServer>();
 
@@ -82,13 +87,27 @@ export async function registerStore(
 ): Promise<void> {
   const hub = new LiveHub(ctx.engine);
   const sockets = new Set<WebSocket>();
+  /** The cookie header and uid each signed-in socket was opened with. */
+  const sessions = new Map<WebSocket, { cookie: string | undefined; uid: string }>();
   const live: LiveServer = {
     hub,
     connections: new Set(),
     dropAll: () => {
       for (const s of sockets) s.terminate();
     },
+    async recheckSessions() {
+      await Promise.all(
+        [...sessions].map(async ([socket, session]) => {
+          const uid = await ctx.auth.uidFromCookieHeader(session.cookie).catch(() => null);
+          // An ended session must not keep receiving its user's data.
+          if (uid !== session.uid) socket.terminate();
+        }),
+      );
+    },
   };
+  const recheck = setInterval(() => void live.recheckSessions(), sessionRecheckMs);
+  recheck.unref();
+  fastify.addHook('onClose', async () => clearInterval(recheck));
   liveServers.set(ctx, live);
   const uidOf = (request: FastifyRequest) => ctx.auth.uidFromCookieHeader(request.headers.cookie);
 
@@ -176,6 +195,7 @@ export async function registerStore(
       socket.on('close', () => {
         clearInterval(heartbeat);
         sockets.delete(socket);
+        sessions.delete(socket);
         if (connection) {
           connection.close();
           live.connections.delete(connection);
@@ -204,6 +224,7 @@ export async function registerStore(
       uidOf(request).then(
         (uid) => {
           if (socket.readyState !== socket.OPEN) return;
+          if (uid !== null) sessions.set(socket, { cookie: request.headers.cookie, uid });
           connection = new LiveConnection(
             {
               send: (text) => socket.send(text),

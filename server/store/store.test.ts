@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { paths } from '../../src/data/paths.ts';
 import { arrayUnion, deleteField, increment } from '../../src/data/platform/fieldOps.ts';
+import { livePath } from '../../src/data/platform/protocol.ts';
 import type { DocRecord } from '../../src/data/platform/types.ts';
 import { buildBookingOrder, buildComplaintOrder } from '../../src/screens/orders/index.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
@@ -155,6 +156,22 @@ describe('live listeners through the client', () => {
     expect(await mine.until((d) => d !== null)).toEqual({ id: 'v', n: 1 });
     expect(mine.errors).toEqual([]);
   });
+});
+
+test('a socket whose session ended (sign-out elsewhere) is dropped at the next session check', async () => {
+  const owner = await signUp(server);
+  const path = paths.vehicle(owner.uid, 'v');
+  await owner.platform.documents.setDocument(path, { n: 1 });
+  // A second socket with the same cookie, as a stolen session would have.
+  const stolen = owner.transport.openSocket(livePath) as unknown as import('ws').WebSocket;
+  const closed = new Promise((r) => stolen.once('close', r));
+  await new Promise((r) => stolen.once('message', r));
+  const live = liveServerOf(server.app.ctx)!;
+  await live.recheckSessions();
+  expect(stolen.readyState).toBe(stolen.OPEN);
+  await owner.platform.auth.signOut();
+  await live.recheckSessions();
+  await closed;
 });
 
 describe('access rules through the client', () => {
