@@ -273,4 +273,36 @@ describe('screenshots', () => {
     await screenshot(page, `shell-signin-claim-${name}`);
     await context.close();
   });
+
+  test.each([
+    ['light', false],
+    ['dark', true],
+  ])('splash and claiming screens in the %s theme', async (name, dark) => {
+    const { page, context } = await phonePage(browser);
+    if (dark) await page.addInitScript(() => localStorage.setItem('dromlan-motyw', 'ciemny'));
+    // Hold the session check: the splash stays while the app does not know who is signed in.
+    let releaseSession: (() => void) | null = null;
+    await page.route('**/api/auth/user', async (route) => {
+      if (!releaseSession)
+        await new Promise<void>((r) => {
+          releaseSession = r;
+        });
+      await route.continue().catch(() => {});
+    });
+    await page.goto(app.url);
+    await page.getByRole('img', { name: 'Dromlan' }).waitFor();
+    await screenshot(page, `shell-splash-${name}`);
+    (releaseSession as (() => void) | null)?.();
+
+    // Hold the claim: the claiming screen stays while the order's vehicle is being added.
+    await page.route('**/api/functions/claimVehicleFromQuote', () => {});
+    await page.goto(`${app.url}/#z/${await workshopOrder('WVWZZZ1KZ9W088497', 'Volkswagen Golf')}`);
+    await page.getByRole('button', { name: /^Zapisz historię tego auta w Dromlan/ }).click();
+    await page.getByRole('button', { name: 'Nie masz konta? Zarejestruj się' }).click();
+    await submitEmailForm(page, freshEmail(), 'haslo-z-linku', 'Zarejestruj się');
+    await page.getByText('Przypisujemy auto do Twojego konta…').waitFor();
+    await page.getByText('Nie musisz nic wpisywać.').waitFor();
+    await screenshot(page, `shell-claiming-${name}`);
+    await context.close();
+  });
 });
