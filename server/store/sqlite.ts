@@ -73,6 +73,9 @@ export function openSqliteEngine(
     list: db.prepare<[string], Row>(
       'SELECT path, data, create_seq FROM documents WHERE collection = ? ORDER BY create_seq',
     ),
+    query: db.prepare<[string, string, unknown], Row>(
+      'SELECT path, data, create_seq FROM documents WHERE collection = ? AND json_extract(data, ?) = ? ORDER BY create_seq',
+    ),
     insert: db.prepare('INSERT INTO documents (path, collection, data, create_seq) VALUES (?, ?, ?, ?)'),
     replace: db.prepare('UPDATE documents SET data = ? WHERE path = ?'),
     delete: db.prepare('DELETE FROM documents WHERE path = ?'),
@@ -148,11 +151,7 @@ export function openSqliteEngine(
         // Scalars narrow in SQL (booleans come back as 0/1 there); the exact JSON comparison decides.
         const rows =
           jsonPath && scalar
-            ? db
-                .prepare<[string, string, unknown], Row>(
-                  'SELECT path, data, create_seq FROM documents WHERE collection = ? AND json_extract(data, ?) = ? ORDER BY create_seq',
-                )
-                .all(collection, jsonPath, typeof value === 'boolean' ? Number(value) : value)
+            ? stmt.query.all(collection, jsonPath, typeof value === 'boolean' ? Number(value) : value)
             : stmt.list.all(collection);
         return rows.map(toStored).filter((d) => {
           const v = getField(d.data, field);
