@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { paths } from '../../src/data/index.ts';
 import type { DocRecord } from '../../src/data/platform/types.ts';
-import { buildBookingOrder } from '../../src/screens/orders/index.ts';
+import { buildBookingOrder, buildComplaintOrder } from '../../src/screens/orders/index.ts';
 import { recorder, signUp } from '../store/testkit.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 import { buildRequest, send } from './cli.ts';
@@ -155,6 +155,47 @@ describe('acting on a booking the owner made through the document API', () => {
     } finally {
       stop();
     }
+  });
+
+  test('a complaint the owner files is listed as new, decided by the workshop, and the outcome reaches the mirror', async () => {
+    const owner = await signUp(server);
+    const orderId = owner.platform.documents.newDocumentId();
+    const complaint = buildComplaintOrder({
+      orderId,
+      now: Date.now(),
+      parent: {
+        id: 'parentOrder000000001',
+        workshopId: 'ws-krakow-motoserwis',
+        workshopName: 'Moto-Serwis Nowak',
+        carModel: 'Skoda Octavia',
+        carPlate: 'KR 1',
+        carVin: 'TMBJJ7NE8L0123456',
+        clientName: 'Anna',
+        clientPhone: '600',
+        clientEmail: '',
+      },
+      user: { uid: owner.uid, displayName: 'Anna', email: owner.email },
+      pushToken: null,
+      mileage: '81000',
+      description: 'Znowu stuka',
+    });
+    await owner.platform.documents.setDocument(
+      paths.publicQuote(orderId),
+      complaint as unknown as Record<string, unknown>,
+    );
+    const rows = await ok('GET', '/orders?filter=new&workshopId=ws-krakow-motoserwis');
+    expect(rows.find((r: { id: string }) => r.id === orderId)).toMatchObject({ kind: 'reklamacja' });
+    await ok('POST', `/orders/${orderId}/complaint`, {
+      outcome: 'Naprawiono',
+      closingNotes: 'Dokręcono wahacz.',
+    });
+    const mirror = await owner.platform.documents.getDocument(paths.vinMirrorRecord(owner.uid, orderId));
+    expect((mirror?.carHistoryData as unknown[] | undefined)?.[0]).toMatchObject({
+      status: 'Zakończono',
+      isComplaint: true,
+      complaintOutcome: 'Naprawiono',
+      closingNotes: 'Dokręcono wahacz.',
+    });
   });
 
   test.each([
