@@ -48,7 +48,7 @@ export const claimVehicleHistory = (args: { code: string }) =>
 
 /** Adds the order's vehicle to the caller's vehicles. `await claimVehicleFromQuote({ quoteId })` */
 export const claimVehicleFromQuote = (args: { quoteId: string }) =>
-  call<unknown>('claimVehicleFromQuote', args);
+  call<{ vehicleId?: string; added?: boolean }>('claimVehicleFromQuote', args);
 
 /** Reads a VIN off an uploaded photo. `await analyzeVinPhoto({ photoUrl })` */
 export const analyzeVinPhoto = (args: { photoUrl: string }) => call<VinPhotoReading>('analyzeVinPhoto', args);
