@@ -129,6 +129,46 @@ describe('e-mail accounts', () => {
   });
 });
 
+test('the host page: language, title, descriptions, icons and a real robots.txt', async () => {
+  const { page, context } = await phonePage(browser);
+  await page.goto(app.url);
+  const head = await page.evaluate(() => ({
+    lang: document.documentElement.lang,
+    title: document.title,
+    meta: Object.fromEntries(
+      [...document.querySelectorAll('meta[name], meta[property]')].map((m) => [
+        m.getAttribute('name') ?? m.getAttribute('property'),
+        m.getAttribute('content'),
+      ]),
+    ),
+    icons: [...document.querySelectorAll('link[rel~="icon"], link[rel="apple-touch-icon"]')].map((l) =>
+      l.getAttribute('sizes'),
+    ),
+    roots: document.body.querySelectorAll(':scope > div').length,
+  }));
+  expect(head).toMatchObject({
+    lang: 'pl',
+    title: 'Dromlan — Cyfrowa Książka Serwisowa Twojego Auta',
+    icons: ['32x32', '48x48', '180x180'],
+    roots: 1,
+    meta: {
+      viewport: 'width=device-width, initial-scale=1',
+      description:
+        'Dromlan to cyfrowa książka serwisowa Twojego samochodu. Historia napraw, przypomnienia o OC i przeglądzie, koszty eksploatacji — wszystko w jednej aplikacji.',
+      'og:title': 'Dromlan — Cyfrowa Książka Serwisowa',
+      'og:description': 'Twoje auto, Twoja historia, Twoje przypomnienia.',
+    },
+  });
+  for (const file of ['/logo.png', '/splash.png', '/icon-32.png', '/icon-48.png', '/icon-180.png']) {
+    const res = await fetch(`${app.url}${file}`);
+    expect([file, res.status, res.headers.get('content-type')]).toEqual([file, 200, 'image/png']);
+  }
+  const robots = await fetch(`${app.url}/robots.txt`);
+  expect(robots.headers.get('content-type')).toMatch(/^text\/plain/);
+  expect(await robots.text()).toMatch(/^User-agent: \*/);
+  await context.close();
+});
+
 describe('colour theme', () => {
   test('the dark choice survives a reload with no light frame before first paint', async () => {
     const { page, context } = await phonePage(browser);
