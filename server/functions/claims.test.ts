@@ -97,6 +97,17 @@ describe('claimVehicleHistory', () => {
     }
   });
 
+  test('a newer code for the vehicle, claimed by its next owner, stops feeding the earlier one', async () => {
+    const [earlier, next] = await Promise.all([signUp(server), signUp(server)]);
+    await earlier.platform.functions.call('claimVehicleHistory', { code: (await issue()).code });
+    const before = await putOrder(server, {});
+    await next.platform.functions.call('claimVehicleHistory', { code: (await issue()).code });
+    const after = await putOrder(server, {});
+    expect(await mirrorIds(earlier.uid)).toContain(before);
+    expect(await mirrorIds(earlier.uid)).not.toContain(after);
+    expect(await mirrorIds(next.uid)).toContain(after);
+  });
+
   test('an owner who only has a vehicle with that VIN gets no mirror', async () => {
     const owner = await signUp(server);
     await owner.platform.documents.addDocument(paths.vehicles(owner.uid), {

@@ -152,6 +152,11 @@ export function claimVehicleHistory(throttle = createClaimThrottle()): Operation
 
       const workshopId = String(c.workshopId);
       const vinKey = normalizeVin(result.carVin);
+      // The newest code decides who follows the vehicle from now on: a car that changed hands stops
+      // feeding its earlier owner (who keeps the orders already linked to them).
+      for (const earlier of await tx.query(privatePaths.vehicleClaims(), 'vinKey', vinKey))
+        if (earlier.data.workshopId === workshopId && earlier.data.uid !== owner)
+          await tx.delete(earlier.path);
       await tx.create(privatePaths.vehicleClaim(newId()), {
         workshopId,
         vinKey,
