@@ -112,6 +112,40 @@ export async function run() {
     );
     const late = seenValue.filter((v, i) => v < base + throughputWrites - subscriptions + i).length;
     if (late) console.log(`documents whose last write never arrived: ${late}`);
+
+    // Fan-out: 1 000 more listeners on one shared collection; a write is done when every one has it.
+    const shared = paths.costs(uid, 'v0');
+    let fanWaiters: { n: number; left: number; resolve: () => void } | null = null;
+    let fanReady = 0;
+    const fanAllReady = new Promise<void>((resolve) => {
+      for (let k = 0; k < subscriptions; k++) {
+        let first = true;
+        listeners[k % listenerClients].documents.onCollection(shared, (list) => {
+          if (first) {
+            first = false;
+            if (++fanReady === subscriptions) resolve();
+          }
+          const w = fanWaiters;
+          if (w && list.some((d) => d.n === w.n) && --w.left === 0) w.resolve();
+        });
+      }
+    });
+    await fanAllReady;
+    const fan: number[] = [];
+    for (let k = 0; k < 200; k++) {
+      const done = new Promise<void>((resolve) => {
+        fanWaiters = { n: k, left: subscriptions, resolve };
+      });
+      const t0 = performance.now();
+      await docs.setDocument(`${shared}/c${k % 5}`, { n: k });
+      await done;
+      fan.push(performance.now() - t0);
+    }
+    fan.sort((a, b) => a - b);
+    console.log(
+      `fan-out to ${subscriptions} listeners of one collection (${listenerClients} sockets): ` +
+        `p50 ${quantile(fan, 0.5).toFixed(2)} ms, p99 ${quantile(fan, 0.99).toFixed(2)} ms until the last one has it`,
+    );
   } finally {
     await server.close();
   }
