@@ -241,7 +241,9 @@ export function openSqliteEngine(
       return () => listeners.delete(listener);
     },
     addTrigger(collectionPattern, trigger) {
-      triggers.push({ pattern: collectionPattern, trigger });
+      // A global or sticky pattern would remember its last match between writes.
+      const pattern = new RegExp(collectionPattern.source, collectionPattern.flags.replace(/[gy]/g, ''));
+      triggers.push({ pattern, trigger });
     },
     async close() {
       if (closed) return;
