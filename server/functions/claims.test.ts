@@ -103,8 +103,15 @@ describe('claimVehicleHistory', () => {
     const before = await putOrder(server, {});
     await next.platform.functions.call('claimVehicleHistory', { code: (await issue()).code });
     const after = await putOrder(server, {});
-    expect(await mirrorIds(earlier.uid)).toContain(before);
     expect(await mirrorIds(earlier.uid)).not.toContain(after);
+    // The visit made while the earlier owner held the car keeps updating for them.
+    await server.app.ctx.engine.transaction((tx) =>
+      tx.update(paths.publicQuote(before), { workshopName: 'Nowa nazwa' }),
+    );
+    const mirror = await server.app.ctx.engine.transaction((tx) =>
+      tx.get(paths.vinMirrorRecord(earlier.uid, before)),
+    );
+    expect(mirror?.data.workshopName).toBe('Nowa nazwa');
     expect(await mirrorIds(next.uid)).toContain(after);
   });
 

@@ -28,9 +28,15 @@ export async function linkOwner(tx: Tx, quoteId: string, uid: string): Promise<v
 /**
  * The owners whose mirror an order feeds: its `dromlanUid`, the owners linked to it (claimed from the
  * order or by code), and — for orders the workshop itself created — owners who claimed the vehicle by code
- * at that same workshop. Never an owner whose only tie is the VIN.
+ * at that same workshop (with `persistClaims`, such owners are linked to the order for good). Never an
+ * owner whose only tie is the VIN.
  */
-export async function ownersOf(tx: Tx, quoteId: string, order: DocData): Promise<string[]> {
+export async function ownersOf(
+  tx: Tx,
+  quoteId: string,
+  order: DocData,
+  persistClaims = false,
+): Promise<string[]> {
   const owners = new Set<string>();
   if (typeof order.dromlanUid === 'string' && order.dromlanUid) owners.add(order.dromlanUid);
   const link = await tx.get(privatePaths.orderLink(quoteId));
@@ -40,8 +46,15 @@ export async function ownersOf(tx: Tx, quoteId: string, order: DocData): Promise
   // Orders an owner wrote (bookings, complaints) carry their author; only workshop-made ones follow claims.
   if (!order.dromlanUid && vinKey && typeof order.workshopId === 'string') {
     for (const claim of await tx.query(privatePaths.vehicleClaims(), 'vinKey', vinKey))
-      if (claim.data.workshopId === order.workshopId && typeof claim.data.uid === 'string')
+      if (
+        claim.data.workshopId === order.workshopId &&
+        typeof claim.data.uid === 'string' &&
+        !owners.has(claim.data.uid)
+      ) {
         owners.add(claim.data.uid);
+        // An order made while this owner held the vehicle stays theirs, even after the car changes hands.
+        if (persistClaims) await linkOwner(tx, quoteId, claim.data.uid);
+      }
   }
   return [...owners];
 }
@@ -79,7 +92,7 @@ export async function refreshMirrors(
 ): Promise<void> {
   const quoteId = change.path.slice(change.path.lastIndexOf('/') + 1);
   if (change.after) {
-    for (const uid of await ownersOf(tx, quoteId, change.after))
+    for (const uid of await ownersOf(tx, quoteId, change.after, true))
       await writeMirror(tx, uid, quoteId, change.after);
   } else if (change.before) {
     for (const uid of await ownersOf(tx, quoteId, change.before))
