@@ -68,7 +68,8 @@ export class LiveHub {
     entry.listeners.set(listener, null);
     const e = entry;
     if (e.running) {
-      // The read in flight started after every commit seen so far; its result serves as the first one.
+      // A read is in flight: its result is the first delivery, and any commit it missed marks the entry
+      // dirty, so a newer read follows.
     } else if (e.latest) {
       // Idle with a result: no commit has touched the query since, so the cached result is current.
       const latest = e.latest;
