@@ -40,7 +40,9 @@ export class FunctionError extends Error {
       | 'deadline-exceeded',
     message: string,
     readonly details?: unknown,
+    /** The message is a sentence the app shows the owner unchanged, so it carries no code prefix. */
+    readonly ownerFacing = false,
   ) {
-    super(message.includes(code) ? message : `${code}: ${message}`);
+    super(ownerFacing || message.includes(code) ? message : `${code}: ${message}`);
   }
 }

@@ -194,7 +194,9 @@ describe('claimVehicleFromQuote', () => {
     const err = await late.platform.functions
       .call('claimVehicleFromQuote', { quoteId })
       .catch((e: Error) => e);
-    expect((err as Error).message).toContain('innego konta');
+    // The app shows this sentence to the owner unchanged: no code prefix in front of it.
+    expect((err as Error).message).toMatch(/^To zlecenie jest już przypisane do innego konta\./);
+    expect((err as { code?: string }).code).toBe('failed-precondition');
   });
 });
 

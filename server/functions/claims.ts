@@ -196,6 +196,8 @@ export const claimVehicleFromQuote: Operation = async ({ uid, args, ctx }) => {
       throw new FunctionError(
         'failed-precondition',
         'To zlecenie jest już przypisane do innego konta. Zaloguj się na konto, z którego umówiono wizytę.',
+        undefined,
+        true,
       );
     await linkOwner(tx, quoteId, owner);
     await writeMirror(tx, owner, quoteId, order.data);

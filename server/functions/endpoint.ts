@@ -39,7 +39,7 @@ export async function registerFunctionEndpoint(fastify: FastifyInstance, ctx: Se
         return { data: result ?? null };
       } catch (err) {
         if (err instanceof FunctionError) {
-          throw new ApiError(status[err.code] ?? 400, err.code, err.message, err.details);
+          throw new ApiError(status[err.code] ?? 400, err.code, err.message, err.details, err.ownerFacing);
         }
         throw err;
       }

@@ -9,6 +9,8 @@ export class ApiError extends Error {
     readonly code: string,
     message: string,
     readonly details?: unknown,
+    /** Sent exactly as written, even where messages otherwise carry their code. */
+    readonly verbatim = false,
   ) {
     super(message);
   }
@@ -57,12 +59,15 @@ export function toApiError(err: unknown): ApiError | null {
  */
 export function installErrorHandler(instance: FastifyInstance, options: { codeInMessage?: boolean } = {}) {
   // Callers of operations look for the code inside the message ("not-found: …").
-  const text = (code: string, message: string) =>
-    options.codeInMessage && !message.includes(code) ? `${code}: ${message}` : message;
+  const text = (code: string, message: string, verbatim = false) =>
+    options.codeInMessage && !verbatim && !message.includes(code) ? `${code}: ${message}` : message;
   instance.setErrorHandler((err, request, reply) => {
     const api = toApiError(err);
     if (api) {
-      const error: Record<string, unknown> = { code: api.code, message: text(api.code, api.message) };
+      const error: Record<string, unknown> = {
+        code: api.code,
+        message: text(api.code, api.message, api.verbatim),
+      };
       if (api.details !== undefined) error.details = api.details;
       return reply.code(api.status).send({ error });
     }
