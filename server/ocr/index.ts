@@ -1,3 +1,4 @@
+export { checkVin, normalizeVin, type VinCheck, vinCheckDigit } from '../../src/vehicle_id/vin.ts';
 export { type FuelPhotoResult, fuelFromText, fuelNumbersAgree } from './fuelText.ts';
 export {
   createOcrService,
@@ -8,5 +9,4 @@ export {
   OcrTimeoutError,
   preprocess,
 } from './service.ts';
-export { checkVin, normalizeVin, type VinCheck, vinCheckDigit } from './vinRules.ts';
 export { lowConfidence, type OcrLine, poorPhotoNote, type VinPhotoResult, vinFromText } from './vinText.ts';

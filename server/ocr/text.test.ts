@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest';
 import { fuelFromText } from './fuelText.ts';
-import { checkVin as serverCheck } from './vinRules.ts';
 import { vinFromText } from './vinText.ts';
 
 const lines = (...texts: string[]) => texts.map((text) => ({ text, confidence: 90 }));
@@ -88,21 +87,5 @@ describe('fuelFromText', () => {
     const r = fuelFromText(lines('TE NTL', 'u SH LE'));
     expect(r).toMatchObject({ litry: null, kwota: null, cenaZaLitr: null, spojne: true, pewnosc: 'niska' });
     expect(r.uwaga).toBeTruthy();
-  });
-});
-
-describe('the server’s VIN rules agree with the app’s', () => {
-  test.each([
-    'wvw-zzz 1kz9w088497',
-    '1M8GDM9AXKP042788',
-    '1M8GDM90XKP042788',
-    'VF1ABC',
-    '',
-    'W0L0AHL3575123456',
-    'WOLOAHL3575123456',
-    'ABCDEFGHJKLMNPRSTU',
-  ])('%j', async (vin) => {
-    const app = await import('../../src/vehicle_id/index.ts');
-    expect(serverCheck(vin)).toEqual(app.checkVin(vin));
   });
 });

@@ -44,6 +44,9 @@ export const fuelTypes = ['Benzyna', 'Diesel', 'LPG', 'Hybryda', 'Elektryczny'] 
 export type FuelType = (typeof fuelTypes)[number];
 export const defaultFuel: FuelType = 'Benzyna';
 
+/** The cost category that marks a fuel entry everywhere. */
+export const fuelCategory = 'Tankowanie';
+
 export type ArchiveReason = 'sold' | 'scrapped' | 'stolen' | 'other';
 
 export interface OrderNote {

@@ -3,7 +3,10 @@
  * calendar month's distance, litres and spend, the cost per kilometre and the change in consumption.
  * Months are calendar months of local time, taken from each entry's `createdAt`.
  */
-import type { CostEntry } from '../../data/records.ts';
+import { type CostEntry, fuelCategory } from '../../data/records.ts';
+
+export { fuelCategory };
+
 import { now } from '../../utils/clock.ts';
 import {
   bold,
@@ -15,8 +18,6 @@ import {
   type TextSegment,
   toNumber,
 } from '../../utils/format.ts';
-
-export const fuelCategory = 'Tankowanie';
 
 export interface DrivingStatistics {
   /** Fuel entries by mileage, lowest first (stable). */

@@ -3,7 +3,7 @@
  * error wording and the two vehicle documents it writes (by hand and from a workshop code).
  * No React and no IO here.
  */
-import type { RepairEntry, Vehicle } from '../../data/index.ts';
+import type { ClaimedVehicle, Vehicle } from '../../data/index.ts';
 
 /** The account fields the screen reads. */
 export interface AccountLike {
@@ -32,18 +32,7 @@ export interface ManualFormData {
 }
 
 /** What `claimVehicleHistory` answers; every field may be missing. */
-export interface ClaimResult {
-  carVin?: string;
-  carModel?: string;
-  carYear?: string;
-  carPlate?: string;
-  fuelType?: string;
-  enginePower?: string;
-  engineType?: string;
-  engineCode?: string;
-  importedHistory?: RepairEntry[];
-  workshopName?: string;
-}
+export type ClaimResult = Partial<ClaimedVehicle>;
 
 const text = (v: unknown): string =>
   typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);

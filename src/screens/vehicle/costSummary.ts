@@ -1,5 +1,8 @@
 /** All-time figures, per-category totals and the expense list of one vehicle's cost entries. */
-import type { CostEntry } from '../../data/records.ts';
+import { type CostEntry, fuelCategory } from '../../data/records.ts';
+
+export { fuelCategory };
+
 import {
   bold,
   fixed,
@@ -11,7 +14,6 @@ import {
   toNumber,
 } from '../../utils/format.ts';
 
-export const fuelCategory = 'Tankowanie';
 export const collapsedExpenseCount = 8;
 
 export interface CategoryTotal {
