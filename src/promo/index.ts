@@ -18,3 +18,4 @@ export {
   offersFor,
   viewsToCount,
 } from './offers.ts';
+export { openMarketplaceGoogleSignIn } from './openMarketplace.ts';

@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { useAppConfig } from '../../app/config.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
-import { marketplaceGoogleSignInAddress } from '../../promo/index.ts';
+import { openMarketplaceGoogleSignIn } from '../../promo/index.ts';
 import { Button, Field } from '../../ui/index.ts';
 import { now } from '../../utils/index.ts';
 import { fuelOptions, useVinAutofill } from '../../vehicle_id/index.ts';
@@ -218,11 +218,6 @@ export function ManualForm({
       </form>
     </section>
   );
-}
-
-/** Opens the marketplace's Google sign-in in a new tab, with no opener and no referrer. */
-function openMarketplaceGoogleSignIn(marketplaceBaseAddress: string) {
-  window.open(marketplaceGoogleSignInAddress(marketplaceBaseAddress), '_blank', 'noopener,noreferrer');
 }
 
 function Block({ title, children }: { title: string; children: ReactNode }) {
