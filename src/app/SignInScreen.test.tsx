@@ -9,6 +9,8 @@ afterEach(cleanup);
 test('switching views keeps what was typed and clears the error', async () => {
   render(<SignInScreen />);
   fireEvent.click(screen.getByRole('button', { name: 'Zaloguj się e-mailem' }));
+  // The pressed button is gone; focus lands on the new view's heading, not on the page.
+  expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Zaloguj się' }));
   fireEvent.change(screen.getByLabelText('E-mail'), { target: { value: 'jan@example.pl' } });
   fireEvent.change(screen.getByLabelText('Hasło'), { target: { value: 'sekret1' } });
   fireEvent.submit(screen.getByRole('button', { name: 'Zaloguj się' }).closest('form')!);
@@ -27,6 +29,9 @@ test('switching views keeps what was typed and clears the error', async () => {
 
   fireEvent.click(screen.getByRole('button', { name: 'Pokaż hasło' }));
   expect(password.type).toBe('text');
+
+  fireEvent.click(screen.getByRole('button', { name: 'Wróć' }));
+  expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Dromlan' }));
 });
 
 test('a reset with an empty e-mail asks for the address and sends nothing', () => {

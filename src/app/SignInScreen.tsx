@@ -1,5 +1,5 @@
 import { ArrowLeft, Eye, EyeOff, Mail } from 'lucide-react';
-import { type FormEvent, useState } from 'react';
+import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { platform } from '../data/platform/index.ts';
 import { Button, Card, ErrorBox, Field } from '../ui/index.ts';
 import { ThemeToggle } from '../utils/index.ts';
@@ -26,7 +26,18 @@ export function SignInScreen({ claimRequested = false }: { claimRequested?: bool
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
 
+  // The pressed control goes away with its view; keyboard and screen-reader focus moves to the new
+  // view's heading instead of falling back to the page.
+  const viewChanged = useRef(false);
+  const startHeading = useRef<HTMLHeadingElement>(null);
+  const formHeading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    if (!viewChanged.current) return;
+    (view === 'start' ? startHeading : formHeading).current?.focus();
+  }, [view]);
+
   const setView = (v: View) => {
+    viewChanged.current = true;
     setViewState(v);
     setError('');
   };
@@ -94,7 +105,13 @@ export function SignInScreen({ claimRequested = false }: { claimRequested?: bool
               height={72}
               className="mb-4 h-[72px] w-[72px] rounded-[20px]"
             />
-            <h1 className="text-3xl font-extrabold tracking-tight">Dromlan</h1>
+            <h1
+              ref={startHeading}
+              tabIndex={-1}
+              className="text-3xl font-extrabold tracking-tight outline-none"
+            >
+              Dromlan
+            </h1>
             {claimRequested ? (
               <p className="mt-3 rounded-xl border border-marka/30 bg-marka/10 px-3.5 py-2.5 text-sm text-glowny">
                 Załóż konto lub zaloguj się —{' '}
@@ -139,7 +156,9 @@ export function SignInScreen({ claimRequested = false }: { claimRequested?: bool
                 <ArrowLeft size={16} aria-hidden="true" />
                 Wróć
               </button>
-              <h2 className="mb-4 text-xl font-bold">{login ? 'Zaloguj się' : 'Stwórz konto'}</h2>
+              <h2 ref={formHeading} tabIndex={-1} className="mb-4 text-xl font-bold outline-none">
+                {login ? 'Zaloguj się' : 'Stwórz konto'}
+              </h2>
               <form onSubmit={submit} className="flex flex-col gap-4" noValidate={false}>
                 <Field
                   label="E-mail"

@@ -19,7 +19,15 @@ test.each([
 test.each([
   [new Error('popup closed'), 'Błąd logowania: popup closed'],
   ['plain text failure', 'Błąd logowania: plain text failure'],
+  // The native sign-in rejects with a record that carries its text under `error`, not `message`.
+  [{ error: 'popup_closed_by_user' }, 'Błąd logowania: popup_closed_by_user'],
+  [{ message: '', error: 'access_denied' }, 'Błąd logowania: access_denied'],
+  // A record with neither must not read as "[object Object]".
+  [{ code: 12501 }, 'Błąd logowania: nieznany błąd'],
   [undefined, 'Błąd logowania: nieznany błąd'],
-])('googleErrorAlert(%j): message, else text, else the fallback without a full stop', (error, expected) => {
-  expect(googleErrorAlert(error)).toBe(expected);
-});
+])(
+  'googleErrorAlert(%j): message, else error text, else the fallback without a full stop',
+  (error, expected) => {
+    expect(googleErrorAlert(error)).toBe(expected);
+  },
+);

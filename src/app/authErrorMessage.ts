@@ -19,9 +19,15 @@ export function authErrorMessage(error: unknown): string {
   return `Błąd: ${typeof e.message === 'string' && e.message ? e.message : 'nieznany błąd.'}`;
 }
 
-/** Text of the Google sign-in alert: the failure's message, else its text, else "nieznany błąd". */
+const nonEmptyText = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/**
+ * Text of the Google sign-in alert: the failure's message, else its `error` text (what the native
+ * sign-in rejects with), else the failure itself when it is a text, else "nieznany błąd".
+ * `googleErrorAlert({ error: 'popup_closed' })` → "Błąd logowania: popup_closed"
+ */
 export function googleErrorAlert(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  const text = typeof message === 'string' && message ? message : error ? String(error) : '';
+  const e = (error ?? {}) as { message?: unknown; error?: unknown };
+  const text = nonEmptyText(e.message) || nonEmptyText(e.error) || nonEmptyText(error);
   return `Błąd logowania: ${text || 'nieznany błąd'}`;
 }
