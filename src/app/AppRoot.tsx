@@ -243,13 +243,7 @@ export function AppRoot() {
       case 'add-vehicle':
         return (
           <>
-            <AddVehicleScreen
-              user={user!}
-              systemAppId={systemAppId}
-              onLogout={onLogout}
-              onSuccess={closeAddVehicle}
-              existingVehicles={vehicles}
-            />
+            {/* First in the page order, so the keyboard reaches it before the long form it sits above. */}
             <button
               type="button"
               onClick={closeAddVehicle}
@@ -258,6 +252,13 @@ export function AppRoot() {
             >
               ✕
             </button>
+            <AddVehicleScreen
+              user={user!}
+              systemAppId={systemAppId}
+              onLogout={onLogout}
+              onSuccess={closeAddVehicle}
+              existingVehicles={vehicles}
+            />
           </>
         );
       case 'dashboard':

@@ -52,6 +52,8 @@ const capacitorShell: NativeShell = {
   isNative: detectNative,
   async initGoogleSignIn(webClientId) {
     const { SocialLogin } = await import('@capgo/capacitor-social-login');
+    // Online mode: this plugin's offline mode hands back only a server code and no ID token, and the
+    // sign-in needs the ID token. The scopes go with each login request.
     await SocialLogin.initialize({ google: { webClientId, iOSServerClientId: webClientId, mode: 'online' } });
   },
   async googleIdToken() {
