@@ -29,6 +29,11 @@ describe('chooseScreen', () => {
     ],
     ['a signed-in claim in progress', { orderLink: 'q', claimRequested: true, claiming: true }, 'claiming'],
     [
+      'just signed in, the claim not started yet: no frame of the order first',
+      { orderLink: 'q', claimRequested: true },
+      'claiming',
+    ],
+    [
       'the order wins over every overlay',
       { orderLink: 'q', directoryOpen: true, bookingWorkshop: 'w' },
       'order',

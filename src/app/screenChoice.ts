@@ -30,7 +30,11 @@ export interface RootState {
  * `chooseScreen({ ...state, orderLink: 'abc' })` → "order"
  */
 export function chooseScreen(s: RootState): RootScreen {
-  if (s.orderLink && !(s.claimRequested && !s.signedIn)) return s.claiming ? 'claiming' : 'order';
+  if (s.orderLink && !(s.claimRequested && !s.signedIn)) {
+    // A signed-in request is a claim about to start: the order screen must not mount for the one frame
+    // before the claim sets its flag (it would call the back-end as the not-yet-owner).
+    return s.claiming || s.claimRequested ? 'claiming' : 'order';
+  }
   if (s.authLoading) return 'splash';
   if (s.signedIn) {
     if (s.vehiclesLoading) return 'splash';
