@@ -32,7 +32,9 @@ const mirrorIds = async (uid: string) =>
 
 describe('claimVehicleHistory', () => {
   test('imports the vehicle and its finished history, single use, idempotent for the same owner', async () => {
+    // The order names the workshop as it was called then; the imported entry keeps that name.
     const done = await putOrder(server, {
+      workshopName: 'Moto-Serwis Nowak s.c.',
       carHistoryData: [
         { id: 'old', status: 'Zakończono', closingNotes: 'Wymieniono olej', notes: [{ text: 'prywatne' }] },
       ],
@@ -46,7 +48,12 @@ describe('claimVehicleHistory', () => {
       workshopName: 'Moto-Serwis Nowak',
     });
     expect(result.importedHistory).toEqual([
-      { id: 'old', status: 'Zakończono', closingNotes: 'Wymieniono olej' },
+      {
+        id: 'old',
+        status: 'Zakończono',
+        closingNotes: 'Wymieniono olej',
+        workshopName: 'Moto-Serwis Nowak s.c.',
+      },
     ]);
     expect(await mirrorIds(owner.uid)).toContain(done);
 

@@ -37,12 +37,21 @@ export interface ClaimResult {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-/** The finished visits a workshop hands over with a vehicle; the message threads stay with the orders. */
+/** An imported entry names its workshop (the history shows it); one it already names is kept. */
+const withWorkshopName = (entry: RepairEntry, workshopName: unknown): RepairEntry =>
+  entry.workshopName || !text(workshopName) ? entry : { ...entry, workshopName: text(workshopName) };
+
+/**
+ * The finished visits a workshop hands over with a vehicle, each naming its order's workshop; the message
+ * threads stay with the orders. `handedOverHistory([{ workshopName: 'A', carHistoryData: [{ status: 'Zakończono' }] }])`
+ * → [{ status: 'Zakończono', workshopName: 'A' }]
+ */
 export function handedOverHistory(orders: DocData[]): RepairEntry[] {
-  return orders
-    .flatMap((o) => listValues<RepairEntry>(o.carHistoryData))
-    .filter((e) => e.status === 'Zakończono')
-    .map(({ notes: _notes, ...entry }) => entry);
+  return orders.flatMap((o) =>
+    listValues<RepairEntry>(o.carHistoryData)
+      .filter((e) => e.status === 'Zakończono')
+      .map(({ notes: _notes, ...entry }) => withWorkshopName(entry, o.workshopName)),
+  );
 }
 
 export interface IssueCodeInput {
@@ -75,7 +84,9 @@ export async function issueClaimCode(
   const vehicle: Record<string, string> = {};
   for (const field of vehicleFields) vehicle[field] = text(input.vehicle[field]) || text(latest[field]);
   vehicle.carVin = carVin;
-  const history = input.history ?? handedOverHistory(orders);
+  const history = (input.history ?? handedOverHistory(orders)).map((e) =>
+    withWorkshopName(e, profile.data.workshopName),
+  );
 
   for (let attempt = 0; attempt < 50; attempt++) {
     const code = String(randomInt(1_000_000)).padStart(6, '0');
