@@ -29,6 +29,8 @@ test('switching views keeps what was typed and clears the error', async () => {
 
   fireEvent.click(screen.getByRole('button', { name: 'Pokaż hasło' }));
   expect(password.type).toBe('text');
+  fireEvent.click(screen.getByRole('button', { name: 'Ukryj hasło' }));
+  expect(password.type).toBe('password');
 
   fireEvent.click(screen.getByRole('button', { name: 'Wróć' }));
   expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Dromlan' }));

@@ -185,8 +185,9 @@ export function SignInScreen({ claimRequested = false }: { claimRequested?: bool
                     <button
                       type="button"
                       onClick={() => setPasswordVisible((v) => !v)}
+                      // The label names the next action; a pressed state as well would read "Ukryj hasło,
+                      // pressed" as if hiding were on.
                       aria-label={passwordVisible ? 'Ukryj hasło' : 'Pokaż hasło'}
-                      aria-pressed={passwordVisible}
                       className="inline-flex h-10 w-10 items-center justify-center rounded-lg text-slaby hover:text-glowny focus-visible:outline-2 focus-visible:outline-marka"
                     >
                       {passwordVisible ? (
