@@ -119,7 +119,10 @@ describe('claimVehicleHistory', () => {
       tx.get(paths.vinMirrorRecord(earlier.uid, before)),
     );
     expect(mirror?.data.workshopName).toBe('Nowa nazwa');
+    // The next owner follows the car from their code on; the earlier owner's visit (its thread, their
+    // contact data) is not handed over.
     expect(await mirrorIds(next.uid)).toContain(after);
+    expect(await mirrorIds(next.uid)).not.toContain(before);
   });
 
   test('an owner who only has a vehicle with that VIN gets no mirror', async () => {

@@ -175,9 +175,12 @@ export function claimVehicleHistory(throttle = createClaimThrottle()): Operation
         code,
         claimedAt: now,
       });
-      // Mirror the workshop's own orders for this vehicle now; later ones follow through the claim.
+      // Mirror the workshop's own orders for this vehicle now; later ones follow through the claim. Orders
+      // that already feed another account (made while an earlier owner held the car) stay theirs: their
+      // threads and contact data are not handed over — the finished visits come as imported history.
       for (const order of await tx.query(paths.publicQuotes(), 'carVin', result.carVin)) {
         if (order.data.workshopId !== workshopId || order.data.dromlanUid) continue;
+        if ((await ownersOf(tx, order.id, order.data)).some((u) => u !== owner)) continue;
         await linkOwner(tx, order.id, owner);
         await writeMirror(tx, owner, order.id, order.data);
       }

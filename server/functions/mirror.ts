@@ -27,9 +27,9 @@ export async function linkOwner(tx: Tx, quoteId: string, uid: string): Promise<v
 
 /**
  * The owners whose mirror an order feeds: its `dromlanUid`, the owners linked to it (claimed from the
- * order or by code), and — for orders the workshop itself created — owners who claimed the vehicle by code
- * at that same workshop (with `persistClaims`, such owners are linked to the order for good). Never an
- * owner whose only tie is the VIN.
+ * order or by code), and — for orders the workshop itself created that feed nobody yet — owners who
+ * claimed the vehicle by code at that same workshop (with `persistClaims`, such owners are linked to the
+ * order for good). Never an owner whose only tie is the VIN.
  */
 export async function ownersOf(
   tx: Tx,
@@ -43,8 +43,9 @@ export async function ownersOf(
   if (Array.isArray(link?.data.uids))
     for (const uid of link.data.uids) if (typeof uid === 'string') owners.add(uid);
   const vinKey = normalizeVin(order.carVin);
-  // Orders an owner wrote (bookings, complaints) carry their author; only workshop-made ones follow claims.
-  if (!order.dromlanUid && vinKey && typeof order.workshopId === 'string') {
+  // Orders an owner wrote (bookings, complaints) carry their author; only workshop-made ones follow claims,
+  // and only until someone holds them: a visit stays with the owner of its time when the car changes hands.
+  if (!owners.size && vinKey && typeof order.workshopId === 'string') {
     for (const claim of await tx.query(privatePaths.vehicleClaims(), 'vinKey', vinKey))
       if (
         claim.data.workshopId === order.workshopId &&
