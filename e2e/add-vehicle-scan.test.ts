@@ -256,6 +256,11 @@ describe('VIN from a photo', () => {
     expect(await feedback.getAttribute('data-tone')).toBe(tone);
     expect(await feedback.textContent()).toContain(text);
     expect(await page.getByLabel('Numer VIN *').inputValue()).toBe(vin);
+    // A visit to the choice view does not clear it: it stays until the next photo.
+    await page.getByRole('button', { name: '← Wróć' }).click();
+    await page.getByRole('button', { name: 'Dodaj ręcznie przez VIN' }).click();
+    expect(await feedback.isVisible()).toBe(true);
+    expect(await feedback.textContent()).toContain(text);
     await context.close();
   });
 

@@ -53,7 +53,8 @@ export function AddVehicleScreen({
           onBack={() => setView('choice')}
         />
       </div>
-      {view === 'manual' && (
+      {/* Kept mounted too: the VIN-photo feedback and what the autofill filled outlive a visit to the choice. */}
+      <div hidden={view !== 'manual'}>
         <ManualForm
           user={user}
           hasVehicles={existingVehicles.length > 0}
@@ -62,7 +63,7 @@ export function AddVehicleScreen({
           onSuccess={onSuccess}
           onBack={() => setView('choice')}
         />
-      )}
+      </div>
     </ScreenFrame>
   );
 }
