@@ -95,6 +95,20 @@ test('components asking the same query share one listener, which stops with the 
   );
   await screen.findAllByText(/^\[/);
   expect(platformListenerCount()).toBe(before + 1);
+
+  // A changed key (another user's or vehicle's path) stops the old listener before the new one runs.
+  const other = paths.costs(uid, 'v1');
+  view.rerender(
+    app(
+      <>
+        <Probe kind="collection" path={other} />
+        <Probe kind="collection" path={other} />
+      </>,
+    ),
+  );
+  await screen.findAllByText('[]');
+  await new Promise((r) => setTimeout(r, 50));
+  expect(platformListenerCount()).toBe(before + 1);
   view.unmount();
   await new Promise((r) => setTimeout(r, 50));
   expect(platformListenerCount()).toBe(before);
