@@ -27,8 +27,9 @@ export function scaledSize(width: number, height: number, maxSide = PHOTO_MAX_SI
   return { width: Math.floor(width * factor + 0.5), height: Math.floor(height * factor + 0.5) };
 }
 
-/** Up to six base-36 characters of a random fraction. */
-const randomPart = () => Math.random().toString(36).substring(2, 8);
+const base36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+/** Six characters drawn at random from the base-36 digits (a random fraction's digits can run short). */
+const randomPart = () => Array.from(crypto.getRandomValues(new Uint8Array(6)), (b) => base36[b % 36]).join('');
 const uniqueName = () => `${Date.now()}_${randomPart()}.jpg`;
 
 /** Where a VIN photo goes. `vinScanPath('u1')` → "vin-scans/u1/1767000000000_k3j9x1.jpg" */
