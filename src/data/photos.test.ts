@@ -13,7 +13,7 @@ test.each([
   expect(scaledSize(w, h)).toEqual({ width: ew, height: eh });
 });
 
-test('paths are unique per photo: time plus up to six base-36 characters', () => {
+test('paths are unique per photo: time plus six random base-36 characters', () => {
   expect(quoteAttachmentPath('q1', 'u1')).toMatch(/^quote-attachments\/q1\/u1\/\d{13}_[0-9a-z]{6}\.jpg$/);
   for (let i = 0; i < 50; i++) expect(vinScanPath('u1')).toMatch(/^vin-scans\/u1\/\d{13}_[0-9a-z]{6}\.jpg$/);
 });
