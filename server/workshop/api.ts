@@ -94,6 +94,17 @@ const upload = z.object({
   contentType: z.string().min(1).max(100),
   dataBase64: z.string().min(1),
 });
+/** The vehicle fields a workshop may give for an order or a claim code. */
+const vehicleFields = {
+  carModel: z.string().max(200).optional(),
+  carPlate: z.string().max(20).optional(),
+  carYear: z.string().max(4).optional(),
+  fuelType: z.string().max(30).optional(),
+  engineType: z.string().max(50).optional(),
+  enginePower: z.string().max(50).optional(),
+  engineCode: z.string().max(50).optional(),
+};
+
 const bodies = {
   confirm: z.object({ plannedDate: date }),
   receive: z.object({ mileage: z.number().int().nonnegative().optional() }),
@@ -133,13 +144,7 @@ const bodies = {
   order: z.object({
     workshopId: z.string().refine(isValidId),
     carVin: z.string().trim().min(11).max(20),
-    carModel: z.string().max(200).optional(),
-    carPlate: z.string().max(20).optional(),
-    carYear: z.string().max(4).optional(),
-    fuelType: z.string().max(30).optional(),
-    engineType: z.string().max(50).optional(),
-    enginePower: z.string().max(50).optional(),
-    engineCode: z.string().max(50).optional(),
+    ...vehicleFields,
     mileage: z.string().max(10).optional(),
     clientName: z.string().max(200).optional(),
     clientPhone: z.string().max(50).optional(),
@@ -150,13 +155,7 @@ const bodies = {
   claimCode: z.object({
     workshopId: z.string().refine(isValidId),
     carVin: z.string().trim().min(17).max(20),
-    carModel: z.string().max(200).optional(),
-    carPlate: z.string().max(20).optional(),
-    carYear: z.string().max(4).optional(),
-    fuelType: z.string().max(30).optional(),
-    engineType: z.string().max(50).optional(),
-    enginePower: z.string().max(50).optional(),
-    engineCode: z.string().max(50).optional(),
+    ...vehicleFields,
     validDays: z.number().int().min(1).max(90).optional(),
   }),
 };
