@@ -29,7 +29,8 @@ export function scaledSize(width: number, height: number, maxSide = PHOTO_MAX_SI
 
 const base36 = '0123456789abcdefghijklmnopqrstuvwxyz';
 /** Six characters drawn at random from the base-36 digits (a random fraction's digits can run short). */
-const randomPart = () => Array.from(crypto.getRandomValues(new Uint8Array(6)), (b) => base36[b % 36]).join('');
+const randomPart = () =>
+  Array.from(crypto.getRandomValues(new Uint8Array(6)), (b) => base36[b % 36]).join('');
 const uniqueName = () => `${Date.now()}_${randomPart()}.jpg`;
 
 /** Where a VIN photo goes. `vinScanPath('u1')` → "vin-scans/u1/1767000000000_k3j9x1.jpg" */
