@@ -37,7 +37,10 @@ export type ServerMessage =
   | { type: 'snapshot'; id: string; docs: DocRecord[] }
   /** The current document of a document subscription; null while it does not exist. */
   | { type: 'document'; id: string; doc: DocRecord | null }
-  /** With `id`: that subscription has ended and gets nothing more. Without: about the message sent. */
+  /**
+   * With `id`: that subscription has ended and gets nothing more — except a refused second `subscribe` under an
+   * id already running, which leaves the running one as it is. Without `id`: about the message sent.
+   */
   | { type: 'error'; id?: string; code: LiveErrorCode; message: string }
   | { type: 'pong' };
 
