@@ -78,21 +78,24 @@ async function uploadCertificate(page: Page, values: CertificateFieldValues, lay
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).inputValue();
 
+/** The certificate of the test car, as the new layout holds it. */
+const golfCertificate = {
+  numerRejestracyjnyPojazdu: 'WA 12345',
+  markaPojazdu: 'VOLKSWAGEN',
+  modelPojazdu: 'GOLF',
+  numerIdentyfikacyjnyPojazdu: VW,
+  pojemnoscSilnikaCm3: '1968',
+  maksymalnaMocNettoSilnikaKW: '110',
+  rodzajPaliwa: 'D',
+  rokProdukcji: '2009',
+  pelneNazwiskoLubNazwaPosiadaczaDowoduRejestracyjnego: 'ANNA NOWAK',
+};
+
 describe('registration certificate scan', () => {
   test.each([
     {
       layout: 'new' as const,
-      values: {
-        numerRejestracyjnyPojazdu: 'WA 12345',
-        markaPojazdu: 'VOLKSWAGEN',
-        modelPojazdu: 'GOLF',
-        numerIdentyfikacyjnyPojazdu: VW,
-        pojemnoscSilnikaCm3: '1968',
-        maksymalnaMocNettoSilnikaKW: '110',
-        rodzajPaliwa: 'D',
-        rokProdukcji: '2009',
-        pelneNazwiskoLubNazwaPosiadaczaDowoduRejestracyjnego: 'ANNA NOWAK',
-      },
+      values: golfCertificate,
       rows: ['WA12345', VW, 'VOLKSWAGEN GOLF', 'Diesel', '1968 cm³', '150 KM', '2009', 'ANNA NOWAK'],
       form: {
         'Numer VIN *': VW,
@@ -310,21 +313,7 @@ describe('screens in both themes', () => {
     await page.getByRole('button', { name: 'Wgraj zdjęcie dowodu' }).waitFor();
     await screenshot(page, `add-vehicle-scanner-choice-${theme}`);
     await page.getByRole('dialog').getByRole('button', { name: 'Zamknij' }).click();
-    await uploadCertificate(
-      page,
-      {
-        numerRejestracyjnyPojazdu: 'WA 12345',
-        markaPojazdu: 'VOLKSWAGEN',
-        modelPojazdu: 'GOLF',
-        numerIdentyfikacyjnyPojazdu: VW,
-        pojemnoscSilnikaCm3: '1968',
-        maksymalnaMocNettoSilnikaKW: '110',
-        rodzajPaliwa: 'D',
-        rokProdukcji: '2009',
-        pelneNazwiskoLubNazwaPosiadaczaDowoduRejestracyjnego: 'ANNA NOWAK',
-      },
-      'new',
-    );
+    await uploadCertificate(page, golfCertificate, 'new');
     await screenshot(page, `add-vehicle-scanner-result-${theme}`);
     await page.getByRole('button', { name: 'Skanuj Ponownie' }).click();
     await page.getByTestId('certificate-file').setInputFiles({
