@@ -78,15 +78,6 @@ export function parseDownloadAddress(
 }
 
 const CONTENT_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/heic', 'application/pdf'];
-const BY_EXTENSION: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  gif: 'image/gif',
-  heic: 'image/heic',
-  pdf: 'application/pdf',
-};
 
 /** The accepted content type of an upload (parameters dropped, lower case), or null. `uploadType('image/JPEG')` */
 export function uploadType(header: string | undefined): string | null {
@@ -94,11 +85,8 @@ export function uploadType(header: string | undefined): string | null {
   return CONTENT_TYPES.includes(type) ? type : null;
 }
 
-/** The content type a file name suggests, for uploads that name none. `typeForName('a/b.JPG') === 'image/jpeg'` */
-export function typeForName(path: string): string | null {
-  const ext = /\.([a-z0-9]+)$/i.exec(path)?.[1]?.toLowerCase();
-  return (ext && BY_EXTENSION[ext]) || null;
-}
+/** The content type a file name suggests, for uploads that name none. */
+export { typeForName } from '../../src/data/platform/fileTypes.ts';
 
 export const ACCEPTED_TYPES = CONTENT_TYPES;
 

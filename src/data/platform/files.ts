@@ -1,23 +1,13 @@
 import { PlatformError, readError } from './errors.ts';
+import { typeForName } from './fileTypes.ts';
 import type { Transport } from './transport.ts';
 import type { FileStoreClient } from './types.ts';
-
-const BY_EXTENSION: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  gif: 'image/gif',
-  heic: 'image/heic',
-  pdf: 'application/pdf',
-};
 
 /** The content type to send: the one given, else the blob's own, else the file name's. */
 function contentTypeFor(path: string, data: Blob, given: string): string {
   if (given) return given;
   if (data.type) return data.type;
-  const ext = /\.([a-z0-9]+)$/i.exec(path)?.[1]?.toLowerCase();
-  return (ext && BY_EXTENSION[ext]) || 'application/octet-stream';
+  return typeForName(path) ?? 'application/octet-stream';
 }
 
 const unavailable = (err: unknown) =>
