@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
 import { z } from 'zod';
 import { listValues, paths, type RepairEntry } from '../../src/data/index.ts';
+import { normalizeVin } from '../../src/vehicle_id/vin.ts';
 import { FunctionError, type Operation } from '../context.ts';
-import { normalizeVin } from '../ocr/index.ts';
 import type { DocData, Tx } from '../store/engine.ts';
 import { docId, loadOrder, newId, parseArgs, requireUid } from './common.ts';
 import { linkOwner, ownersOf, privatePaths, writeMirror } from './mirror.ts';

@@ -1,5 +1,5 @@
 import { paths } from '../../src/data/index.ts';
-import { normalizeVin } from '../ocr/index.ts';
+import { normalizeVin } from '../../src/vehicle_id/vin.ts';
 import type { DocChange, DocData, StorageEngine, Tx } from '../store/engine.ts';
 
 /**
