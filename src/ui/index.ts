@@ -1,3 +1,4 @@
+export * from './BottomNav.tsx';
 export * from './Button.tsx';
 export * from './Card.tsx';
 export * from './ErrorBox.tsx';

@@ -1,0 +1,2 @@
+// Components of the promo folder; the folder's index.ts stays pure.
+export { PartnerOffers, type PartnerOffersProps } from './PartnerOffers.tsx';

@@ -1,0 +1,4 @@
+// Components of the history folder; the folder's index.ts stays pure.
+export { ArchivedVehiclesList, type ArchivedVehiclesListProps } from './ArchivedVehiclesList.tsx';
+export { BuyerReport, type BuyerReportProps } from './BuyerReport.tsx';
+export { RepairHistoryList, type RepairHistoryListProps } from './RepairHistoryList.tsx';
