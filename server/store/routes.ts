@@ -5,7 +5,7 @@ import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import { protocolVersion } from '../../src/data/platform/protocol.ts';
 import type { ServerContext } from '../context.ts';
-import { parseBody, ServerError } from '../errors.ts';
+import { maxInputDepth, nestedDeeperThan, parseBody, ServerError } from '../errors.ts';
 import { checkRead, checkWrite, pathProblem, type WriteRequest } from '../rules/index.ts';
 import { defaultLimits, LiveConnection, type LiveLimits } from './connection.ts';
 import type { StoredDoc } from './engine.ts';
@@ -20,23 +20,10 @@ export function newDocumentId(): string {
   return id;
 }
 
-/** Nesting deeper than this is refused (it would only serve to exhaust the stack). */
-const maxDepth = 64;
-
-function tooDeep(value: unknown): boolean {
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length) {
-    const [v, depth] = stack.pop()!;
-    if (depth > maxDepth) return true;
-    if (typeof v === 'object' && v !== null) for (const x of Object.values(v)) stack.push([x, depth + 1]);
-  }
-  return false;
-}
-
 const path = z.string().max(2000);
 const data = z
   .record(z.string(), z.unknown())
-  .refine((d) => !tooDeep(d), `zagnieżdżenie głębsze niż ${maxDepth} poziomów`);
+  .refine((d) => !nestedDeeperThan(d), `zagnieżdżenie głębsze niż ${maxInputDepth} poziomów`);
 const bodies = {
   get: z.object({ path }).strict(),
   add: z.object({ collection: path, data }).strict(),
@@ -60,18 +47,30 @@ export interface LiveServer {
   connections: Set<LiveConnection>;
   /** Drops every live socket at once, as a restart or a network failure would. */
   dropAll(): void;
-  /** Drops every socket whose session has ended (sign-out, password reset); runs every minute by itself. */
+  /**
+   * Drops every socket whose session has ended. Sessions ended on this instance drop their sockets at
+   * once; this catches the rest (e.g. another instance's sign-out) and runs every minute by itself.
+   */
   recheckSessions(): Promise<void>;
 }
 
 /** How often the sessions of open sockets are checked again. */
 const sessionRecheckMs = 60_000;
+/** The longest timer Node keeps (about 24.8 days); a later expiry is checked again when it fires. */
+const maxTimerMs = 2 ** 31 - 1;
 
 const liveServers = new WeakMap<ServerContext, LiveServer>();
 
 /** The live-query side of a running server. */
 export function liveServerOf(ctx: ServerContext): LiveServer | undefined {
   return liveServers.get(ctx);
+}
+
+interface SocketSession {
+  cookie: string | undefined;
+  uid: string;
+  tokenHash: string;
+  expiry: NodeJS.Timeout;
 }
 
 /** Document HTTP routes (POST /api/documents/{get,add,set,update,delete}) and the live-query WebSocket (/api/live). */
@@ -82,8 +81,14 @@ export async function registerStore(
 ): Promise<void> {
   const hub = new LiveHub(ctx.engine);
   const sockets = new Set<WebSocket>();
-  /** The cookie header and uid each signed-in socket was opened with. */
-  const sessions = new Map<WebSocket, { cookie: string | undefined; uid: string }>();
+  /** The session each signed-in socket was opened with. */
+  const sessions = new Map<WebSocket, SocketSession>();
+  const endSocketSession = (socket: WebSocket) => {
+    const session = sessions.get(socket);
+    if (session) clearTimeout(session.expiry);
+    sessions.delete(socket);
+    socket.terminate();
+  };
   const live: LiveServer = {
     hub,
     connections: new Set(),
@@ -95,15 +100,42 @@ export async function registerStore(
         [...sessions].map(async ([socket, session]) => {
           const uid = await ctx.auth.uidFromCookieHeader(session.cookie).catch(() => null);
           // An ended session must not keep receiving its user's data.
-          if (uid !== session.uid) socket.terminate();
+          if (uid !== session.uid) endSocketSession(socket);
         }),
       );
     },
   };
-  const recheck = setInterval(() => void live.recheckSessions(), sessionRecheckMs);
+  // Sign-out, password reset and expiry end the session's sockets at once: no new subscription after it.
+  const stopListening = ctx.auth.onSessionEnded(({ tokenHash }) => {
+    for (const [socket, session] of sessions) if (session.tokenHash === tokenHash) endSocketSession(socket);
+  });
+  const recheck = setInterval(() => {
+    live.recheckSessions().catch((err: unknown) => ctx.log.warn({ err }, 'rechecking live sessions failed'));
+  }, sessionRecheckMs);
   recheck.unref();
-  fastify.addHook('onClose', async () => clearInterval(recheck));
+  fastify.addHook('onClose', async () => {
+    clearInterval(recheck);
+    stopListening();
+  });
   liveServers.set(ctx, live);
+  /** Drops the socket when its session runs out (the look-up then ends it for every other holder too). */
+  const watchExpiry = (socket: WebSocket, cookie: string | undefined, expiresAt: number): NodeJS.Timeout => {
+    const timer = setTimeout(
+      () => {
+        ctx.auth.sessionFromCookieHeader(cookie).then(
+          (session) => {
+            if (!sessions.has(socket)) return;
+            if (!session) return endSocketSession(socket);
+            sessions.get(socket)!.expiry = watchExpiry(socket, cookie, session.expiresAt);
+          },
+          () => endSocketSession(socket),
+        );
+      },
+      Math.min(Math.max(expiresAt - Date.now(), 0), maxTimerMs),
+    );
+    timer.unref();
+    return timer;
+  };
   const uidOf = (request: FastifyRequest) => ctx.auth.uidFromCookieHeader(request.headers.cookie);
 
   await fastify.register(async (api) => {
@@ -172,72 +204,110 @@ export async function registerStore(
   await fastify.register(async (ws) => {
     await ws.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
-    ws.get('/api/live', { websocket: true }, (socket, request) => {
-      sockets.add(socket);
-      let connection: LiveConnection | null = null;
-      // A socket that does not answer a ping within 30 s is dead: drop it.
-      let alive = true;
-      const heartbeat = setInterval(() => {
-        if (!alive) return socket.terminate();
-        alive = false;
-        socket.ping();
-      }, 30_000);
-      heartbeat.unref();
-      socket.on('pong', () => {
-        alive = true;
-      });
-      socket.on('close', () => {
-        clearInterval(heartbeat);
-        sockets.delete(socket);
-        sessions.delete(socket);
-        if (connection) {
-          connection.close();
-          live.connections.delete(connection);
-        }
-      });
-      const query = request.query as { v?: string };
-      if (query.v !== String(protocolVersion)) {
-        socket.send(
-          JSON.stringify({
-            type: 'error',
-            code: 'unsupported-version',
-            message: `Nieobsługiwana wersja protokołu ${JSON.stringify(query.v ?? null)}; serwer mówi wersją ${protocolVersion}.`,
-          }),
-        );
-        socket.close(4000, 'unsupported version');
-        return;
-      }
-      // Frames that arrive while the session is being looked up wait for the connection (a few at most).
-      const early: string[] = [];
-      socket.on('message', (raw, isBinary) => {
-        const text = isBinary ? '' : raw.toString();
-        if (connection) connection.receive(text);
-        else if (early.length < 1000) early.push(text);
-        else socket.terminate();
-      });
-      uidOf(request).then(
-        (uid) => {
-          if (socket.readyState !== socket.OPEN) return;
-          if (uid !== null) sessions.set(socket, { cookie: request.headers.cookie, uid });
-          connection = new LiveConnection(
-            {
-              send: (text) => socket.send(text),
-              bufferedAmount: () => socket.bufferedAmount,
-              terminate: () => socket.terminate(),
-            },
-            uid,
-            hub,
-            limits,
+    const allowed = allowedOrigins(ctx.config);
+    ws.get(
+      '/api/live',
+      {
+        websocket: true,
+        // Another site's page must not open a socket with our visitor's cookie: refuse before the upgrade.
+        preValidation: async (request) => {
+          const origin = request.headers.origin;
+          if (origin !== undefined && !allowed(origin, request))
+            throw new ServerError(403, 'permission-denied', 'Połączenie z innej witryny jest niedozwolone.');
+        },
+      },
+      (socket, request) => {
+        sockets.add(socket);
+        let connection: LiveConnection | null = null;
+        // A socket that does not answer a ping within 30 s is dead: drop it.
+        let alive = true;
+        const heartbeat = setInterval(() => {
+          if (!alive) return socket.terminate();
+          alive = false;
+          socket.ping();
+        }, 30_000);
+        heartbeat.unref();
+        socket.on('pong', () => {
+          alive = true;
+        });
+        socket.on('close', () => {
+          clearInterval(heartbeat);
+          sockets.delete(socket);
+          clearTimeout(sessions.get(socket)?.expiry);
+          sessions.delete(socket);
+          if (connection) {
+            connection.close();
+            live.connections.delete(connection);
+          }
+        });
+        const query = request.query as { v?: string };
+        if (query.v !== String(protocolVersion)) {
+          socket.send(
+            JSON.stringify({
+              type: 'error',
+              code: 'unsupported-version',
+              message: `Nieobsługiwana wersja protokołu ${JSON.stringify(query.v ?? null)}; serwer mówi wersją ${protocolVersion}.`,
+            }),
           );
-          live.connections.add(connection);
-          for (const text of early.splice(0)) connection.receive(text);
-        },
-        (err) => {
-          request.log.error({ err }, 'session look-up for the live socket failed');
-          socket.terminate();
-        },
-      );
-    });
+          socket.close(4000, 'unsupported version');
+          return;
+        }
+        // Frames that arrive while the session is being looked up wait for the connection (a few at most).
+        const early: string[] = [];
+        /** A fault while handling one frame answers that frame; it never reaches the process. */
+        const receive = (text: string) => {
+          try {
+            connection?.receive(text);
+          } catch (err) {
+            request.log.error({ err }, 'live frame failed');
+            if (socket.readyState === socket.OPEN)
+              socket.send(
+                JSON.stringify({
+                  type: 'error',
+                  code: 'internal',
+                  message: 'Błąd serwera przy obsłudze wiadomości.',
+                }),
+              );
+          }
+        };
+        socket.on('message', (raw, isBinary) => {
+          const text = isBinary ? '' : raw.toString();
+          if (connection) receive(text);
+          else if (early.length < 1000) early.push(text);
+          else socket.terminate();
+        });
+        const cookie = request.headers.cookie;
+        ctx.auth.sessionFromCookieHeader(cookie).then(
+          (session) => {
+            if (socket.readyState !== socket.OPEN) return;
+            const uid = session?.uid ?? null;
+            if (session)
+              sessions.set(socket, {
+                cookie,
+                uid: session.uid,
+                tokenHash: session.tokenHash,
+                expiry: watchExpiry(socket, cookie, session.expiresAt),
+              });
+            connection = new LiveConnection(
+              {
+                send: (text) => socket.send(text),
+                bufferedAmount: () => socket.bufferedAmount,
+                terminate: () => socket.terminate(),
+              },
+              uid,
+              hub,
+              limits,
+            );
+            live.connections.add(connection);
+            for (const text of early.splice(0)) receive(text);
+          },
+          (err) => {
+            request.log.error({ err }, 'session look-up for the live socket failed');
+            socket.terminate();
+          },
+        );
+      },
+    );
 
     ws.addHook('preClose', async () => {
       for (const s of sockets) s.terminate();
@@ -245,4 +315,23 @@ export async function registerStore(
   });
 
   fastify.addHook('onClose', async () => hub.close());
+}
+
+/** Origins of pages that may open the live socket: ours, the native shell's, and the dev server's in dev mode. */
+function allowedOrigins(config: ServerContext['config']) {
+  const fixed = new Set([
+    new URL(config.publicWebAddress).origin,
+    'capacitor://localhost',
+    'https://localhost',
+    'http://localhost',
+  ]);
+  if (config.dev) for (const host of ['localhost', '127.0.0.1', '[::1]']) fixed.add(`http://${host}:5173`);
+  return (origin: string, request: FastifyRequest): boolean => {
+    if (fixed.has(origin)) return true;
+    try {
+      return new URL(origin).origin === new URL(`${request.protocol}://${request.host}`).origin;
+    } catch {
+      return false;
+    }
+  };
 }
