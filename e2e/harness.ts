@@ -102,8 +102,35 @@ export async function phonePage(
     locale: 'pl-PL',
     timezoneId: 'Europe/Warsaw',
   });
+  watchPolicyViolations(context);
   const page = await context.newPage();
   return { context, page };
+}
+
+const violations: string[] = [];
+
+/**
+ * Records every content-security-policy violation of the context's pages (pop-ups included): the browser's
+ * own console report and the page's violation event. The e2e setup fails a test that left any.
+ */
+function watchPolicyViolations(context: BrowserContext) {
+  void context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(
+        `CSP violation: ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`,
+      );
+    });
+  });
+  context.on('console', (message) => {
+    const text = message.text();
+    if (/CSP violation|Content[- ]Security[- ]Policy/i.test(text))
+      violations.push(`${message.page()?.url() ?? ''}: ${text}`);
+  });
+}
+
+/** The policy violations seen since the last call (and forgets them). */
+export function takePolicyViolations(): string[] {
+  return violations.splice(0);
 }
 
 /** Saves a screenshot under e2e/screenshots/ (not committed) and returns its path. */

@@ -50,7 +50,11 @@ async function signedInPage(): Promise<{ page: Page; close: () => Promise<void> 
   await page.getByLabel('Hasło', { exact: true }).fill('haslo-do-zdjec');
   await page.getByRole('button', { name: 'Zarejestruj się', exact: true }).click();
   await page.getByRole('heading', { name: 'Dodaj auto' }).waitFor();
-  await page.addScriptTag({ content: bundle });
+  // Served from our own origin, as the page's policy allows no inline script.
+  await page.route(`${app.url}/test-photos.js`, (route) =>
+    route.fulfill({ body: bundle, contentType: 'text/javascript' }),
+  );
+  await page.addScriptTag({ url: `${app.url}/test-photos.js` });
   return { page, close: () => context.close() };
 }
 
