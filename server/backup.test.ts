@@ -70,9 +70,8 @@ test('a backup taken during writes holds every write acknowledged before it, and
     try {
       const client = again.client();
       await client.platform.auth.signIn(owner.email, 'haslo-testowe-1');
-      expect(
-        (await fetch(again.url + new URL(url, again.url).pathname + new URL(url, again.url).search)).status,
-      ).toBe(200);
+      const address = new URL(url, server.url);
+      expect((await fetch(`${again.url}${address.pathname}${address.search}`)).status).toBe(200);
     } finally {
       await again.close();
     }
