@@ -10,8 +10,6 @@ import { nativeShell } from './native/index.ts';
 
 type View = 'start' | 'email-login' | 'email-register';
 
-/** Thrown into the Google failure path when the deployment has no Google client configured. */
-const googleOffText = 'Logowanie przez Google nie jest skonfigurowane na tym serwerze. Zaloguj się e-mailem.';
 
 /**
  * What a guest sees: Google sign-in, e-mail sign-in or registration, and the password reset. It has no
@@ -75,10 +73,8 @@ export function SignInScreen({ claimRequested = false }: { claimRequested?: bool
     try {
       const shell = nativeShell();
       if (shell.isNative()) {
-        if (!config.googleEnabled) throw new Error(googleOffText);
         await platform.auth.signInWithGoogleIdToken(await shell.googleIdToken());
       } else {
-        if (!config.googleEnabled) throw new Error(googleOffText);
         // Called straight from the click so the browser allows the pop-up.
         await platform.auth.signInWithGooglePopup();
       }
@@ -125,15 +121,20 @@ export function SignInScreen({ claimRequested = false }: { claimRequested?: bool
 
           {view === 'start' ? (
             <div className="flex flex-col gap-3">
-              <Button variant="secondary" full onClick={signInWithGoogle} busy={busy} busyLabel="Logowanie…">
-                <GoogleMark />
-                Zaloguj się przez Google
-              </Button>
-              <div className="my-1 flex items-center gap-3 text-xs font-medium tracking-wide text-slaby uppercase">
-                <span className="h-px flex-1 bg-obwodka" />
-                albo
-                <span className="h-px flex-1 bg-obwodka" />
-              </div>
+              {/* Without a Google client on the server the button could only fail, so it is not offered. */}
+              {config.googleEnabled ? (
+                <>
+                  <Button variant="secondary" full onClick={signInWithGoogle} busy={busy} busyLabel="Logowanie…">
+                    <GoogleMark />
+                    Zaloguj się przez Google
+                  </Button>
+                  <div className="my-1 flex items-center gap-3 text-xs font-medium tracking-wide text-slaby uppercase">
+                    <span className="h-px flex-1 bg-obwodka" />
+                    albo
+                    <span className="h-px flex-1 bg-obwodka" />
+                  </div>
+                </>
+              ) : null}
               <Button full onClick={() => setView('email-login')}>
                 <Mail size={18} aria-hidden="true" />
                 Zaloguj się e-mailem
