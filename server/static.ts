@@ -22,7 +22,9 @@ export async function registerStatic(fastify: FastifyInstance, distDir: string) 
       // Hashed file names never change content; everything else (the host page first) is revalidated.
       res.header(
         'cache-control',
-        filePath.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        filePath.includes(`${path.sep}assets${path.sep}`)
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache',
       );
     },
   });

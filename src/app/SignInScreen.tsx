@@ -10,7 +10,6 @@ import { nativeShell } from './native/index.ts';
 
 type View = 'start' | 'email-login' | 'email-register';
 
-
 /**
  * What a guest sees: Google sign-in, e-mail sign-in or registration, and the password reset. It has no
  * success path of its own: the root moves on when the auth listener reports a user.
@@ -124,7 +123,13 @@ export function SignInScreen({ claimRequested = false }: { claimRequested?: bool
               {/* Without a Google client on the server the button could only fail, so it is not offered. */}
               {config.googleEnabled ? (
                 <>
-                  <Button variant="secondary" full onClick={signInWithGoogle} busy={busy} busyLabel="Logowanie…">
+                  <Button
+                    variant="secondary"
+                    full
+                    onClick={signInWithGoogle}
+                    busy={busy}
+                    busyLabel="Logowanie…"
+                  >
                     <GoogleMark />
                     Zaloguj się przez Google
                   </Button>

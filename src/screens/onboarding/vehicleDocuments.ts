@@ -78,7 +78,10 @@ export function initialFormData(existingVehicles: readonly Vehicle[], user: Acco
  * `vinInputValue('wvw-zzz1kz9w088497')` → "WVWZZZ1KZ9W088497"
  */
 export function vinInputValue(typed: string): string {
-  return typed.replace(/[^0-9A-Za-z]+/g, '').toUpperCase().slice(0, 17);
+  return typed
+    .replace(/[^0-9A-Za-z]+/g, '')
+    .toUpperCase()
+    .slice(0, 17);
 }
 
 /** The code input keeps only digits, at most six. `codeInputValue('12 34a56')` → "123456" */
