@@ -2,7 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { paths } from '../../src/data/index.ts';
+import { complaintOutcomes, paths, RepairStatus, TaskStatus } from '../../src/model/index.ts';
 import type { ServerContext } from '../context.ts';
 import { FunctionError } from '../context.ts';
 import { FileStore } from '../files/index.ts';
@@ -75,7 +75,7 @@ export function orderRow(id: string, o: DocData): OrderRow {
     clientPhone: text(o.clientPhone),
     plannedDate: text(currentEntry(id, o)?.item.plannedDate ?? o.plannedDate),
     repairDesc: text(o.repairDesc),
-    pendingTasks: tasks.filter((t) => (t as { status?: unknown })?.status === 'Oczekuje').length,
+    pendingTasks: tasks.filter((t) => (t as { status?: unknown })?.status === TaskStatus.pending).length,
     createdAt: Number(o.createdAt) || 0,
     lastActivity: Number(o.lastActivity) || 0,
   };
@@ -138,7 +138,7 @@ const bodies = {
   }),
   reason: z.object({ reason: z.string().trim().max(2000).default('') }),
   complaint: z.object({
-    outcome: z.enum(['Naprawiono', 'Odrzucono']),
+    outcome: z.enum(complaintOutcomes),
     closingNotes: z.string().max(10000).default(''),
   }),
   order: z.object({
@@ -302,7 +302,8 @@ export async function registerWorkshopApi(fastify: FastifyInstance, ctx: ServerC
             : await tx.list(paths.publicQuotes());
         return docs.map((d) => orderRow(d.id, d.data));
       });
-      const filtered = q.filter === 'new' ? rows.filter((r) => r.status === 'Oczekuje na weryfikację') : rows;
+      const filtered =
+        q.filter === 'new' ? rows.filter((r) => r.status === RepairStatus.awaitingVerification) : rows;
       return filtered.sort((a, b) => b.lastActivity - a.lastActivity);
     });
 

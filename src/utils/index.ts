@@ -1,5 +1,5 @@
 export * from './clock.ts';
 export * from './format.ts';
-export * from './ThemeToggle.tsx';
+// Kept here while the open branches move to react.ts; new code imports these from './react.ts'.
+export * from './react.ts';
 export * from './theme.ts';
-export * from './useMotyw.ts';

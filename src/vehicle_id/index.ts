@@ -8,6 +8,7 @@ export * from './certificate/payloadDecoder.ts';
 export * from './certificate/readCertificate.ts';
 export * from './offline.ts';
 export * from './online.ts';
-export * from './scanner/index.ts';
-export * from './useVinAutofill.ts';
+// Kept here while the open branches move to react.ts; new code imports these from './react.ts'.
+export * from './react.ts';
+export { decodeAztecFromImage } from './scanner/decodeAztecFromImage.ts';
 export * from './vin.ts';

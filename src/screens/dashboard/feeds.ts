@@ -16,7 +16,7 @@ import {
   type VinMirrorRecord,
   vehicleLabel,
   workshopNameOr,
-} from '../../data/records.ts';
+} from '../../model/index.ts';
 import { now } from '../../utils/clock.ts';
 import { toNumber } from '../../utils/format.ts';
 import { dateTextInstant } from './deadlines.ts';

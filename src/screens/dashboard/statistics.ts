@@ -3,7 +3,7 @@
  * calendar month's distance, litres and spend, the cost per kilometre and the change in consumption.
  * Months are calendar months of local time, taken from each entry's `createdAt`.
  */
-import { type CostEntry, fuelCategory } from '../../data/records.ts';
+import { type CostEntry, fuelCategory } from '../../model/index.ts';
 
 export { fuelCategory };
 

@@ -1,5 +1,5 @@
 /** Texts and emphasis of the workshop status cards and the switcher's status dots. */
-import { RepairStatus } from '../../data/records.ts';
+import { RepairStatus } from '../../model/index.ts';
 import {
   bold,
   fixed,

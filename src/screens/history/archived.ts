@@ -7,7 +7,7 @@ import {
   type Vehicle,
   type VinMirrorRecord,
   workshopNameOr,
-} from '../../data/records.ts';
+} from '../../model/index.ts';
 import { formatShortDate, roundHalfUp, toNumber } from '../../utils/format.ts';
 // Pure data, imported from its module rather than the screen folder's index (see buyerReport.ts).
 import { archiveReasonLabels, isArchiveReason } from '../vehicle/archiveReasons.ts';

@@ -2,7 +2,7 @@
  * The buyer report: the completed visits of one vehicle (dates, workshops, scope, mileage, never costs),
  * its counts, its plain-text form and the addresses that hand that text to e-mail, SMS or WhatsApp.
  */
-import { type OilService, type RepairEntry, RepairStatus, type Vehicle } from '../../data/records.ts';
+import { type OilService, type RepairEntry, RepairStatus, type Vehicle } from '../../model/index.ts';
 import { formatDayMonth, groupDigits, roundHalfUp, toNumber } from '../../utils/format.ts';
 // The category vocabulary is pure data; it is imported from its module rather than the screen folder's
 // index so that this module stays free of components.

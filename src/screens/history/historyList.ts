@@ -1,5 +1,5 @@
 /** How one entry of the repair history is shown: negative or not, its icon, title and status badge. */
-import { ComplaintOutcome, type RepairEntry, RepairStatus } from '../../data/records.ts';
+import { ComplaintOutcome, type RepairEntry, RepairStatus } from '../../model/index.ts';
 import { formatShortDate } from '../../utils/format.ts';
 
 export type Emphasis = 'sukces' | 'uwaga' | 'blad' | 'marka-tekst';

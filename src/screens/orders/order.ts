@@ -10,7 +10,7 @@ import {
   type RepairEntry,
   RepairStatus,
   type RepairTask,
-} from '../../data/records.ts';
+} from '../../model/index.ts';
 import { formatShortDate, groupDigits, toNumber } from '../../utils/format.ts';
 
 /** The intake consents of an order: written unsigned by a booking, signed by the back-end. */

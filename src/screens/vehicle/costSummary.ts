@@ -1,5 +1,5 @@
 /** All-time figures, per-category totals and the expense list of one vehicle's cost entries. */
-import { type CostEntry, fuelCategory } from '../../data/records.ts';
+import { type CostEntry, fuelCategory } from '../../model/index.ts';
 
 export { fuelCategory };
 

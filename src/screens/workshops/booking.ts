@@ -2,7 +2,7 @@
  * The booking form's own rules: the workshop as read, the preselected vehicle, the earliest day, the
  * checks before sending and the form's texts. The document it writes is `buildBookingOrder` (orders).
  */
-import type { Vehicle, WorkshopProfile } from '../../data/records.ts';
+import type { Vehicle, WorkshopProfile } from '../../model/index.ts';
 import { now } from '../../utils/clock.ts';
 import { bold, parseIsoDate, plain, type TextSegment } from '../../utils/format.ts';
 
