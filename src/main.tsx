@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppRoot } from './app/AppRoot.tsx';
+import { AppRoot } from './app/index.ts';
 import { loadAppConfig } from './config/index.ts';
 import { AppConfigContext } from './config/react.ts';
 import './index.css';

@@ -8,7 +8,7 @@ import {
   type WorkshopProfile,
 } from '../data/index.ts';
 import { type AuthUser, platform } from '../data/platform/index.ts';
-import { useLiveCollection } from '../data/useLive.ts';
+import { useLiveCollection } from '../data/react.ts';
 import { isNativeShell, startNativeShell } from '../native/index.ts';
 import { directoryWorkshops } from '../screens/workshops/index.ts';
 import { Spinner } from '../ui/index.ts';

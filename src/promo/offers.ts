@@ -3,8 +3,7 @@
  * where a press leads, and the shape of the daily counter write.
  */
 import { paths } from '../model/index.ts';
-import { now } from '../utils/clock.ts';
-import { parseIsoDate } from '../utils/format.ts';
+import { now, parseIsoDate } from '../utils/index.ts';
 
 /** Where an offer may show; "all" is every block. */
 export type AdPlacement = 'all' | 'start' | 'auta' | 'historia';

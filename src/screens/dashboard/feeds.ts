@@ -17,8 +17,7 @@ import {
   vehicleLabel,
   workshopNameOr,
 } from '../../model/index.ts';
-import { now } from '../../utils/clock.ts';
-import { toNumber } from '../../utils/format.ts';
+import { now, toNumber } from '../../utils/index.ts';
 import { dateTextInstant } from './deadlines.ts';
 
 /** The newest active visit of one vehicle. */

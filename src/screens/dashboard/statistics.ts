@@ -7,17 +7,17 @@ import { type CostEntry, fuelCategory } from '../../model/index.ts';
 
 export { fuelCategory };
 
-import { now } from '../../utils/clock.ts';
 import {
   bold,
   fixed,
   formatShortDate,
   groupDigits,
+  now,
   plain,
   roundHalfUp,
   type TextSegment,
   toNumber,
-} from '../../utils/format.ts';
+} from '../../utils/index.ts';
 
 export interface DrivingStatistics {
   /** Fuel entries by mileage, lowest first (stable). */

@@ -8,7 +8,7 @@ import {
   plain,
   type TextSegment,
   toNumber,
-} from '../../utils/format.ts';
+} from '../../utils/index.ts';
 import { dateTextInstant } from './deadlines.ts';
 import type { PendingTaskItem, VisitEndNotice } from './feeds.ts';
 

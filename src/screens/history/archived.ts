@@ -8,9 +8,9 @@ import {
   type VinMirrorRecord,
   workshopNameOr,
 } from '../../model/index.ts';
-import { formatShortDate, roundHalfUp, toNumber } from '../../utils/format.ts';
+import { formatShortDate, roundHalfUp, toNumber } from '../../utils/index.ts';
 // Pure data, imported from its module rather than the screen folder's index (see buyerReport.ts).
-import { archiveReasonLabels, isArchiveReason } from '../vehicle/archiveReasons.ts';
+import { archiveReasonLabels, isArchiveReason } from '../vehicle/index.ts';
 import { isNegativeEntry } from './historyList.ts';
 
 /** The label of a stored reason, or "Zarchiwizowane" when it is missing or unknown. */

@@ -3,7 +3,7 @@
  * unit price, the accepted total, and the texts the estimate block prints.
  */
 import { listValues, type RepairTask, TaskStatus } from '../../model/index.ts';
-import { fixed, formatPlainNumber, toNumber } from '../../utils/format.ts';
+import { fixed, formatPlainNumber, toNumber } from '../../utils/index.ts';
 import type { RepairOrderFields } from './order.ts';
 
 const isRecord = (v: unknown): v is RepairTask => typeof v === 'object' && v !== null;

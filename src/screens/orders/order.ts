@@ -11,7 +11,7 @@ import {
   RepairStatus,
   type RepairTask,
 } from '../../model/index.ts';
-import { formatShortDate, groupDigits, toNumber } from '../../utils/format.ts';
+import { formatShortDate, groupDigits, toNumber } from '../../utils/index.ts';
 
 /** The intake consents of an order: written unsigned by a booking, signed by the back-end. */
 export interface LegalConsents {

@@ -12,7 +12,7 @@ import {
   roundHalfUp,
   type TextSegment,
   toNumber,
-} from '../../utils/format.ts';
+} from '../../utils/index.ts';
 
 export const collapsedExpenseCount = 8;
 

@@ -4,8 +4,7 @@
  * Pure functions of their inputs and of the current time.
  */
 import { type CostEntry, type RepairEntry, RepairStatus, type Vehicle } from '../../model/index.ts';
-import { now } from '../../utils/clock.ts';
-import { parseIsoDate, roundHalfUp, toNumber } from '../../utils/format.ts';
+import { now, parseIsoDate, roundHalfUp, toNumber } from '../../utils/index.ts';
 import type { IntervalType } from './serviceCategories.ts';
 
 /** One recurring service of a vehicle, as stored in its `serviceIntervals`. */

@@ -3,8 +3,7 @@
  * checks before sending and the form's texts. The document it writes is `buildBookingOrder` (orders).
  */
 import type { Vehicle, WorkshopProfile } from '../../model/index.ts';
-import { now } from '../../utils/clock.ts';
-import { bold, parseIsoDate, plain, type TextSegment } from '../../utils/format.ts';
+import { bold, now, parseIsoDate, plain, type TextSegment } from '../../utils/index.ts';
 
 /** The name used when the profile has none or cannot be read. */
 export const fallbackWorkshopName = 'Warsztat Samochodowy';
