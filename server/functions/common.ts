@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
-import { z } from 'zod';
+import type { z } from 'zod';
 import { listValues, paths, type RepairEntry, type RepairTask } from '../../src/model/index.ts';
 import { FunctionError } from '../context.ts';
+import { parseBody } from '../errors.ts';
 import type { DocData, Tx } from '../store/engine.ts';
 
 const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -20,14 +21,10 @@ export { docIdSchema as docId, itemIdSchema as itemId } from '../../src/model/in
  * `parseArgs(z.object({ quoteId: docId }), args)`
  */
 export function parseArgs<S extends z.core.$ZodType>(schema: S, args: unknown): z.output<S> {
-  const result = z.safeParse(schema, args ?? {});
-  if (!result.success) {
-    const fields = [...new Set(result.error.issues.map((i) => i.path.join('.') || '(argumenty)'))];
-    throw new FunctionError('invalid-argument', `Nieprawidłowe argumenty: ${fields.join(', ')}.`, {
-      fields,
-    });
-  }
-  return result.data;
+  return parseBody(schema, args, {
+    refuse: (fields) =>
+      new FunctionError('invalid-argument', `Nieprawidłowe argumenty: ${fields.join(', ')}.`, { fields }),
+  });
 }
 
 /** The caller's uid, or an "unauthenticated" failure for a guest. */
