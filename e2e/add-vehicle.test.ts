@@ -263,6 +263,8 @@ describe('a vehicle by workshop code', () => {
 
     // A further vehicle through the overlay: the success display stays until the hand-over.
     const second = await issueCodeWithHistory(VW);
+    // On the dashboard the button sits in the vehicle switcher.
+    await page.getByRole('button', { name: 'Aktywne auto / zmień' }).click();
     await page.getByRole('button', { name: 'Dodaj auto' }).click();
     await claim(page, second.code);
     await page.getByRole('heading', { name: 'Auto dodane!' }).waitFor();
@@ -319,6 +321,8 @@ describe('a further vehicle through the overlay', () => {
     await page.getByLabel('Przebieg (km) *').fill('90000');
     await page.getByRole('button', { name: 'Zapisz auto i przejdź dalej' }).click();
 
+    // On the dashboard the button sits in the vehicle switcher.
+    await page.getByRole('button', { name: 'Aktywne auto / zmień' }).click();
     await page.getByRole('button', { name: 'Dodaj auto' }).click();
     await page.getByRole('button', { name: 'Dodaj ręcznie przez VIN' }).click();
     await page.getByRole('heading', { name: 'Dodaj kolejne auto' }).waitFor();
