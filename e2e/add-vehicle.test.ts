@@ -238,6 +238,10 @@ describe('a vehicle by workshop code', () => {
     await claim(page, first.code);
     await page.getByRole('heading', { name: 'Kod z warsztatu' }).waitFor({ state: 'detached' });
 
+    // Stored with an empty mileage; the dashboard then raises it from the workshop's mirrored visit.
+    await expect
+      .poll(async () => (await vehiclesOf(email))[0]?.mileage, { timeout: 10_000, interval: 500 })
+      .toBe('120000');
     const [saved] = await vehiclesOf(email);
     const { id, createdAt, importedHistory, ...fields } = saved;
     expect(fields).toEqual({
@@ -249,7 +253,7 @@ describe('a vehicle by workshop code', () => {
       enginePower: '150 KM',
       engineType: '1968 cm³',
       engineCode: 'DFGA',
-      mileage: '',
+      mileage: '120000',
       ocExpiryDate: null,
       inspectionDate: null,
       ownerName: '',

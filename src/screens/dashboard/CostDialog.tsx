@@ -9,7 +9,6 @@ import {
   useState,
 } from 'react';
 import {
-  type CostEntry,
   captureAndUploadPhoto,
   costReceiptPath,
   type FuelPhotoReading,
@@ -17,7 +16,7 @@ import {
   type Vehicle,
 } from '../../data/index.ts';
 import { Button, Field, Modal, Spinner } from '../../ui/index.ts';
-import { addCost, analyzeFuelPhoto, deleteCostDocument, deleteFile, updateVehicle } from './backend.ts';
+import { addCost, analyzeFuelPhoto, updateVehicle } from './backend.ts';
 import {
   COST_CATEGORIES,
   type CostForm,
@@ -36,30 +35,6 @@ import { Segments } from './StatusCards.tsx';
 export { type CostForm, emptyCostForm } from './costs.ts';
 
 type Reading = null | 'reading' | 'failed' | FuelPhotoReading;
-
-/**
- * Deletes a cost: the document first, then each of its receipt files one after another (a failed file
- * delete is ignored and does not stop the others). When the document cannot be deleted no file is touched.
- */
-export async function deleteCost(uid: string, vehicleId: string, cost: CostEntry): Promise<void> {
-  if (!uid || !vehicleId || !cost.id) return;
-  try {
-    await deleteCostDocument(uid, vehicleId, cost.id);
-  } catch (err) {
-    console.error('Błąd usuwania wydatku:', err);
-    alert('Nie udało się usunąć wydatku.');
-    return;
-  }
-  if (!Array.isArray(cost.receiptUrls)) return;
-  for (const url of cost.receiptUrls) {
-    if (typeof url !== 'string') continue;
-    try {
-      await deleteFile(url);
-    } catch {
-      // A file left behind costs space only; the expense is already gone.
-    }
-  }
-}
 
 const selectLook =
   'block min-h-12 w-full rounded-xl border border-obwodka bg-pole px-3 text-[16px] text-glowny focus:border-marka focus:outline-2 focus:outline-marka/30';

@@ -21,8 +21,14 @@ import { groupDigits, ThemeToggle, toNumber } from '../../utils/index.ts';
 import { ArchivedVehiclesList, BuyerReport, RepairHistoryList } from '../history/react.ts';
 import { RepairOrderView } from '../orders/index.ts';
 import { VehicleDetailsPanel } from '../vehicle/react.ts';
-import { acknowledgeVisitEnd, archiveVehicle, markMessagesRead, updateVehicle } from './backend.ts';
-import { CostDialog, type CostForm, deleteCost, emptyCostForm } from './CostDialog.tsx';
+import {
+  acknowledgeVisitEnd,
+  archiveVehicle,
+  deleteCost,
+  markMessagesRead,
+  updateVehicle,
+} from './backend.ts';
+import { CostDialog, type CostForm, emptyCostForm } from './CostDialog.tsx';
 import { DeadlineCards } from './DeadlineCards.tsx';
 import { activeVehiclesOf, archivedVehiclesOf, type FleetFeed, shownVehicleOf } from './feeds.ts';
 import { ProfileDialog } from './ProfileDialog.tsx';

@@ -1,11 +1,12 @@
 /** The dashboard's own writes and back-end calls, in one place. */
 import {
   type ArchiveReason,
+  type CostEntry,
   clientAcknowledgeCancellation,
   clientMarkMessageRead,
   paths,
 } from '../../data/index.ts';
-import { platform } from '../../data/platform/index.ts';
+import { type Platform, platform } from '../../data/platform/index.ts';
 
 export { analyzeFuelPhoto } from '../../data/index.ts';
 
@@ -21,10 +22,34 @@ export const archiveVehicle = (uid: string, vehicleId: string, reason: ArchiveRe
 export const addCost = (uid: string, vehicleId: string, cost: Record<string, unknown>) =>
   platform.documents.addDocument(paths.costs(uid, vehicleId), cost);
 
-export const deleteCostDocument = (uid: string, vehicleId: string, costId: string) =>
-  platform.documents.deleteDocument(paths.cost(uid, vehicleId, costId));
-
-export const deleteFile = (downloadUrl: string) => platform.files.deleteByUrl(downloadUrl);
+/**
+ * Deletes a cost: the document first, then each of its receipt files one after another (a failed file
+ * delete is ignored and does not stop the others). When the document cannot be deleted no file is touched.
+ */
+export async function deleteCost(
+  uid: string,
+  vehicleId: string,
+  cost: CostEntry,
+  io: Pick<Platform, 'documents' | 'files'> = platform,
+): Promise<void> {
+  if (!uid || !vehicleId || !cost.id) return;
+  try {
+    await io.documents.deleteDocument(paths.cost(uid, vehicleId, cost.id));
+  } catch (err) {
+    console.error('Błąd usuwania wydatku:', err);
+    alert('Nie udało się usunąć wydatku.');
+    return;
+  }
+  if (!Array.isArray(cost.receiptUrls)) return;
+  for (const url of cost.receiptUrls) {
+    if (typeof url !== 'string') continue;
+    try {
+      await io.files.deleteByUrl(url);
+    } catch {
+      // A file left behind only takes space; the expense itself is gone.
+    }
+  }
+}
 
 /** Marks the workshop messages of an order read; a failure is only logged. */
 export function markMessagesRead(quoteId: string): void {
