@@ -40,7 +40,6 @@ import {
   repairReports,
   sendMessageArgs,
   splitNotes,
-  webAddress,
   withoutPhoto,
 } from './conversation.ts';
 import {
@@ -257,7 +256,8 @@ export function RepairOrderView({
   const closing = closingNotesBox(entry);
   const services = requestedServicesOf(entry);
   const received = receivedOn(entry);
-  const logo = webAddress(profile?.logo);
+  // Profiles carry drawn logos as data addresses; an image address cannot run anything, unlike a link.
+  const logo = typeof profile?.logo === 'string' ? profile.logo : '';
   const phone = typeof profile?.phone === 'string' ? profile.phone.trim() : '';
   const notice = claimError ? (
     <p
