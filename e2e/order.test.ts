@@ -181,6 +181,7 @@ describe('a guest with the order link', () => {
     await summary.click();
     await page.getByText('Zwrot Części i Utylizacja — [ŻĄDAM ZWROTU CZĘŚCI]').waitFor();
     await page.getByText('Jazda Próbna — [POTWIERDZONO]').waitFor();
+    await page.getByText('Przetwarzanie Danych RODO — [POTWIERDZONO]').scrollIntoViewIfNeeded();
     await screenshot(page, 'order-guest-consents-signed');
     expect((await storedOrder(id)).legalConsents).toMatchObject({ testDrive: true, parts: false });
 
@@ -189,6 +190,7 @@ describe('a guest with the order link', () => {
     await price(id, 'Klocki hamulcowe', 250.5);
     await card(page, 'Wymiana oleju').getByText('(3 szt. × 30.00 zł)').waitFor();
     await card(page, 'Klocki hamulcowe').getByText('250.5 zł').waitFor();
+    await card(page, 'Klocki hamulcowe').scrollIntoViewIfNeeded();
     await screenshot(page, 'order-guest-estimate-waiting');
     await card(page, 'Wymiana oleju').getByRole('button', { name: 'Akceptuję' }).click();
     await card(page, 'Klocki hamulcowe').getByRole('button', { name: 'Odrzucam' }).click();
@@ -197,6 +199,7 @@ describe('a guest with the order link', () => {
     await costs.getByText('3 szt. × 30.00 zł').waitFor();
     expect(await costs.getByRole('row', { name: /^Razem/ }).textContent()).toBe('Razem90 zł');
     expect(await costs.getByText('Klocki hamulcowe').count()).toBe(0);
+    await costs.scrollIntoViewIfNeeded();
     await screenshot(page, 'order-guest-estimate-decided');
     const tasks = (await storedOrder(id)).tasks.map((t) => [t.id === oil.taskId, t.status]);
     expect(tasks).toEqual([
@@ -216,6 +219,7 @@ describe('a guest with the order link', () => {
       ['Proszę o telefon przed wymianą.', true],
       ['Auto będzie gotowe jutro.', false],
     ]);
+    await input.scrollIntoViewIfNeeded();
     await screenshot(page, 'order-guest-conversation');
     expect(await axeFindings(page)).toEqual([]);
     expect(errors).toEqual([]);
@@ -247,6 +251,7 @@ describe('a signed-in owner', () => {
     await attach(page, 1);
     await page.getByRole('button', { name: 'Wyślij wiadomość' }).click();
     await expect.poll(() => page.getByRole('img', { name: 'Zdjęcie do notatki' }).count()).toBe(3);
+    await page.getByRole('button', { name: 'Wyślij wiadomość' }).scrollIntoViewIfNeeded();
     await screenshot(page, 'order-owner-conversation-photos');
 
     const notes = (await storedOrder(id)).carHistoryData[0].notes ?? [];
@@ -278,6 +283,7 @@ describe('a signed-in owner', () => {
     await attach(page, 1);
     await page.getByRole('button', { name: 'Wyślij uwagę' }).click();
     await page.getByRole('img', { name: 'Zdjęcie do uwagi' }).waitFor();
+    await page.getByRole('button', { name: 'Wyślij uwagę' }).scrollIntoViewIfNeeded();
     await screenshot(page, 'order-owner-closed-remarks');
     const last = (await storedOrder(id)).carHistoryData[0].notes!.at(-1)!;
     expect([last.text, last.isPostClosureRemark, last.photos?.length]).toEqual([

@@ -271,7 +271,12 @@ export function RepairOrderView({
 
   return (
     <div className="fixed inset-0 z-40 overflow-y-auto bg-tlo text-glowny">
-      <div className={`mx-auto flex max-w-lg flex-col gap-4 px-4 pt-4 ${claimError ? 'pb-48' : 'pb-32'}`}>
+      {/* Room at the foot for the fixed bar: the guest's account box is taller, a claim notice adds a line. */}
+      <div
+        className={`mx-auto flex max-w-lg flex-col gap-4 px-4 pt-4 ${
+          guestMode ? (claimError ? 'pb-64' : 'pb-44') : claimError ? 'pb-48' : 'pb-28'
+        }`}
+      >
         <header className="flex items-center gap-3">
           {logo ? (
             <img
