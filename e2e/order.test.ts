@@ -73,6 +73,7 @@ async function workshop(method: 'GET' | 'POST', route: string, body?: unknown): 
 }
 
 interface StoredOrder {
+  viewedByClient?: boolean;
   legalConsents?: { signedAt?: number; testDrive?: boolean; parts?: boolean };
   tasks: { id: string; name: string; status: string; price: number }[];
   carHistoryData: {
@@ -183,7 +184,11 @@ describe('a guest with the order link', () => {
     await page.getByText('Jazda Próbna — [POTWIERDZONO]').waitFor();
     await page.getByText('Przetwarzanie Danych RODO — [POTWIERDZONO]').scrollIntoViewIfNeeded();
     await screenshot(page, 'order-guest-consents-signed');
-    expect((await storedOrder(id)).legalConsents).toMatchObject({ testDrive: true, parts: false });
+    const signed = await storedOrder(id);
+    expect([signed.viewedByClient, signed.legalConsents]).toMatchObject([
+      true,
+      { testDrive: true, parts: false },
+    ]);
 
     // The workshop prices two items while the view is open: they arrive without a reload.
     const oil = await price(id, 'Wymiana oleju', 90, 3);
