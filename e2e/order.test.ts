@@ -21,7 +21,8 @@ async function bundleOverlay(): Promise<string> {
   const out = await build({
     root,
     configFile: false,
-    logLevel: 'warn',
+    // The icon library's "use client" markers make harmless warnings in a page-script bundle.
+    logLevel: 'error',
     mode: 'production',
     oxc: { jsx: { runtime: 'automatic', development: false } },
     define: { 'process.env.NODE_ENV': '"production"' },
