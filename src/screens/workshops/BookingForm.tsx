@@ -53,6 +53,8 @@ export function BookingForm({
   const [sending, setSending] = useState(false);
   const [sent, setSent] = useState(false);
   const ids = useId();
+  // A second press before the busy button re-renders must not send a second booking.
+  const inFlight = useRef(false);
 
   // The profile is read once per workshop; a failed read leaves the generic name and no toggles.
   useEffect(() => {
@@ -79,12 +81,13 @@ export function BookingForm({
 
   async function submit(e: FormEvent) {
     e.preventDefault();
-    if (sending) return;
+    if (inFlight.current) return;
     const problem = bookingError({ vehicleId: vehicle?.id, date, rodo, earliest: bookingEarliestDate() });
     if (problem || !vehicle) {
       window.alert(problem ?? 'Wybierz pojazd.');
       return;
     }
+    inFlight.current = true;
     setSending(true);
     try {
       const orderId = store.newDocumentId();
@@ -106,6 +109,7 @@ export function BookingForm({
       console.error('Błąd przesyłania rezerwacji:', err);
       window.alert(bookingFailedText);
     } finally {
+      inFlight.current = false;
       setSending(false);
     }
   }
