@@ -19,7 +19,7 @@ import {
 } from 'lucide-react';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppConfig } from '../../app/config.ts';
-import type { WorkshopProfile } from '../../data/index.ts';
+import { type WorkshopProfile, workshopNameOr } from '../../data/index.ts';
 import { marketplaceListingLink } from '../../promo/index.ts';
 import { BottomNav, Button, Card, CloseButton, Spinner } from '../../ui/index.ts';
 import {
@@ -30,6 +30,7 @@ import {
   filterWorkshops,
   mapSearchLink,
   noWorkshopsText,
+  offeredServices,
   openingHoursLines,
   phoneLink,
   serviceOptions,
@@ -47,8 +48,7 @@ export interface WorkshopDirectoryProps {
   onSelectWorkshop: (workshopId: string, services: string[]) => void;
 }
 
-const nameOf = (w: WorkshopProfile): string =>
-  typeof w.workshopName === 'string' && w.workshopName !== '' ? w.workshopName : 'Warsztat';
+const nameOf = (w: WorkshopProfile): string => workshopNameOr(w.workshopName);
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -285,9 +285,7 @@ function WorkshopProfileView({
   const phone = phoneLink(w.phone);
   const email = emailLink(w.email);
   const website = websiteLink(w.website);
-  const offered = Array.isArray(w.services)
-    ? w.services.filter((s) => typeof s === 'string' && s !== '')
-    : [];
+  const offered = offeredServices(w);
   const hasContact = phone || email || website || text(w.nip);
 
   return (
