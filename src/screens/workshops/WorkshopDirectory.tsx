@@ -217,7 +217,11 @@ function ListView(props: {
           </div>
         ) : null}
 
-        <section aria-label="Warsztaty" aria-live="polite" aria-busy={props.loading}>
+        <section aria-label="Warsztaty" aria-busy={props.loading}>
+          {/* Read out after each filter change, instead of the whole list. */}
+          <p className="sr-only" role="status">
+            {props.loading ? '' : `Znalezione warsztaty: ${props.listed.length}`}
+          </p>
           {props.loading ? (
             <div className="flex justify-center py-10 text-marka">
               <Spinner size={32} label="Wczytywanie warsztatów…" />
