@@ -18,7 +18,7 @@ import {
   Wrench,
 } from 'lucide-react';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { useAppConfig } from '../../app/config.ts';
+import { useAppConfig } from '../../config/react.ts';
 import { type WorkshopProfile, workshopNameOr } from '../../data/index.ts';
 import { marketplaceListingLink } from '../../promo/index.ts';
 import { BottomNav, Button, Card, CloseButton, Spinner } from '../../ui/index.ts';
