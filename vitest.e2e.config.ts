@@ -6,11 +6,11 @@ export default defineConfig({
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['e2e/global-setup.ts'],
-    setupFiles: ['e2e/setup.ts'],
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: true,
     maxWorkers: 4,
     pool: 'forks',
+    setupFiles: ['src/testing/setup.ts', 'e2e/setup.ts'],
   },
 });

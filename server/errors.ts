@@ -11,7 +11,7 @@ import type {
   FastifyRequest,
   FastifyServerOptions,
 } from 'fastify';
-import type { z } from 'zod';
+import { z } from 'zod';
 import { StoreError } from './store/engine.ts';
 
 /** An expected failure of a request. `new ServerError(404, 'not-found', 'Nie ma takiego zlecenia.')` */
@@ -78,14 +78,15 @@ export function nestedDeeperThan(value: unknown, maxDepth: number = maxInputDept
  * naming the fields, e.g. "Nieprawidłowe pola: carVin." with `details.fields`.
  * `parseBody(z.object({ path: z.string() }), request.body)`
  */
-export function parseBody<S extends z.ZodType>(
+export function parseBody<S extends z.core.$ZodType>(
   schema: S,
   body: unknown,
   options: { label?: string; refuse?: (fields: string[]) => Error } = {},
-): z.infer<S> {
+): z.output<S> {
   if (nestedDeeperThan(body, maxInputDepth + 2))
     throw options.refuse?.(['(treść)']) ?? invalid(`Zagnieżdżenie głębsze niż ${maxInputDepth} poziomów.`);
-  const result = schema.safeParse(body ?? {});
+  // The top-level parse takes the shared model's schemas too (they are built with zod's small build).
+  const result = z.safeParse(schema, body ?? {});
   if (result.success) return result.data;
   const fields = [...new Set(result.error.issues.map((i) => i.path.join('.') || '(treść)'))];
   if (options.refuse) throw options.refuse(fields);

@@ -5,8 +5,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import WebSocket from 'ws';
-import { paths } from '../src/data/paths.ts';
-import { livePath } from '../src/data/platform/protocol.ts';
+import { livePath, paths } from '../src/model/index.ts';
 import { recorder, signUp } from './store/testkit.ts';
 import { startTestServer, type TestServer } from './testing/testServer.ts';
 

@@ -1,5 +1,4 @@
-import { paths } from '../../src/data/index.ts';
-import { normalizeVin } from '../../src/vehicle_id/vin.ts';
+import { normalizeVin, paths } from '../../src/model/index.ts';
 import type { DocData, StorageEngine } from '../store/engine.ts';
 import { codeContents } from './claims.ts';
 import { privatePaths } from './mirror.ts';

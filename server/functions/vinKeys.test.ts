@@ -2,14 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { paths } from '../../src/data/index.ts';
+import { paths } from '../../src/model/index.ts';
+import { createOrder } from '../../src/testing/index.ts';
 import { buildApp } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { openSqliteEngine } from '../store/index.ts';
 import { signUp } from '../store/testkit.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 import type { ClaimResult } from './claims.ts';
-import { makeOrder } from './testkit.ts';
 
 const token = 'warsztat';
 const workshopId = 'ws-krakow-motoserwis';
@@ -91,7 +91,7 @@ test('the fix-up at start normalises VINs stored before, once, and the owner the
       await tx.delete('platform_meta/vin-keys');
       await tx.set(
         paths.publicQuote('oldOrder000000000001'),
-        makeOrder('oldOrder000000000001', {
+        createOrder('oldOrder000000000001', {
           carVin: 'WVW-ZZZ-1KZ9W-O88497',
           carHistoryData: [{ id: 'oldOrder000000000001', status: 'Zakończono', closedAt: 5 }],
         }),

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
-import { paths } from '../../src/data/paths.ts';
-import { livePath } from '../../src/data/platform/protocol.ts';
+import { livePath, paths } from '../../src/model/index.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 import { signUp } from './testkit.ts';
 

@@ -2,7 +2,7 @@
  * The thread of an order: messages and post-closure remarks, their photos, the photos attached before
  * sending, the workshop's repair photos and PDF reports, and the argument of a send.
  */
-import type { OrderNote, RepairEntry } from '../../data/records.ts';
+import type { OrderNote, RepairEntry } from '../../model/index.ts';
 
 /** At most this many photos go with one message or remark. */
 export const maxPhotosPerMessage = 5;
@@ -114,4 +114,19 @@ export function sendMessageArgs(
   const args: SendMessageArgs = { quoteId, text: text.trim(), photos: [...photos], targetEntryId: entry.id };
   if (kind === 'remark') args.isPostClosureRemark = true;
   return args;
+}
+
+/**
+ * The address when it may become a link or an image: http or https, or relative to this site (the file
+ * store's own download addresses); null for anything else, such as `javascript:` or `data:`, which the
+ * screens show as plain text. `webAddress('javascript:alert(1)')` → null
+ */
+export function webAddress(url: unknown): string | null {
+  if (typeof url !== 'string' || url.trim() === '') return null;
+  try {
+    const { protocol } = new URL(url, 'https://dromlan.invalid/');
+    return protocol === 'http:' || protocol === 'https:' ? url : null;
+  } catch {
+    return null;
+  }
 }
