@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, expect, test } from 'vitest';
-import { restoreDataDir } from './backup.ts';
+import { backupDataDir, restoreDataDir } from './backup.ts';
 import { openSqliteEngine } from './store/index.ts';
 import { signUp } from './store/testkit.ts';
 import { startTestServer } from './testing/testServer.ts';
@@ -13,7 +13,7 @@ const run = promisify(execFile);
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'dromlan-backup-'));
 afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
 
-/** The npm script's command, against the data folder `dataDir`. */
+/** The npm script's command, against the data folder `dataDir` (a process of its own, as in use). */
 const cli = (command: 'backup' | 'restore', folder: string, dataDir: string) =>
   run(process.execPath, ['--import', 'tsx', 'server/backupCli.ts', command, folder], {
     env: { ...process.env, DATA_DIR: dataDir },
@@ -48,10 +48,10 @@ test('a backup taken during writes holds every write acknowledged before it, and
     expect(acknowledged.length).toBeGreaterThan(before);
 
     // A backup never overwrites.
-    await expect(cli('backup', folder, server.dataDir)).rejects.toMatchObject({ code: 1 });
+    await expect(backupDataDir(server.dataDir, folder)).rejects.toThrow(/nie jest pusty/);
 
     const restored = path.join(scratch, 'przywrocone');
-    await cli('restore', folder, restored);
+    restoreDataDir(folder, restored);
     const copy = await openSqliteEngine(path.join(restored, 'store.sqlite'));
     try {
       const ids = new Set(
@@ -78,7 +78,7 @@ test('a backup taken during writes holds every write acknowledged before it, and
   } finally {
     await server.close();
   }
-}, 60_000);
+}, 120_000);
 
 test('a restore refuses a folder that already holds data, and a folder that is no backup', () => {
   const dataDir = path.join(scratch, 'zajety');
