@@ -205,109 +205,105 @@ export async function registerStore(
     await ws.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
     const allowed = allowedOrigins(ctx.config);
-    ws.get(
-      '/api/live',
-      {
-        websocket: true,
-        // Another site's page must not open a socket with our visitor's cookie: refuse before the upgrade.
-        preValidation: async (request) => {
-          const origin = request.headers.origin;
-          if (origin !== undefined && !allowed(origin, request))
-            throw new ServerError(403, 'permission-denied', 'Połączenie z innej witryny jest niedozwolone.');
-        },
-      },
-      (socket, request) => {
-        sockets.add(socket);
-        let connection: LiveConnection | null = null;
-        // A socket that does not answer a ping within 30 s is dead: drop it.
-        let alive = true;
-        const heartbeat = setInterval(() => {
-          if (!alive) return socket.terminate();
-          alive = false;
-          socket.ping();
-        }, 30_000);
-        heartbeat.unref();
-        socket.on('pong', () => {
-          alive = true;
-        });
-        socket.on('close', () => {
-          clearInterval(heartbeat);
-          sockets.delete(socket);
-          clearTimeout(sessions.get(socket)?.expiry);
-          sessions.delete(socket);
-          if (connection) {
-            connection.close();
-            live.connections.delete(connection);
-          }
-        });
-        const query = request.query as { v?: string };
-        if (query.v !== String(protocolVersion)) {
-          socket.send(
-            JSON.stringify({
-              type: 'error',
-              code: 'unsupported-version',
-              message: `Nieobsługiwana wersja protokołu ${JSON.stringify(query.v ?? null)}; serwer mówi wersją ${protocolVersion}.`,
-            }),
-          );
-          socket.close(4000, 'unsupported version');
-          return;
+    // Another site's page must not open a socket with our visitor's cookie: refuse before the upgrade.
+    const checkOrigin = async (request: FastifyRequest) => {
+      const origin = request.headers.origin;
+      if (origin !== undefined && !allowed(origin, request))
+        throw new ServerError(403, 'permission-denied', 'Połączenie z innej witryny jest niedozwolone.');
+    };
+
+    ws.get('/api/live', { websocket: true, preValidation: checkOrigin }, (socket, request) => {
+      sockets.add(socket);
+      let connection: LiveConnection | null = null;
+      // A socket that does not answer a ping within 30 s is dead: drop it.
+      let alive = true;
+      const heartbeat = setInterval(() => {
+        if (!alive) return socket.terminate();
+        alive = false;
+        // ping() throws on a socket that is already closing; this timer must never throw.
+        if (socket.readyState === socket.OPEN) socket.ping();
+      }, 30_000);
+      heartbeat.unref();
+      socket.on('pong', () => {
+        alive = true;
+      });
+      socket.on('close', () => {
+        clearInterval(heartbeat);
+        sockets.delete(socket);
+        clearTimeout(sessions.get(socket)?.expiry);
+        sessions.delete(socket);
+        if (connection) {
+          connection.close();
+          live.connections.delete(connection);
         }
-        // Frames that arrive while the session is being looked up wait for the connection (a few at most).
-        const early: string[] = [];
-        /** A fault while handling one frame answers that frame; it never reaches the process. */
-        const receive = (text: string) => {
-          try {
-            connection?.receive(text);
-          } catch (err) {
-            request.log.error({ err }, 'live frame failed');
-            if (socket.readyState === socket.OPEN)
-              socket.send(
-                JSON.stringify({
-                  type: 'error',
-                  code: 'internal',
-                  message: 'Błąd serwera przy obsłudze wiadomości.',
-                }),
-              );
-          }
-        };
-        socket.on('message', (raw, isBinary) => {
-          const text = isBinary ? '' : raw.toString();
-          if (connection) receive(text);
-          else if (early.length < 1000) early.push(text);
-          else socket.terminate();
-        });
-        const cookie = request.headers.cookie;
-        ctx.auth.sessionFromCookieHeader(cookie).then(
-          (session) => {
-            if (socket.readyState !== socket.OPEN) return;
-            const uid = session?.uid ?? null;
-            if (session)
-              sessions.set(socket, {
-                cookie,
-                uid: session.uid,
-                tokenHash: session.tokenHash,
-                expiry: watchExpiry(socket, cookie, session.expiresAt),
-              });
-            connection = new LiveConnection(
-              {
-                send: (text) => socket.send(text),
-                bufferedAmount: () => socket.bufferedAmount,
-                terminate: () => socket.terminate(),
-              },
-              uid,
-              hub,
-              limits,
-            );
-            live.connections.add(connection);
-            for (const text of early.splice(0)) receive(text);
-          },
-          (err) => {
-            request.log.error({ err }, 'session look-up for the live socket failed');
-            socket.terminate();
-          },
+      });
+      const query = request.query as { v?: string };
+      if (query.v !== String(protocolVersion)) {
+        socket.send(
+          JSON.stringify({
+            type: 'error',
+            code: 'unsupported-version',
+            message: `Nieobsługiwana wersja protokołu ${JSON.stringify(query.v ?? null)}; serwer mówi wersją ${protocolVersion}.`,
+          }),
         );
-      },
-    );
+        socket.close(4000, 'unsupported version');
+        return;
+      }
+      // Frames that arrive while the session is being looked up wait for the connection (a few at most).
+      const early: string[] = [];
+      /** A fault while handling one frame answers that frame; it never reaches the process. */
+      const receive = (text: string) => {
+        try {
+          connection?.receive(text);
+        } catch (err) {
+          request.log.error({ err }, 'live frame failed');
+          if (socket.readyState === socket.OPEN)
+            socket.send(
+              JSON.stringify({
+                type: 'error',
+                code: 'internal',
+                message: 'Błąd serwera przy obsłudze wiadomości.',
+              }),
+            );
+        }
+      };
+      socket.on('message', (raw, isBinary) => {
+        const text = isBinary ? '' : raw.toString();
+        if (connection) receive(text);
+        else if (early.length < 1000) early.push(text);
+        else socket.terminate();
+      });
+      const cookie = request.headers.cookie;
+      ctx.auth.sessionFromCookieHeader(cookie).then(
+        (session) => {
+          if (socket.readyState !== socket.OPEN) return;
+          const uid = session?.uid ?? null;
+          if (session)
+            sessions.set(socket, {
+              cookie,
+              uid: session.uid,
+              tokenHash: session.tokenHash,
+              expiry: watchExpiry(socket, cookie, session.expiresAt),
+            });
+          connection = new LiveConnection(
+            {
+              send: (text) => socket.send(text),
+              bufferedAmount: () => socket.bufferedAmount,
+              terminate: () => socket.terminate(),
+            },
+            uid,
+            hub,
+            limits,
+          );
+          live.connections.add(connection);
+          for (const text of early.splice(0)) receive(text);
+        },
+        (err) => {
+          request.log.error({ err }, 'session look-up for the live socket failed');
+          socket.terminate();
+        },
+      );
+    });
 
     ws.addHook('preClose', async () => {
       for (const s of sockets) s.terminate();
