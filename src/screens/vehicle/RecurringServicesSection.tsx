@@ -89,14 +89,16 @@ export function RecurringServicesSection({
                 data-band={band}
                 className={`rounded-2xl border p-3 ${look.card}`}
               >
-                <div className="flex items-center gap-2">
-                  <look.Icon size={20} aria-hidden="true" className={`shrink-0 ${look.icon}`} />
-                  <h3 className="min-w-0 flex-1 break-words text-sm font-bold">{interval.label}</h3>
-                  {interval.typeKey ? (
-                    <span className="shrink-0 rounded-full bg-marka/10 px-2 py-0.5 text-[11px] font-semibold text-marka-mocny">
-                      z warsztatu
-                    </span>
-                  ) : null}
+                <div className="flex items-start gap-2">
+                  <look.Icon size={20} aria-hidden="true" className={`mt-2.5 shrink-0 ${look.icon}`} />
+                  <div className="min-w-0 flex-1 pt-2">
+                    <h3 className="text-sm font-bold break-words">{interval.label}</h3>
+                    {interval.typeKey ? (
+                      <span className="mt-1 inline-block rounded-full bg-marka/10 px-2 py-0.5 text-[11px] font-semibold text-marka-mocny">
+                        z warsztatu
+                      </span>
+                    ) : null}
+                  </div>
                   <button
                     type="button"
                     className={iconButton}

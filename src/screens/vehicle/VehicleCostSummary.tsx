@@ -25,8 +25,10 @@ export interface VehicleCostSummaryProps {
 
 function Tile({ value, caption }: { value: string; caption: string }) {
   return (
-    <Card className="flex min-w-0 flex-col items-center gap-1 px-2 py-3 text-center">
-      <span className="max-w-full truncate text-lg font-bold tabular-nums">{value}</span>
+    <Card className="flex min-w-0 flex-col items-center gap-1 px-1 py-3 text-center">
+      <span className="max-w-full text-[15px] font-bold whitespace-nowrap tabular-nums min-[360px]:text-lg">
+        {value}
+      </span>
       <span className="text-[11px] leading-tight text-drugi">{caption}</span>
     </Card>
   );

@@ -108,7 +108,7 @@ export function VehicleDetailsPanel({
             {v.carModel ?? ''}
             {v.carYear ? ` · ${v.carYear}` : ''}
           </p>
-          <div className="grid grid-cols-3 gap-2">
+          <div className="grid grid-cols-[repeat(auto-fit,minmax(6.5rem,1fr))] gap-2">
             <SmallField
               field="enginePower"
               label="Moc silnika"
@@ -338,7 +338,7 @@ function SmallField({
   const value = fieldText(vehicle[field]).trim();
   const open = editing?.field === field;
   return (
-    <div className={`flex min-w-0 flex-col gap-1 ${open ? 'col-span-3' : ''}`}>
+    <div className={`flex min-w-0 flex-col gap-1 ${open ? 'col-span-full' : ''}`}>
       <span className="text-[11px] font-semibold text-slaby">{label}</span>
       {open ? (
         <InPlaceInput
@@ -381,7 +381,7 @@ function RowField({
   const open = editing?.field === field;
   return (
     <div className="flex min-h-14 items-center gap-3 py-2">
-      <span className="w-24 shrink-0 text-sm text-drugi">{label}</span>
+      <span className="shrink-0 text-sm text-drugi">{label}</span>
       <div className="min-w-0 flex-1">
         {open ? (
           <InPlaceInput
@@ -399,7 +399,7 @@ function RowField({
             aria-label={`${label}: ${shown ?? 'Kliknij, aby dodać'}`}
             className="flex min-h-10 w-full items-center justify-end gap-2 rounded-lg px-2 text-right focus-visible:outline-2 focus-visible:outline-marka"
           >
-            <span className={`min-w-0 truncate ${shown ? 'font-semibold' : 'text-sm text-slaby'}`}>
+            <span className={`min-w-0 break-words ${shown ? 'font-semibold' : 'text-sm text-slaby'}`}>
               {shown ?? 'Kliknij, aby dodać'}
             </span>
             <Pencil size={14} aria-hidden="true" className="shrink-0 text-slaby" />
