@@ -368,6 +368,18 @@ describe('photos', () => {
     const stored = () => owner.platform.documents.getDocument(owner.vehiclePath('v1'));
 
     await page.getByText('0/5 zdjęć w galerii').waitFor();
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.accept();
+    });
+    // Closing the picker without a photo: no alert, nothing stored, the tile ready again.
+    const cancelled = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Dodaj zdjęcie do galerii' }).click();
+    await (await cancelled).setFiles([]);
+    await page.getByRole('button', { name: 'Dodaj zdjęcie do galerii' }).waitFor();
+    expect(dialogs).toEqual([]);
+
     for (let n = 1; n <= 5; n++) {
       await pick(page, 'Dodaj zdjęcie do galerii', '#3366cc');
       await page.getByText(`${n}/5 zdjęć w galerii`).waitFor();
@@ -391,11 +403,18 @@ describe('photos', () => {
 
     // The gallery photo goes from the document first, then its file.
     const gone = ((await stored())!.galleryUrls as string[])[0];
-    page.once('dialog', (d) => void d.accept());
     await page.getByRole('button', { name: 'Usuń zdjęcie 1' }).click();
     await page.getByText('4/5 zdjęć w galerii').waitFor();
     await expect.poll(async () => (await fetch(new URL(gone, app.url))).status).toBe(404);
+    expect(dialogs).toEqual(['Usunąć to zdjęcie z galerii?']);
     expect(errors).toEqual([]);
+
+    // Offline the document cannot change: the owner is told and the photo stays listed.
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: 'Usuń zdjęcie 1' }).click();
+    await expect.poll(() => dialogs.at(-1)).toBe('Nie udało się usunąć zdjęcia.');
+    expect(await page.getByText('4/5 zdjęć w galerii').count()).toBe(1);
+    expect(errors.at(-1)).toMatch(/^Błąd usuwania zdjęcia z galerii:/);
     await close();
     owner.close();
   });

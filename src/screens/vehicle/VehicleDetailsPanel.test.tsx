@@ -204,3 +204,33 @@ test('an empty name saves nothing and keeps the editor open', async () => {
   expect(screen.getByRole('form', { name: 'Edycja serwisu' })).toBeTruthy();
   expect((await stored()).serviceIntervals).toBeUndefined();
 });
+
+test('text typed for one vehicle never lands on another shown in its place', () => {
+  const writes: [string, unknown][] = [];
+  const panel = (vehicle: Vehicle) => (
+    <VehicleDetailsPanel
+      selectedVehicle={vehicle}
+      costs={[]}
+      historyEntries={[]}
+      onOpenHistory={() => {}}
+      onArchiveVehicle={() => {}}
+      onShowArchive={() => {}}
+      onUpdateVehicleField={(field, value) => writes.push([field, value])}
+      systemAppId="dromlan-platform"
+      user={user}
+      activeEntry={null}
+      onOpenRepair={() => {}}
+    />
+  );
+  const a = { id: 'a', carModel: 'Fiat Panda', mileage: '90000' };
+  const b = { id: 'b', carModel: 'Kia Ceed', mileage: '50000' };
+  const { rerender } = render(panel(a));
+  fireEvent.click(screen.getByRole('button', { name: /^Przebieg:/ }));
+  fireEvent.change(screen.getByLabelText('Przebieg'), { target: { value: '91000' } });
+  rerender(panel(b));
+  expect(screen.queryByLabelText('Przebieg')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Przebieg: 50\u00a0000 km' })).toBeTruthy();
+  rerender(panel(a));
+  fireEvent.keyDown(screen.getByLabelText('Przebieg'), { key: 'Enter' });
+  expect(writes).toEqual([['mileage', '91000']]);
+});

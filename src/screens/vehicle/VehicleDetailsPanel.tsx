@@ -41,6 +41,8 @@ type EditableField =
   'enginePower' | 'engineType' | 'engineCode' | 'mileage' | 'ocExpiryDate' | 'inspectionDate';
 
 interface Editing {
+  /** The vehicle the text was typed for: another vehicle shown in the panel never receives it. */
+  vehicleId: string;
   field: EditableField;
   text: string;
 }
@@ -79,14 +81,15 @@ export function VehicleDetailsPanel({
   if (!selectedVehicle) return null;
   const v = selectedVehicle;
 
+  const open = editing?.vehicleId === v.id ? editing : null;
   const inPlace = {
-    editing,
+    editing: open,
     // Tapping a field drops whatever was being typed into another one.
-    start: (field: EditableField) => setEditing({ field, text: fieldText(v[field]) }),
+    start: (field: EditableField) => setEditing({ vehicleId: v.id, field, text: fieldText(v[field]) }),
     type: (text: string) => setEditing((e) => (e ? { ...e, text } : e)),
     save: () => {
-      if (!editing) return;
-      onUpdateVehicleField(editing.field, editing.text.trim());
+      if (!open) return;
+      onUpdateVehicleField(open.field, open.text.trim());
       setEditing(null);
     },
   };
