@@ -1,26 +1,11 @@
-import { useEffect, useRef } from 'react';
-import { CloseButton } from './Modal.tsx';
+import { CloseButton, useOverlay } from './Modal.tsx';
 
 /**
  * A picture full screen on a dark backdrop. The backdrop, the close control and Escape close it; a tap on
  * the picture itself does not. `<ImageViewer src={url} alt="Podgląd" onClose={close} />`
  */
 export function ImageViewer({ src, alt, onClose }: { src: string; alt: string; onClose: () => void }) {
-  const panel = useRef<HTMLDivElement>(null);
-  const close = useRef(onClose);
-  close.current = onClose;
-  useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
-    panel.current?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') close.current();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      before?.focus?.();
-    };
-  }, []);
+  const { panel, close } = useOverlay(onClose);
   return (
     <div
       ref={panel}
@@ -31,9 +16,9 @@ export function ImageViewer({ src, alt, onClose }: { src: string; alt: string; o
       className="fixed inset-0 z-[60] flex items-center justify-center p-4 outline-none"
     >
       {/* The backdrop closes on a tap; keyboard users have Escape and the close control. */}
-      <div aria-hidden="true" className="absolute inset-0 bg-black/90" onClick={() => close.current()} />
+      <div aria-hidden="true" className="absolute inset-0 bg-black/90" onClick={close} />
       <img src={src} alt={alt} className="relative max-h-full max-w-full rounded-lg object-contain" />
-      <CloseButton onClick={() => close.current()} className="absolute top-4 right-4" />
+      <CloseButton onClick={close} className="absolute top-4 right-4" />
     </div>
   );
 }

@@ -13,19 +13,18 @@ export interface ModalProps {
 }
 
 /**
- * A dialog above the screen: focus moves into it and returns on close, Escape and the backdrop close it.
- * On phones it rises from the bottom edge. `<Modal title="Dodaj koszt" onClose={close}>…</Modal>`
+ * What every overlay does: focus moves into its panel and returns on close; Escape calls the latest
+ * `onClose`. `const { panel, close } = useOverlay(onClose)`
  */
-export function Modal({ title, onClose, children, hideTitle = false, icon, className = '' }: ModalProps) {
-  const titleId = useId();
+export function useOverlay(onClose: () => void) {
   const panel = useRef<HTMLDivElement>(null);
-  const close = useRef(onClose);
-  close.current = onClose;
+  const latest = useRef(onClose);
+  latest.current = onClose;
   useEffect(() => {
     const before = document.activeElement as HTMLElement | null;
     panel.current?.focus();
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') close.current();
+      if (e.key === 'Escape') latest.current();
     };
     document.addEventListener('keydown', onKey);
     return () => {
@@ -33,10 +32,20 @@ export function Modal({ title, onClose, children, hideTitle = false, icon, class
       before?.focus?.();
     };
   }, []);
+  return { panel, close: () => latest.current() };
+}
+
+/**
+ * A dialog above the screen: focus moves into it and returns on close, Escape and the backdrop close it.
+ * On phones it rises from the bottom edge. `<Modal title="Dodaj koszt" onClose={close}>…</Modal>`
+ */
+export function Modal({ title, onClose, children, hideTitle = false, icon, className = '' }: ModalProps) {
+  const titleId = useId();
+  const { panel, close } = useOverlay(onClose);
   return (
     <div className="fixed inset-0 z-50 flex items-end justify-center sm:items-center">
       {/* The backdrop closes on a tap; keyboard users have Escape and the close control. */}
-      <div aria-hidden="true" className="absolute inset-0 bg-black/50" onClick={() => close.current()} />
+      <div aria-hidden="true" className="absolute inset-0 bg-black/50" onClick={close} />
       <div
         ref={panel}
         role="dialog"
@@ -50,7 +59,7 @@ export function Modal({ title, onClose, children, hideTitle = false, icon, class
             {icon}
             {title}
           </h2>
-          <CloseButton onClick={() => close.current()} />
+          <CloseButton onClick={close} />
         </div>
         {children}
       </div>

@@ -4,13 +4,7 @@ import type { Vehicle } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
 import { ImageViewer, Spinner } from '../../ui/index.ts';
 import { galleryCounter, galleryLimit } from './panel.ts';
-import {
-  addVehiclePhoto,
-  isCancelError,
-  type PhotoKind,
-  removeGalleryPhoto,
-  removeThumbnail,
-} from './photoStore.ts';
+import { addVehiclePhoto, type PhotoKind, removeGalleryPhoto, removeThumbnail } from './photoStore.ts';
 
 export interface VehiclePhotosProps {
   vehicle: Vehicle;
@@ -37,10 +31,8 @@ export function VehiclePhotos({ vehicle, user, onUpdated }: VehiclePhotosProps) 
       const added = await addVehiclePhoto(kind, user.uid, vehicle.id, () => setUploading(kind));
       if (added) onUpdated?.();
     } catch (err) {
-      if (!isCancelError(err)) {
-        console.error('Błąd przesyłania zdjęcia pojazdu:', err);
-        window.alert('Nie udało się przesłać zdjęcia. Sprawdź połączenie z internetem.');
-      }
+      console.error('Błąd przesyłania zdjęcia pojazdu:', err);
+      window.alert('Nie udało się przesłać zdjęcia. Sprawdź połączenie z internetem.');
     } finally {
       setUploading((k) => (k === kind ? null : k));
     }

@@ -6,7 +6,8 @@ export type PhotoKind = 'thumbnail' | 'gallery';
 
 /**
  * Lets the owner take or pick a photo, uploads it and records its address on the vehicle; false when the
- * owner cancelled. `onUploadStart` runs once the picker has closed with a photo.
+ * owner cancelled (the shared photo path turns a closed camera or picker into no photo, never an error).
+ * `onUploadStart` runs once the picker has closed with a photo.
  */
 export async function addVehiclePhoto(
   kind: PhotoKind,
@@ -40,11 +41,3 @@ export async function removeThumbnail(uid: string, vehicleId: string, url: strin
   await platform.documents.updateDocument(paths.vehicle(uid, vehicleId), { thumbnailUrl: null });
   if (url) void deleteFileQuietly(url);
 }
-
-/** Whether a failure is the owner closing the camera or the picker. */
-export const isCancelError = (err: unknown): boolean => {
-  const message = (err as { message?: unknown } | null)?.message;
-  return String(typeof message === 'string' ? message : err)
-    .toLowerCase()
-    .includes('cancel');
-};
