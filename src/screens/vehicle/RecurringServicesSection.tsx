@@ -1,9 +1,10 @@
 import { AlertTriangle, Check, CheckCircle2, Clock, Pencil, Trash2, Wrench } from 'lucide-react';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import type { CostEntry, RepairEntry, Vehicle } from '../../data/index.ts';
 import { Button, Field } from '../../ui/index.ts';
 import { type ServiceInterval, vehicleServiceList } from './forecast.ts';
 import { type ServiceBand, serviceBand, serviceCards, serviceSentence } from './recurringServices.ts';
+import { Section } from './Section.tsx';
 import { Segments } from './Segments.tsx';
 import { trackedServiceCategories } from './serviceCategories.ts';
 import {
@@ -69,10 +70,7 @@ export function RecurringServicesSection({
   }
 
   return (
-    <section aria-labelledby="services-title" className="flex flex-col gap-3">
-      <h2 id="services-title" className="text-base font-bold">
-        Serwisy cykliczne
-      </h2>
+    <Section title="Serwisy cykliczne">
       {cards.length === 0 ? (
         <p className="text-sm text-drugi">
           Nie masz jeszcze żadnych serwisów na liście — dodaj pierwszy poniżej.
@@ -138,7 +136,7 @@ export function RecurringServicesSection({
       ) : (
         <ServiceEditor form={form} onChange={setForm} onCancel={() => setTarget(null)} onSave={save} />
       )}
-    </section>
+    </Section>
   );
 }
 
@@ -153,6 +151,7 @@ function ServiceEditor({
   onCancel: () => void;
   onSave: () => void;
 }) {
+  const chipsHintId = useId();
   const set = (patch: Partial<ServiceForm>) => onChange({ ...form, ...patch });
   return (
     <form
@@ -171,10 +170,10 @@ function ServiceEditor({
         onChange={(e) => onChange(typeServiceName(form, e.target.value))}
       />
       <div>
-        <p id="service-chips-hint" className="mb-2 text-sm text-drugi">
+        <p id={chipsHintId} className="mb-2 text-sm text-drugi">
           Wybierz z listy, żeby Dromlan automatycznie rozpoznawał tę naprawę w historii z warsztatu:
         </p>
-        <div role="group" aria-labelledby="service-chips-hint" className="flex flex-wrap gap-2">
+        <div role="group" aria-labelledby={chipsHintId} className="flex flex-wrap gap-2">
           {trackedServiceCategories.map((chip) => {
             const selected = form.typeKey === chip.key;
             return (

@@ -15,6 +15,7 @@ import {
   visibleExpenses,
   wholeText,
 } from './costSummary.ts';
+import { Section } from './Section.tsx';
 import { Segments } from './Segments.tsx';
 
 export interface VehicleCostSummaryProps {
@@ -55,10 +56,7 @@ export function VehicleCostSummary({ selectedVehicle, costs, onDeleteCost }: Veh
   }
 
   return (
-    <section aria-labelledby="cost-summary-title" className="flex flex-col gap-3">
-      <h2 id="cost-summary-title" className="text-base font-bold">
-        Statystyki
-      </h2>
+    <Section title="Statystyki">
       <div className="grid grid-cols-3 gap-2">
         <Tile value={groupDigits(roundHalfUp(toNumber(selectedVehicle.mileage)))} caption="Przebieg (km)" />
         <Tile value={wholeText(summary.total)} caption="Wydane łącznie (zł)" />
@@ -166,6 +164,6 @@ export function VehicleCostSummary({ selectedVehicle, costs, onDeleteCost }: Veh
       ) : null}
 
       {receipt ? <ImageViewer src={receipt} alt="Paragon" onClose={() => setReceipt(null)} /> : null}
-    </section>
+    </Section>
   );
 }

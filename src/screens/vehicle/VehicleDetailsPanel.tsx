@@ -16,6 +16,7 @@ import {
   workshopServiceRows,
 } from './panel.ts';
 import { RecurringServicesSection } from './RecurringServicesSection.tsx';
+import { Section } from './Section.tsx';
 import { VehicleCostSummary } from './VehicleCostSummary.tsx';
 import { VehiclePhotos } from './VehiclePhotos.tsx';
 
@@ -98,10 +99,7 @@ export function VehicleDetailsPanel({
 
   return (
     <div className="flex flex-col gap-6">
-      <section aria-labelledby="vehicle-data-title" className="flex flex-col gap-3">
-        <h2 id="vehicle-data-title" className="text-base font-bold">
-          Dane pojazdu
-        </h2>
+      <Section title="Dane pojazdu">
         <Card className="flex flex-col gap-3 p-4">
           <div>
             <p className="text-xs font-semibold text-slaby">VIN</p>
@@ -129,7 +127,7 @@ export function VehicleDetailsPanel({
             <SmallField field="engineCode" label="Kod silnika" placeholder="Dodaj" vehicle={v} {...inPlace} />
           </div>
         </Card>
-      </section>
+      </Section>
 
       {banner && activeEntry ? (
         <button
@@ -148,10 +146,7 @@ export function VehicleDetailsPanel({
 
       <VehiclePhotos vehicle={v} systemAppId={systemAppId} user={user} />
 
-      <section aria-labelledby="vehicle-deadlines-title" className="flex flex-col gap-3">
-        <h2 id="vehicle-deadlines-title" className="text-base font-bold">
-          Przebieg i terminy
-        </h2>
+      <Section title="Przebieg i terminy">
         <Card className="flex flex-col divide-y divide-obwodka px-4">
           <RowField
             field="mileage"
@@ -176,7 +171,7 @@ export function VehicleDetailsPanel({
             {...inPlace}
           />
         </Card>
-      </section>
+      </Section>
 
       <VehicleCostSummary selectedVehicle={v} costs={costs} onDeleteCost={onDeleteCost} />
 
@@ -188,10 +183,7 @@ export function VehicleDetailsPanel({
       />
 
       {services.length > 0 ? (
-        <section aria-labelledby="workshop-services-title" className="flex flex-col gap-3">
-          <h2 id="workshop-services-title" className="text-base font-bold">
-            Serwisy
-          </h2>
+        <Section title="Serwisy">
           <Card className="flex flex-col divide-y divide-obwodka px-4">
             {services.map((row) => (
               <div key={row.key} className="py-2.5">
@@ -200,7 +192,7 @@ export function VehicleDetailsPanel({
               </div>
             ))}
           </Card>
-        </section>
+        </Section>
       ) : null}
 
       <button

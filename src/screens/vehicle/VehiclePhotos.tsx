@@ -5,6 +5,7 @@ import type { AuthUser } from '../../data/platform/index.ts';
 import { ImageViewer, Spinner } from '../../ui/index.ts';
 import { galleryCounter, galleryLimit } from './panel.ts';
 import { addVehiclePhoto, type PhotoKind, removeGalleryPhoto, removeThumbnail } from './photoStore.ts';
+import { Section } from './Section.tsx';
 
 export interface VehiclePhotosProps {
   vehicle: Vehicle;
@@ -60,11 +61,10 @@ export function VehiclePhotos({ vehicle, user, onUpdated }: VehiclePhotosProps) 
 
   const label = vehicle.carModel || 'Auto';
   return (
-    <section aria-labelledby="vehicle-photos-title" className="flex flex-col gap-3">
-      <h2 id="vehicle-photos-title" className="flex items-center gap-2 text-base font-bold">
-        <Camera size={18} aria-hidden="true" className="text-marka-mocny" /> Zdjęcia pojazdu
-      </h2>
-
+    <Section
+      title="Zdjęcia pojazdu"
+      icon={<Camera size={18} aria-hidden="true" className="text-marka-mocny" />}
+    >
       <div className="relative aspect-video w-full overflow-hidden rounded-2xl border border-obwodka bg-pole">
         {uploading === 'thumbnail' ? (
           <button
@@ -153,6 +153,6 @@ export function VehiclePhotos({ vehicle, user, onUpdated }: VehiclePhotosProps) 
       <p className="text-xs text-slaby">{galleryCounter(gallery.length)}</p>
 
       {shown ? <ImageViewer src={shown} alt="Podgląd" onClose={() => setShown(null)} /> : null}
-    </section>
+    </Section>
   );
 }
