@@ -1,6 +1,6 @@
 import { Archive, Check, ChevronRight, ExternalLink, History, Pencil, Trash2 } from 'lucide-react';
 import { useState } from 'react';
-import { useAppConfig } from '../../app/config.ts';
+import { useAppConfig } from '../../config/react.ts';
 import type { ArchiveReason, CostEntry, RepairEntry, Vehicle } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
 import { marketplaceListingLink } from '../../promo/index.ts';

@@ -1,5 +1,5 @@
 /** Texts and derivations of the vehicle details panel: the active-order line, workshop services, field values. */
-import { type RepairEntry, RepairStatus, workshopNameOr } from '../../data/records.ts';
+import { type RepairEntry, RepairStatus, workshopNameOr } from '../../model/index.ts';
 import {
   formatDayMonth,
   formatShortDate,
@@ -7,7 +7,7 @@ import {
   parseIsoDate,
   roundHalfUp,
   toNumber,
-} from '../../utils/format.ts';
+} from '../../utils/index.ts';
 
 export type ActiveOrderTone = 'ready' | 'planned' | 'other';
 
