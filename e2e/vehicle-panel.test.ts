@@ -1,9 +1,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { nodeTransport } from '../server/testing/clientTransport.ts';
 import { paths } from '../src/data/index.ts';
@@ -12,45 +10,14 @@ import type { Platform } from '../src/data/platform/types.ts';
 import { buildBookingOrder } from '../src/screens/orders/index.ts';
 import { launchBrowser, phonePage, type RunningApp, startApp } from './harness.ts';
 
-const root = path.resolve(import.meta.dirname, '..');
 const shots = '/tmp/veh-shots';
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 let app: RunningApp;
 let browser: Browser;
-let bundle: string;
-
-/** The panel and its host as one page script, built by the project's own bundler. */
-async function bundlePanel(): Promise<string> {
-  const react = (await import('@vitejs/plugin-react')).default;
-  // A production build (as the global setup makes), although the test runner runs with NODE_ENV=test.
-  const previous = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  const out = await build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    mode: 'production',
-    plugins: [react()],
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: path.join(root, 'e2e', 'vehicle-panel.entry.tsx'),
-        formats: ['iife'],
-        name: 'panelEntry',
-      },
-    },
-  }).finally(() => {
-    process.env.NODE_ENV = previous;
-  });
-  const outputs = (Array.isArray(out) ? out : [out]) as { output: { type: string; code?: string }[] }[];
-  return outputs[0].output.find((o) => o.type === 'chunk')!.code!;
-}
 
 beforeAll(async () => {
-  [app, browser, bundle] = await Promise.all([startApp(), launchBrowser(), bundlePanel()]);
+  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
   fs.mkdirSync(shots, { recursive: true });
 });
 afterAll(async () => {
@@ -85,7 +52,7 @@ async function newOwner(): Promise<Owner> {
   };
 }
 
-/** Signs the owner in in Chromium and shows the panel of their first active vehicle. */
+/** Signs the owner in in Chromium and opens the dashboard's "Auta" tab, the panel of the shown vehicle. */
 async function openPanel(owner: Owner, opts: { dark?: boolean; at?: string } = {}) {
   const { page, context } = await phonePage(browser, opts);
   if (opts.dark) await context.addInitScript(() => localStorage.setItem('dromlan-motyw', 'ciemny'));
@@ -98,16 +65,13 @@ async function openPanel(owner: Owner, opts: { dark?: boolean; at?: string } = {
   await page.getByLabel('E-mail').fill(owner.email);
   await page.getByLabel('Hasło', { exact: true }).fill(owner.password);
   await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
-  await page.waitForFunction(() => !document.querySelector('input[type=password]'));
-  await page.addScriptTag({ content: bundle });
-  await page
-    .getByRole('heading', { name: 'Dane pojazdu' })
-    .waitFor({ timeout: 10000 })
-    .catch((e) => {
-      throw new Error(`${e}\n${errors.join('\n')}`);
-    });
+  await tab(page, 'Auta');
+  await page.getByRole('heading', { name: 'Dane pojazdu' }).waitFor();
   return { page, errors, close: () => context.close() };
 }
+
+const tab = (page: Page, name: 'Start' | 'Auta') =>
+  page.getByRole('navigation', { name: 'Nawigacja' }).getByRole('button', { name }).click();
 
 /** The workshop, as its own platform would act: the token-protected workshop API. */
 async function workshop(route: string, body: unknown) {
@@ -306,7 +270,7 @@ test('the cost summary of a small fixture: distance, cost per km, category total
   owner.close();
 });
 
-test('in-place edits of the mileage and the OC date are stored; archiving drops the vehicle', async () => {
+test('in-place edits of the mileage and the OC date are stored and the dashboard follows; archiving drops the vehicle', async () => {
   const owner = await newOwner();
   await owner.platform.documents.setDocument(owner.vehiclePath('a'), {
     carModel: 'Fiat Panda',
@@ -322,22 +286,31 @@ test('in-place edits of the mileage and the OC date are stored; archiving drops 
   await page.getByLabel('Przebieg', { exact: true }).fill('123456');
   await page.getByLabel('Przebieg', { exact: true }).press('Enter');
   await page.getByRole('button', { name: 'Przebieg: 123\u00a0456 km' }).waitFor();
+
+  const oc = new Date(Date.now() + 10 * 86_400_000).toISOString().slice(0, 10);
+  const [y, m, d] = oc.split('-');
   await page.getByRole('button', { name: 'Koniec OC: Kliknij, aby dodać' }).click();
-  await page.getByLabel('Koniec OC', { exact: true }).fill('2027-03-05');
+  await page.getByLabel('Koniec OC', { exact: true }).fill(oc);
   await page.getByRole('button', { name: 'Zapisz: Koniec OC' }).click();
-  await page.getByRole('button', { name: 'Koniec OC: 5.03.2027' }).waitFor();
+  await page.getByRole('button', { name: `Koniec OC: ${Number(d)}.${m}.${y}` }).waitFor();
   expect(await owner.platform.documents.getDocument(owner.vehiclePath('a'))).toMatchObject({
     mileage: '123456',
-    ocExpiryDate: '2027-03-05',
+    ocExpiryDate: oc,
   });
+
+  // The start tab reads the same document: the OC deadline and the mileage follow.
+  await tab(page, 'Start');
+  const deadline = page.locator('[data-band]').filter({ hasText: 'OC wygasa' });
+  await expect.poll(() => deadline.textContent()).toContain('za 10 dni');
+  expect(await page.getByText('123\u00a0456 km').count()).toBeGreaterThan(0);
+  await tab(page, 'Auta');
 
   await page.getByRole('button', { name: 'Usuń z książki serwisowej Dromlan' }).click();
   await page.getByLabel('Powód').selectOption({ label: 'Skradziony' });
   await page.getByRole('button', { name: 'Potwierdź' }).click();
-  await page.getByText('Kia Ceed', { exact: true }).first().waitFor();
-  expect(await page.getByRole('navigation', { name: 'Auta' }).getByRole('button').allTextContents()).toEqual([
-    'Kia Ceed',
-  ]);
+  const switcher = page.getByRole('navigation', { name: 'Twoje auta' });
+  await expect.poll(() => switcher.getByRole('button', { name: /Panda/ }).count()).toBe(0);
+  expect(await switcher.getByRole('button', { name: /Kia Ceed/ }).count()).toBe(1);
   expect(await owner.platform.documents.getDocument(owner.vehiclePath('a'))).toMatchObject({
     archived: true,
     archivedReason: 'stolen',
