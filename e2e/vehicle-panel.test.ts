@@ -305,6 +305,13 @@ test('in-place edits of the mileage and the OC date are stored and the dashboard
   expect(await page.getByText('123\u00a0456 km').count()).toBeGreaterThan(0);
   await tab(page, 'Auta');
 
+  const partner = page.getByRole('link', { name: /Giełda Części Gralvik.*bezpośrednio/ });
+  expect(await partner.getAttribute('href')).toMatch(/\/ogloszenia\/wybierz\?marka=Fiat&model=Panda$/);
+  expect([await partner.getAttribute('target'), await partner.getAttribute('rel')]).toEqual([
+    '_blank',
+    'noopener noreferrer',
+  ]);
+
   await page.getByRole('button', { name: 'Usuń z książki serwisowej Dromlan' }).click();
   await page.getByLabel('Powód').selectOption({ label: 'Skradziony' });
   await page.getByRole('button', { name: 'Potwierdź' }).click();

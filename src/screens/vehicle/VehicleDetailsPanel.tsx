@@ -1,10 +1,8 @@
 import { Archive, Check, ChevronRight, ExternalLink, History, Pencil, Trash2 } from 'lucide-react';
 import { useState } from 'react';
-import { useAppConfig } from '../../config/react.ts';
 import type { ArchiveReason, CostEntry, RepairEntry, Vehicle } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
-import { marketplaceListingLink } from '../../promo/index.ts';
-import { PartnerOffers } from '../../promo/react.ts';
+import { PartnerOffers, useMarketplaceListingLink } from '../../promo/react.ts';
 import { Card } from '../../ui/index.ts';
 import { ArchiveDialog } from './ArchiveDialog.tsx';
 import {
@@ -78,7 +76,7 @@ export function VehicleDetailsPanel({
   const [editing, setEditing] = useState<Editing | null>(null);
   const [archiveOpen, setArchiveOpen] = useState(false);
   const [reason, setReason] = useState<ArchiveReason>('sold');
-  const { marketplaceBaseAddress } = useAppConfig();
+  const marketplaceLink = useMarketplaceListingLink(selectedVehicle);
   if (!selectedVehicle) return null;
   const v = selectedVehicle;
 
@@ -109,7 +107,7 @@ export function VehicleDetailsPanel({
             {v.carModel ?? ''}
             {v.carYear ? ` · ${v.carYear}` : ''}
           </p>
-          <div className="grid grid-cols-[repeat(auto-fit,minmax(6.5rem,1fr))] gap-2">
+          <div className="grid grid-cols-[repeat(auto-fit,minmax(6rem,1fr))] gap-2">
             <SmallField
               field="enginePower"
               label="Moc silnika"
@@ -211,7 +209,7 @@ export function VehicleDetailsPanel({
       <section aria-label="Sponsorowane" className="flex flex-col gap-2">
         <p className="text-xs font-semibold text-slaby">Sponsorowane · Oferta partnera</p>
         <a
-          href={marketplaceListingLink(marketplaceBaseAddress, v)}
+          href={marketplaceLink}
           target="_blank"
           rel="noopener noreferrer"
           className="flex items-center gap-3 rounded-2xl border border-obwodka bg-karta p-4 shadow-sm hover:bg-pole focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-marka"

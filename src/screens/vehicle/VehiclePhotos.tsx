@@ -3,8 +3,8 @@ import { useState } from 'react';
 import type { Vehicle } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
 import { ImageViewer, Spinner } from '../../ui/index.ts';
-import { galleryCounter, galleryLimit } from './panel.ts';
 import { addVehiclePhoto, type PhotoKind, removeGalleryPhoto, removeThumbnail } from './backend.ts';
+import { galleryCounter, galleryLimit } from './panel.ts';
 import { Section } from './Section.tsx';
 
 export interface VehiclePhotosProps {
