@@ -6,14 +6,13 @@ import path from 'node:path';
 const uiPackages = /^(react|react-dom|lucide-react|@capacitor|@capgo|@capacitor-mlkit)(\/|$)/;
 
 /** Modules of the pure folders that talk to the browser or the platform (they are not pure). */
-const notPureFiles = new Set([
+const notPure = new Set([
+  'src/screens/dashboard/backend.ts',
+  'src/screens/onboarding/backend.ts',
+  'src/screens/vehicle/backend.ts',
   'src/vehicle_id/scanner/decodeAztecFromImage.ts',
   'src/vehicle_id/scanner/nativeCapture.ts',
 ]);
-/** A screen folder's `backend.ts` holds that screen's own writes and calls, so it is not pure either. */
-const notPure = {
-  has: (file: string) => notPureFiles.has(file) || /^src\/screens\/[^/]+\/backend\.ts$/.test(file),
-};
 
 const isTest = (f: string) =>
   /\.test\.tsx?$/.test(f) || /(^|\/)testing\//.test(f) || /(^|\/)testkit\.ts$/.test(f);
