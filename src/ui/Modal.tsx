@@ -13,18 +13,18 @@ export interface ModalProps {
 }
 
 /**
- * What every overlay does: focus moves into its panel and returns on close; Escape calls the latest
- * `onClose`. `const { panel, close } = useOverlay(onClose)`
+ * What every overlay does: focus moves to `panel` on open and back to where it was on close, and Escape
+ * calls the latest `onClose`. `const { panel, close } = useDialog<HTMLDivElement>(onClose)`
  */
-export function useOverlay(onClose: () => void) {
-  const panel = useRef<HTMLDivElement>(null);
-  const latest = useRef(onClose);
-  latest.current = onClose;
+export function useDialog<T extends HTMLElement>(onClose: () => void) {
+  const panel = useRef<T>(null);
+  const close = useRef(onClose);
+  close.current = onClose;
   useEffect(() => {
     const before = document.activeElement as HTMLElement | null;
     panel.current?.focus();
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') latest.current();
+      if (e.key === 'Escape') close.current();
     };
     document.addEventListener('keydown', onKey);
     return () => {
@@ -32,7 +32,7 @@ export function useOverlay(onClose: () => void) {
       before?.focus?.();
     };
   }, []);
-  return { panel, close: () => latest.current() };
+  return { panel, close };
 }
 
 /**
@@ -41,11 +41,11 @@ export function useOverlay(onClose: () => void) {
  */
 export function Modal({ title, onClose, children, hideTitle = false, icon, className = '' }: ModalProps) {
   const titleId = useId();
-  const { panel, close } = useOverlay(onClose);
+  const { panel, close } = useDialog<HTMLDivElement>(onClose);
   return (
     <div className="fixed inset-0 z-50 flex items-end justify-center sm:items-center">
       {/* The backdrop closes on a tap; keyboard users have Escape and the close control. */}
-      <div aria-hidden="true" className="absolute inset-0 bg-black/50" onClick={close} />
+      <div aria-hidden="true" className="absolute inset-0 bg-black/50" onClick={() => close.current()} />
       <div
         ref={panel}
         role="dialog"
@@ -59,7 +59,7 @@ export function Modal({ title, onClose, children, hideTitle = false, icon, class
             {icon}
             {title}
           </h2>
-          <CloseButton onClick={close} />
+          <CloseButton onClick={() => close.current()} />
         </div>
         {children}
       </div>
