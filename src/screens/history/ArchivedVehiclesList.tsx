@@ -26,11 +26,10 @@ export function ArchivedVehiclesList({ vehicles, systemAppId, user, onClose }: A
   useEffect(() => {
     if (viewing || returnTo.current === null) return;
     // Back from the view: the focus goes to the row that opened it.
-    const row = listRef.current?.querySelector<HTMLElement>(
-      `[data-vehicle-id="${CSS.escape(returnTo.current)}"]`,
-    );
+    const id = returnTo.current;
     returnTo.current = null;
-    row?.focus();
+    const rows = listRef.current?.querySelectorAll<HTMLElement>('[data-vehicle-id]') ?? [];
+    for (const row of rows) if (row.dataset.vehicleId === id) row.focus();
   }, [viewing]);
 
   const open = (id: string) => {

@@ -72,7 +72,9 @@ test('the sending addresses carry the report text with the configured web addres
   expect(href('E-mail')).toBe(mailtoAddress('Historia serwisowa — Golf (WA 12345)', text));
   expect(href('SMS')).toBe(smsAddress(text));
   expect(href('WhatsApp')).toBe(whatsAppAddress(text, 'wa.test'));
-  expect(href('WhatsApp')?.startsWith('https://wa.test/?text=HISTORIA%20SERWISOWA%20POJAZDU%0AGolf')).toBe(true);
+  expect(href('WhatsApp')?.startsWith('https://wa.test/?text=HISTORIA%20SERWISOWA%20POJAZDU%0AGolf')).toBe(
+    true,
+  );
   expect(screen.getByRole('link', { name: 'WhatsApp' }).getAttribute('target')).toBe('_blank');
   // Without a share sheet on the platform, its button is not offered.
   expect(screen.queryByRole('button', { name: 'Wyślij raport kupującemu' })).toBeNull();
