@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { nodeTransport } from '../server/testing/clientTransport.ts';
 import { paths } from '../src/data/index.ts';
@@ -104,13 +105,36 @@ async function complaint(owner: Platform, uid: string, parentId: string, descrip
   return orderId;
 }
 
-async function shoot(page: Page, name: string) {
-  await page.screenshot({ path: path.join(shots, `${name}.png`) });
+/**
+ * Looks at the screen as an owner would: 390 and 320 px wide in both themes (the dark class on <html> is
+ * what the theme toggle sets), with nothing sticking out sideways and no serious axe finding in either theme.
+ */
+async function lookAt(page: Page, name: string) {
+  for (const dark of [false, true]) {
+    await page.evaluate((on) => {
+      document.documentElement.classList.toggle('dark', on);
+      document.documentElement.style.colorScheme = on ? 'dark' : 'light';
+    }, dark);
+    for (const width of [390, 320]) {
+      await page.setViewportSize({ width, height: 844 });
+      expect(await scrollsSideways(page), `${name} at ${width} px`).toBe(false);
+      await page.screenshot({ path: path.join(shots, `${name}-${width}-${dark ? 'dark' : 'light'}.png`) });
+    }
+    expect(await seriousViolations(page), `${name} ${dark ? 'dark' : 'light'}`).toEqual([]);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.evaluate(() => {
+    document.documentElement.classList.remove('dark');
+    document.documentElement.style.colorScheme = 'light';
+  });
 }
 
 /** axe-core in the page; only serious and critical findings count. */
 async function seriousViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: path.resolve(import.meta.dirname, '../node_modules/axe-core/axe.min.js') });
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.addScriptTag({
+      path: path.resolve(import.meta.dirname, '../node_modules/axe-core/axe.min.js'),
+    });
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(): Promise<{ violations: AxeViolation[] }> } }).axe;
     type AxeViolation = { id: string; impact: string | null; nodes: { target: string[] }[] };
@@ -209,9 +233,7 @@ describe('a vehicle with completed, rejected, cancelled and complained-about vis
     );
 
     await list.getByRole('heading', { name: 'Historia napraw' }).waitFor();
-    expect(await scrollsSideways(page)).toBe(false);
-    await shoot(page, 'history-list-light');
-    expect(await seriousViolations(page)).toEqual([]);
+    await lookAt(page, 'history-list');
   });
 
   test('the report page: counts, entries, and the text for the share sheet, e-mail, WhatsApp and SMS', async () => {
@@ -288,9 +310,7 @@ describe('a vehicle with completed, rejected, cancelled and complained-about vis
       .toEqual(['warning Udostępnianie anulowane. Share canceled']);
     expect(await report.innerHTML()).toBe(before);
 
-    expect(await scrollsSideways(page)).toBe(false);
-    await shoot(page, 'report-light');
-    expect(await seriousViolations(page)).toEqual([]);
+    await lookAt(page, 'report');
     await report.getByRole('button', { name: 'Zamknij' }).click();
     await page.locator('#dromlan-buyer-report').waitFor({ state: 'detached' });
     await page
@@ -338,8 +358,7 @@ describe('a vehicle with completed, rejected, cancelled and complained-about vis
       'Zakończonych napraw6',
     ]);
     expect(await view.getByText('Odrzucone').count()).toBe(3);
-    await shoot(page, 'archive-view-light');
-    expect(await seriousViolations(page)).toEqual([]);
+    await lookAt(page, 'archive-view');
     await view.getByRole('button', { name: 'Wróć do archiwum' }).click();
     await list.waitFor();
   });
@@ -362,13 +381,35 @@ describe('printing a long report', () => {
     }
     await page.getByRole('button', { name: 'Historia serwisowa' }).click();
     await page.getByRole('button', { name: /Raport dla kupującego/ }).click();
-    await page.getByText('Wizyta nr 01: wymiana klocków').waitFor();
+    await page
+      .locator('#dromlan-buyer-report')
+      .getByText(/^Wizyta nr 01:/)
+      .waitFor();
     await page.emulateMedia({ media: 'print' });
     const pdf = await page.pdf({ format: 'A4' });
+    // The dark theme prints on white paper too.
+    await page.evaluate(() => document.documentElement.classList.add('dark'));
+    const darkPdf = await page.pdf({ format: 'A4' });
     await page.emulateMedia({ media: 'screen' });
     const file = path.join(shots, 'report-30.pdf');
     fs.writeFileSync(file, pdf);
     execFileSync('pdftoppm', ['-png', '-r', '50', file, path.join(shots, 'report-30-page')]);
+    const darkFile = path.join(shots, 'report-30-dark.pdf');
+    fs.writeFileSync(darkFile, darkPdf);
+    execFileSync('pdftoppm', [
+      '-png',
+      '-r',
+      '50',
+      '-f',
+      '2',
+      '-l',
+      '2',
+      darkFile,
+      path.join(shots, 'report-30-dark'),
+    ]);
+    const darkPage = fs.readdirSync(shots).find((f) => f.startsWith('report-30-dark') && f.endsWith('.png'))!;
+    const { channels } = await sharp(path.join(shots, darkPage)).stats();
+    expect(Math.min(...channels.map((c) => c.mean))).toBeGreaterThan(235);
 
     const pageTexts = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).split('\f');
     const printed = pageTexts.filter((t) => t.trim() !== '');
@@ -383,7 +424,7 @@ describe('printing a long report', () => {
       'Sponsorowane',
     ])
       expect(all).not.toContain(absent);
-    expect(printed[0]).toContain('Dromlan · Cyfrowa książka serwisowa');
+    expect(printed[0]).toContain('Volkswagen Golf');
     expect(printed.at(-1)).toContain('Skąd pochodzą te wpisy');
     // Every entry lies whole on one page: its first and last line on the same one.
     for (let n = 1; n <= 30; n++) {

@@ -115,9 +115,9 @@ export function ArchivedVehicleView({ vehicle, user, onBack, onClose }: Archived
 
 function Tile({ value, caption }: { value: string; caption: string }) {
   return (
-    <div className="flex flex-col-reverse rounded-xl border border-obwodka bg-karta px-2 py-3 text-center shadow-sm">
-      <dt className="text-xs text-drugi">{caption}</dt>
-      <dd className="text-xl font-bold break-words">{value}</dd>
+    <div className="flex min-w-0 flex-col-reverse rounded-xl border border-obwodka bg-karta px-1 py-3 text-center shadow-sm">
+      <dt className="text-[11px] leading-tight text-drugi min-[360px]:text-xs">{caption}</dt>
+      <dd className="text-base font-bold min-[360px]:text-lg">{value}</dd>
     </div>
   );
 }
@@ -130,8 +130,10 @@ function VisitRow({ entry }: { entry: RepairEntry }) {
       <div className="min-w-0 flex-1">
         <p className="font-semibold break-words">{entryTitle(entry)}</p>
         <p className="mt-0.5 text-sm text-drugi">{entryWorkshopLine(entry)}</p>
+        <p className="mt-1.5">
+          <Badge emphasis={badge.emphasis}>{badge.text}</Badge>
+        </p>
       </div>
-      <Badge emphasis={badge.emphasis}>{badge.text}</Badge>
     </div>
   );
 }

@@ -79,7 +79,7 @@ function ReportPage({ entries, vehicle, onClose }: BuyerReportProps) {
   };
 
   const sendLink =
-    'inline-flex min-h-12 items-center justify-center gap-1.5 rounded-xl border border-obwodka bg-karta px-2 text-sm font-semibold text-glowny shadow-sm hover:bg-pole focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-marka';
+    'inline-flex min-h-14 flex-col items-center justify-center gap-0.5 rounded-xl border border-obwodka bg-karta px-1 py-1.5 text-sm font-semibold text-glowny shadow-sm hover:bg-pole focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-marka';
 
   return (
     <div
@@ -92,13 +92,18 @@ function ReportPage({ entries, vehicle, onClose }: BuyerReportProps) {
       className="report-page fixed inset-0 z-50 overflow-y-auto bg-tlo text-glowny outline-none"
     >
       <div className="report-noprint sticky top-0 z-10 border-b border-obwodka bg-karta/95 backdrop-blur">
-        <div className="mx-auto flex max-w-lg items-center gap-2 px-4 py-3">
+        <div className="mx-auto flex max-w-lg flex-wrap items-center gap-2 px-4 py-3">
           <h1 id={titleId} className="min-w-0 flex-1 text-lg leading-tight font-bold">
             Raport dla kupującego
           </h1>
-          <Button variant="secondary" className="shrink-0 px-3" onClick={() => window.print()}>
-            <Printer size={18} aria-hidden="true" /> Drukuj / PDF
-          </Button>
+          {/* On the narrowest phones it takes a row of its own under the title. */}
+          <button
+            type="button"
+            onClick={() => window.print()}
+            className="inline-flex h-10 shrink-0 items-center justify-center gap-1.5 rounded-xl border border-obwodka bg-karta px-2.5 text-sm font-semibold text-glowny shadow-sm hover:bg-pole focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-marka max-[359px]:order-last max-[359px]:w-full"
+          >
+            <Printer size={17} aria-hidden="true" /> Drukuj / PDF
+          </button>
           <CloseButton onClick={onClose} className="shrink-0" />
         </div>
       </div>
@@ -120,13 +125,13 @@ function ReportPage({ entries, vehicle, onClose }: BuyerReportProps) {
           ) : null}
           <div className="grid grid-cols-3 gap-2">
             <a className={sendLink} href={mailtoAddress(title, text)}>
-              <Mail size={16} aria-hidden="true" /> E-mail
+              <Mail size={18} aria-hidden="true" /> E-mail
             </a>
             <a className={sendLink} href={whatsAppAddress(text, whatsappHost)} target="_blank" rel="noopener">
-              <MessageCircle size={16} aria-hidden="true" /> WhatsApp
+              <MessageCircle size={18} aria-hidden="true" /> WhatsApp
             </a>
             <a className={sendLink} href={smsAddress(text)}>
-              <MessageSquare size={16} aria-hidden="true" /> SMS
+              <MessageSquare size={18} aria-hidden="true" /> SMS
             </a>
           </div>
         </div>
