@@ -411,6 +411,7 @@ describe('printing a long report', () => {
     const { channels } = await sharp(path.join(shots, darkPage)).stats();
     expect(Math.min(...channels.map((c) => c.mean))).toBeGreaterThan(235);
 
+    expect(execFileSync('pdfinfo', [file], { encoding: 'utf8' })).toMatch(/Page size:.*\(A4\)/);
     const pageTexts = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).split('\f');
     const printed = pageTexts.filter((t) => t.trim() !== '');
     expect(printed.length).toBeGreaterThan(2);
