@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { z } from 'zod';
 import { listValues, paths, type RepairEntry, type RepairTask } from '../../src/data/index.ts';
 import { FunctionError } from '../context.ts';
+import { parseBody } from '../errors.ts';
 import { isValidId } from '../rules/index.ts';
 import type { DocData, Tx } from '../store/engine.ts';
 
@@ -24,14 +25,10 @@ export const itemId = z.union([z.string().min(1).max(200), z.number().finite()])
  * `parseArgs(z.object({ quoteId: docId }), args)`
  */
 export function parseArgs<S extends z.ZodType>(schema: S, args: unknown): z.infer<S> {
-  const result = schema.safeParse(args ?? {});
-  if (!result.success) {
-    const fields = [...new Set(result.error.issues.map((i) => i.path.join('.') || '(argumenty)'))];
-    throw new FunctionError('invalid-argument', `Nieprawidłowe argumenty: ${fields.join(', ')}.`, {
-      fields,
-    });
-  }
-  return result.data;
+  return parseBody(schema, args, {
+    refuse: (fields) =>
+      new FunctionError('invalid-argument', `Nieprawidłowe argumenty: ${fields.join(', ')}.`, { fields }),
+  });
 }
 
 /** The caller's uid, or an "unauthenticated" failure for a guest. */

@@ -5,10 +5,10 @@ import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import { protocolVersion } from '../../src/data/platform/protocol.ts';
 import type { ServerContext } from '../context.ts';
+import { parseBody, ServerError } from '../errors.ts';
 import { checkRead, checkWrite, pathProblem, type WriteRequest } from '../rules/index.ts';
 import { defaultLimits, LiveConnection, type LiveLimits } from './connection.ts';
 import type { StoredDoc } from './engine.ts';
-import { ApiError, installErrorHandler } from './httpErrors.ts';
 import { LiveHub } from './hub.ts';
 
 const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -45,19 +45,14 @@ const bodies = {
   delete: z.object({ path }).strict(),
 };
 
-function parse<T>(schema: z.ZodType<T>, body: unknown, op: string): T {
-  const result = schema.safeParse(body);
-  if (result.success) return result.data;
-  const issue = result.error.issues[0];
-  const where = issue.path.length ? `pole ${issue.path.join('.')}: ` : '';
-  throw new ApiError(400, 'invalid-argument', `Nieprawidłowe żądanie ${op}: ${where}${issue.message}.`);
-}
+const parse = <T>(schema: z.ZodType<T>, body: unknown, op: string): T =>
+  parseBody(schema, body, { label: `Nieprawidłowe żądanie ${op}` });
 
 /** A listener-style record: the id plus the fields. */
 export const docRecord = (d: StoredDoc) => Object.assign({ id: d.id }, d.data, { id: d.id });
 
 const refused = (d: { code: 'permission-denied' | 'invalid-argument'; message: string }) =>
-  new ApiError(d.code === 'invalid-argument' ? 400 : 403, d.code, d.message);
+  new ServerError(d.code === 'invalid-argument' ? 400 : 403, d.code, d.message);
 
 export interface LiveServer {
   hub: LiveHub;
@@ -112,8 +107,6 @@ export async function registerStore(
   const uidOf = (request: FastifyRequest) => ctx.auth.uidFromCookieHeader(request.headers.cookie);
 
   await fastify.register(async (api) => {
-    installErrorHandler(api);
-
     /** Reads the stored document, asks the rules, then writes — all in one transaction. */
     const write = async (uid: string | null, request: WriteRequest) => {
       const decision0 = checkWrite(uid, request, null);
@@ -140,7 +133,8 @@ export async function registerStore(
     api.post('/api/documents/add', async (request) => {
       const body = parse(bodies.add, request.body, 'add');
       const problem = pathProblem(body.collection, 'collection');
-      if (problem) throw new ApiError(400, 'invalid-argument', `Nieprawidłowa ścieżka kolekcji: ${problem}.`);
+      if (problem)
+        throw new ServerError(400, 'invalid-argument', `Nieprawidłowa ścieżka kolekcji: ${problem}.`);
       const id = newDocumentId();
       const docPath = `${body.collection}/${id}`;
       await write(await uidOf(request), { kind: 'set', path: docPath, data: body.data, merge: false });
@@ -167,7 +161,7 @@ export async function registerStore(
     });
 
     api.all('/api/documents/*', async (request) => {
-      throw new ApiError(
+      throw new ServerError(
         404,
         'not-found',
         `Nieznana operacja na dokumentach: ${request.method} ${request.url.slice(0, 100)}.`,

@@ -3,6 +3,7 @@
  * update. The API applies them inside a transaction (so the owners' mirrors follow in the same one).
  */
 import type { RepairEntry, RepairTask } from '../../src/data/index.ts';
+import { ServerError } from '../errors.ts';
 import type { DocData } from '../store/engine.ts';
 
 /** Keys of the service categories a closed repair may name in `serviceTypes`. */
@@ -28,13 +29,11 @@ export const serviceCategoryKeys = [
 ] as const;
 
 /** A workshop step that does not fit the order (e.g. any step on a closed visit). */
-export class EditError extends Error {
+export class EditError extends ServerError {
   override name = 'EditError';
-  constructor(
-    readonly code: 'not-found' | 'failed-precondition',
-    message: string,
-  ) {
-    super(message);
+  declare readonly code: 'not-found' | 'failed-precondition';
+  constructor(code: 'not-found' | 'failed-precondition', message: string) {
+    super(code === 'not-found' ? 404 : 412, code, message);
   }
 }
 
