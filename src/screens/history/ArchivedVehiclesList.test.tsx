@@ -90,8 +90,8 @@ test('the list shows each vehicle with its reason and date; the view its totals 
   // Visits before the car was added and the visit still in progress are left out; the cancelled one counts.
   const visit = await within(view).findAllByText(/· \d+\.\d\d\.2026$/);
   expect(visit.map((v) => v.parentElement?.textContent)).toEqual([
-    'HamulceWarsztat · 2.05.2026',
-    'Wymiana olejuAuto-Mig · 10.04.2026',
+    'HamulceWarsztat · 2.05.2026Odrzucone',
+    'Wymiana olejuAuto-Mig · 10.04.2026Zakończono',
   ]);
   const tiles = [...view.querySelectorAll('dl > div')].map((t) => t.textContent);
   expect(tiles).toEqual([
@@ -99,7 +99,6 @@ test('the list shows each vehicle with its reason and date; the view its totals 
     'Wydane łącznie (zł)1250',
     'Zakończonych napraw2',
   ]);
-  expect(within(view).getAllByText('Odrzucone')).toHaveLength(1);
   within(view).getByText(/^To auto jest zarchiwizowane/);
 
   fireEvent.click(within(view).getByRole('button', { name: 'Wróć do archiwum' }));
