@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { nodeTransport } from '../server/testing/clientTransport.ts';
 import { paths } from '../src/data/index.ts';
 import { createPlatform, type Platform } from '../src/data/platform/index.ts';
@@ -145,6 +145,14 @@ async function seriousViolations(page: Page): Promise<string[]> {
   });
 }
 
+/** Console errors and uncaught exceptions of a page; the screens here are meant to log none. */
+function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return errors;
+}
+
 /** Nothing sticks out sideways at the current width. */
 const scrollsSideways = (page: Page) =>
   page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth);
@@ -153,6 +161,7 @@ describe('a vehicle with completed, rejected, cancelled and complained-about vis
   let page: Page;
   let owner: Awaited<ReturnType<typeof ownerWithVehicle>>;
   let closeContext: () => Promise<void>;
+  let errors: string[];
 
   beforeAll(async () => {
     // Before the owner had the car: one visit the workshop hands over with it.
@@ -163,6 +172,7 @@ describe('a vehicle with completed, rejected, cancelled and complained-about vis
     const opened = await phonePage(browser);
     page = opened.page;
     closeContext = () => opened.context.close();
+    errors = pageErrors(page);
     // Stands in for the phone's share sheet, which headless Chromium has not; it remembers what it got.
     await page.addInitScript(() => {
       const w = window as unknown as { shared: unknown[]; cancelShare: boolean };
@@ -204,6 +214,7 @@ describe('a vehicle with completed, rejected, cancelled and complained-about vis
     // A visit still in progress: the banner, never a row or a report entry.
     await visit(SKODA, 'Diagnostyka silnika');
   });
+  afterEach(() => expect(errors).toEqual([]));
   afterAll(async () => {
     (owner?.platform.documents as { close?: () => void } | undefined)?.close?.();
     await closeContext?.();
@@ -367,6 +378,7 @@ describe('a vehicle with completed, rejected, cancelled and complained-about vis
 describe('printing a long report', () => {
   test('30 visits print as a multi-page A4 PDF holding the report alone, no entry cut', async () => {
     const { page, context } = await phonePage(browser);
+    const errors = pageErrors(page);
     const owner = await ownerWithVehicle(page, GOLF, 'Volkswagen Golf', 'WA 5512K');
     for (let n = 1; n <= 30; n++) {
       const nr = String(n).padStart(2, '0');
@@ -435,6 +447,7 @@ describe('printing a long report', () => {
       const rest = printed[holder].slice(printed[holder].indexOf(`Wizyta nr ${nr}:`));
       expect(rest, `entry ${nr} is cut`).toContain('Zalecenie: kontrola za rok');
     }
+    expect(errors).toEqual([]);
     (owner.platform.documents as { close?: () => void }).close?.();
     await context.close();
   });
