@@ -9,7 +9,7 @@ import {
   vehicleLabel,
 } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
-import { useLiveCollection } from '../../data/useLive.ts';
+import { useLiveCollection } from '../../data/react.ts';
 import { CloseButton, Spinner } from '../../ui/index.ts';
 import { groupDigits, roundHalfUp, toNumber } from '../../utils/index.ts';
 import {

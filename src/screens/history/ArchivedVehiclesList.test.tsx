@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing/testServer.ts';
 import { paths, systemAppId, type Vehicle } from '../../data/index.ts';
 import type { AuthUser, Platform } from '../../data/platform/index.ts';
-import { LiveDocumentsProvider } from '../../data/useLive.ts';
+import { LiveDocumentsProvider } from '../../data/react.ts';
 import { ArchivedVehiclesList } from './ArchivedVehiclesList.tsx';
 
 const VIN = 'WVWZZZ1KZ9W088497';

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, test, vi } from 'vitest';
-import { AppConfigContext, fallbackConfig } from '../../app/config.ts';
+import { fallbackConfig } from '../../config/index.ts';
+import { AppConfigContext } from '../../config/react.ts';
 import type { RepairEntry, Vehicle } from '../../data/index.ts';
 import { setNowForTests } from '../../utils/index.ts';
 import { BuyerReport } from './BuyerReport.tsx';

@@ -1,7 +1,7 @@
 import { Mail, MessageCircle, MessageSquare, Printer, Share2, ShieldCheck } from 'lucide-react';
 import { useId, useLayoutEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { useAppConfig } from '../../app/config.ts';
+import { useAppConfig } from '../../config/react.ts';
 import { type RepairEntry, type Vehicle, workshopNameOr } from '../../data/index.ts';
 import { Button, CloseButton } from '../../ui/index.ts';
 import { now } from '../../utils/index.ts';

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, expect, test, vi } from 'vitest';
-import { AppConfigContext, fallbackConfig } from '../../app/config.ts';
+import { fallbackConfig } from '../../config/index.ts';
+import { AppConfigContext } from '../../config/react.ts';
 import type { RepairEntry } from '../../data/index.ts';
 import { RepairHistoryList, type RepairHistoryListProps } from './RepairHistoryList.tsx';
 

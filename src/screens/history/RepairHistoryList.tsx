@@ -1,9 +1,7 @@
-import { Car, ChevronRight, FileText, House, ShoppingCart, User, Wrench } from 'lucide-react';
+import { Car, ChevronRight, FileText, Home, ShoppingBag, User, Wrench } from 'lucide-react';
 import { useId } from 'react';
-import { useAppConfig } from '../../app/config.ts';
 import { type RepairEntry, type Vehicle, workshopNameOr } from '../../data/index.ts';
-import { marketplaceListingLink } from '../../promo/index.ts';
-import { PartnerOffers } from '../../promo/react.ts';
+import { PartnerOffers, useMarketplaceListingLink } from '../../promo/react.ts';
 import { BottomNav, CloseButton } from '../../ui/index.ts';
 import {
   entryIcon,
@@ -43,7 +41,7 @@ export function RepairHistoryList({
   onGoToAuta,
 }: RepairHistoryListProps) {
   const titleId = useId();
-  const { marketplaceBaseAddress } = useAppConfig();
+  const marketplaceLink = useMarketplaceListingLink(vehicle);
   const select = (entry: RepairEntry) => {
     if (entry.id !== undefined && entry.id !== null) onSelectEntry(String(entry.id));
   };
@@ -115,13 +113,13 @@ export function RepairHistoryList({
 
       <BottomNav
         items={[
-          { label: 'Start', icon: House, onClick: onGoToStart ?? onClose },
+          { label: 'Start', icon: Home, onClick: onGoToStart ?? onClose },
           { label: 'Auta', icon: Car, current: true, onClick: onGoToAuta ?? onClose },
           { label: 'Warsztaty', icon: Wrench, onClick: onOpenWorkshopSearch },
           {
             label: 'Giełda',
-            icon: ShoppingCart,
-            href: marketplaceListingLink(marketplaceBaseAddress, vehicle),
+            icon: ShoppingBag,
+            href: marketplaceLink,
           },
           { label: 'Profil', icon: User, onClick: onClose },
         ]}
