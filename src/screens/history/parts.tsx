@@ -51,7 +51,10 @@ export function useOverlayFocus<T extends HTMLElement>(): RefObject<T | null> {
   return ref;
 }
 
-/** Escape closes the overlay that holds the focus, and only that one. */
+/**
+ * Escape closes the overlay that holds the focus, and only that one: the report lies over the history list,
+ * and a document-wide listener (as the modal's) would close both at once.
+ */
 export function closeOnEscape(onClose: () => void) {
   return (e: KeyboardEvent) => {
     if (e.key !== 'Escape') return;
