@@ -348,7 +348,7 @@ describe('profile and the screen without an active vehicle', () => {
       .getByText('Wszystkie Twoje pojazdy (3) są zarchiwizowane. Dodaj nowe auto, żeby kontynuować.')
       .waitFor();
     await page.getByRole('button', { name: 'Zobacz zarchiwizowane auta (3)' }).click();
-    await page.locator('[data-placeholder="ArchivedVehiclesList"]').waitFor();
+    await page.getByRole('dialog', { name: 'Zarchiwizowane auta' }).waitFor();
     await context.close();
   });
 });
