@@ -1,11 +1,12 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { addTestScript } from './harness.ts';
 
 const axeScript = path.resolve(import.meta.dirname, '..', 'node_modules/axe-core/axe.min.js');
 
 /** The serious and critical axe-core findings on the page as it is now, one line each. */
 export async function seriousAxeViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeScript });
+  if (!(await page.evaluate(() => 'axe' in window))) await addTestScript(page, { path: axeScript });
   const found = await page.evaluate(async () => {
     const result = await (
       window as unknown as {
