@@ -20,13 +20,20 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+interface WorkshopAnswer {
+  id: string;
+  code: string;
+  carVin: string;
+  error: { code: string; message: string };
+}
+
 const workshop = async (route: string, body: unknown) => {
   const res = await fetch(`${server.url}/api/workshop${route}`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
-  return { status: res.status, json: (await res.json()) as Record<string, any> };
+  return { status: res.status, json: (await res.json()) as WorkshopAnswer };
 };
 
 /** An owner's feed: their mirror records of one vehicle, found by exact VIN as the app's query does. */
