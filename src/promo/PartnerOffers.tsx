@@ -68,12 +68,12 @@ export function PartnerOffers({ placement = 'all', label = defaultOffersLabel }:
               src={offer.image}
               alt={offerImageAlt(offer)}
               loading="lazy"
-              width={48}
+              width={80}
               height={48}
-              className="h-12 w-12 shrink-0 rounded-xl object-cover"
+              className="h-12 w-20 shrink-0 rounded-xl object-cover"
             />
           ) : (
-            <span aria-hidden="true" className="h-12 w-12 shrink-0 rounded-xl bg-orange-500/20" />
+            <span aria-hidden="true" className="h-12 w-20 shrink-0 rounded-xl bg-orange-500/20" />
           )}
           <span className="min-w-0 flex-1">
             {offer.title ? (
