@@ -1,7 +1,7 @@
 import { ChevronRight } from 'lucide-react';
 import { useEffect, useMemo, useRef } from 'react';
-import { paths } from '../data/paths.ts';
-import { useLiveDocument } from '../data/useLive.ts';
+import { useLiveDocument } from '../data/react.ts';
+import { paths } from '../model/index.ts';
 import { countedAdViews, recordAdStat } from './adStats.ts';
 import {
   type AdOffer,

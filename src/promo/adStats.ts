@@ -1,5 +1,5 @@
-import { increment } from '../data/platform/fieldOps.ts';
 import { platform } from '../data/platform/index.ts';
+import { increment } from '../model/index.ts';
 import { type AdStatKind, adDay, adStatWrite } from './offers.ts';
 
 /** Offer ids whose view was counted in this run of the app, shared by every offer block. */

@@ -1,5 +1,5 @@
-import { useAppConfig } from '../app/config.ts';
-import type { Vehicle } from '../data/records.ts';
+import { useAppConfig } from '../config/react.ts';
+import type { Vehicle } from '../model/index.ts';
 import { marketplaceListingLink } from './marketplace.ts';
 
 /**

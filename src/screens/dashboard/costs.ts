@@ -1,7 +1,6 @@
 /** The cost form: categories, the mileage floor, the stored document and the fuel-photo reading. */
-import type { FuelPhotoReading } from '../../data/operations.ts';
-import { fuelCategory } from '../../data/records.ts';
-import { bold, fixed, groupDigits, plain, type TextSegment, toNumber } from '../../utils/format.ts';
+import { type FuelPhotoReading, fuelCategory } from '../../model/index.ts';
+import { bold, fixed, groupDigits, plain, type TextSegment, toNumber } from '../../utils/index.ts';
 
 export const COST_CATEGORIES = [
   fuelCategory,

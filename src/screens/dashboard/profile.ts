@@ -1,5 +1,5 @@
 /** The owner profile form: its values from a vehicle and the note about saving on every vehicle. */
-import type { Vehicle } from '../../data/records.ts';
+import type { Vehicle } from '../../model/index.ts';
 
 export interface ProfileForm {
   name: string;

@@ -5,7 +5,7 @@
  */
 import { useEffect, useMemo, useRef } from 'react';
 import { type CostEntry, paths, type Vehicle, type VinMirrorRecord } from '../../data/index.ts';
-import { type LiveState, useLiveCollection, useLiveQuery } from '../../data/useLive.ts';
+import { type LiveState, useLiveCollection, useLiveQuery } from '../../data/react.ts';
 import { updateVehicle } from './backend.ts';
 import {
   activeEntryOf,
