@@ -144,9 +144,11 @@ describe.each([
       await page.getByLabel('Nr rejestracyjny *').fill('WX12345');
       await page.getByLabel('Przebieg (km) *').fill('125000');
       await page.getByRole('button', { name: 'Zapisz auto i przejdź dalej' }).click();
-      await page.getByRole('button', { name: 'Dodaj auto' }).first().waitFor();
+      await page.getByRole('button', { name: 'Aktywne auto / zmień' }).waitFor();
       await stop('dashboard');
-      await page.getByRole('button', { name: 'Dodaj auto' }).first().click();
+      // The button sits in the vehicle switcher.
+      await page.getByRole('button', { name: 'Aktywne auto / zmień' }).click();
+      await page.getByRole('button', { name: 'Dodaj auto' }).click();
       await page.getByRole('button', { name: 'Mam kod z warsztatu' }).waitFor();
       await stop('add-vehicle-overlay');
       await page.goBack();
