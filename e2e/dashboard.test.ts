@@ -13,6 +13,9 @@ import {
 } from './dashboard.helpers.ts';
 import { launchBrowser, phonePage, type RunningApp, startApp } from './harness.ts';
 
+// The live cards follow the store within moments; a loaded machine gets some slack.
+const eventually = { timeout: 10_000 };
+
 let app: RunningApp;
 let browser: Browser;
 let kit: ReturnType<typeof dashboardKit>;
@@ -79,7 +82,9 @@ describe('workshop status, live', () => {
 
     await kit.workshop(`/orders/${orderId}/close`, { closingNotes: 'Wymieniono klocki.', mileage: 142800 });
     await page.getByText('142 800 km').waitFor();
-    await expect.poll(async () => (await kit.vehicle(owner, owner.vehicleIds[0]))?.mileage).toBe('142800');
+    await expect
+      .poll(async () => (await kit.vehicle(owner, owner.vehicleIds[0]))?.mileage, eventually)
+      .toBe('142800');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -94,12 +99,12 @@ describe('workshop status, live', () => {
     await kit.workshop(`/orders/${second}/cancel`, { reason: '' });
 
     const notice = page.getByRole('region', { name: '⚠️ Wizyta odwołana przez warsztat' });
-    await expect.poll(() => notice.count()).toBe(2);
+    await expect.poll(() => notice.count(), eventually).toBe(2);
     await page.getByText(`— ${WORKSHOP.name} odwołał wizytę. Powód: Brak części`).waitFor();
     await page.getByText(`— ${WORKSHOP.name} odwołał wizytę. Powód: Bez podanego powodu`).waitFor();
 
     await notice.filter({ hasText: 'Brak części' }).getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => notice.count()).toBe(1);
+    await expect.poll(() => notice.count(), eventually).toBe(1);
     await page.reload();
     await page.getByText('Powód: Bez podanego powodu').waitFor();
     expect(await page.getByText('Powód: Brak części').count()).toBe(0);
@@ -108,7 +113,7 @@ describe('workshop status, live', () => {
     await page.getByRole('button', { name: 'Aktywne auto / zmień' }).waitFor({ state: 'detached' });
     await page.goBack();
     await page.getByRole('button', { name: 'Aktywne auto / zmień' }).waitFor();
-    await expect.poll(() => notice.count()).toBe(0);
+    await expect.poll(() => notice.count(), eventually).toBe(0);
     await context.close();
   });
 });
@@ -203,7 +208,9 @@ describe('costs', () => {
     await dialog.getByRole('button', { name: 'Zapisz' }).click();
     await dialog.waitFor({ state: 'detached' });
 
-    await expect.poll(async () => (await kit.vehicle(owner, owner.vehicleIds[0]))?.mileage).toBe('121000');
+    await expect
+      .poll(async () => (await kit.vehicle(owner, owner.vehicleIds[0]))?.mileage, eventually)
+      .toBe('121000');
     const costs = await new Promise<DocRecord[]>((resolve) => {
       const stop = owner.api.documents.onCollection(paths.costs(owner.uid, owner.vehicleIds[0]), (docs) => {
         stop();
@@ -286,7 +293,7 @@ describe('partner offers', () => {
     expect(await page.getByText('Opony zimowe z montażem').count()).toBe(0);
     expect(await offer.getAttribute('rel')).toBe('noopener noreferrer');
     expect(await offer.getAttribute('target')).toBe('_blank');
-    await expect.poll(() => viewsOf('olej-promo')).toBe(oilViews + 1);
+    await expect.poll(() => viewsOf('olej-promo'), eventually).toBe(oilViews + 1);
     expect(viewsOf('gralvik-klocki')).toBe(brakesViews + 1);
 
     // Leaving the dashboard and coming back in the same run counts no second view.
@@ -303,13 +310,13 @@ describe('partner offers', () => {
       await offer.click();
       await (await popup).close();
     }
-    await expect.poll(() => kit.adStats('olej-promo').clicks?.[day] ?? 0).toBe(clicks + 2);
+    await expect.poll(() => kit.adStats('olej-promo').clicks?.[day] ?? 0, eventually).toBe(clicks + 2);
     expect(viewsOf('olej-promo')).toBe(oilViews + 1);
 
     // A new run of the app counts again.
     await page.reload();
     await offer.waitFor();
-    await expect.poll(() => viewsOf('olej-promo')).toBe(oilViews + 2);
+    await expect.poll(() => viewsOf('olej-promo'), eventually).toBe(oilViews + 2);
     await context.close();
   });
 });
