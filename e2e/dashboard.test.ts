@@ -46,7 +46,7 @@ describe('workshop status, live', () => {
     const golfRow = page
       .getByRole('navigation', { name: 'Twoje auta' })
       .getByRole('button', { name: /Golf/ });
-    expect(await golfRow.locator('.animate-ping').count()).toBe(1);
+    expect(await golfRow.locator('[class*="animate-ping"]').count()).toBe(1);
 
     await kit.workshop(`/orders/${orderId}/confirm`, { plannedDate: '2026-12-30' });
     await page.getByText(`📅 30 grudnia · ${WORKSHOP.name}`).waitFor();

@@ -5,4 +5,5 @@ export * from './ErrorBox.tsx';
 export * from './Field.tsx';
 export * from './Modal.tsx';
 export * from './PlaceholderScreen.tsx';
+export * from './Segments.tsx';
 export * from './Spinner.tsx';
