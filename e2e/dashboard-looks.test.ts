@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { paths } from '../src/data/index.ts';
-import { axeProblems, dashboardKit, FABIA, GOLF, type Owner } from './dashboard.helpers.ts';
+import { seriousAxeViolations } from './a11y.ts';
+import { dashboardKit, FABIA, GOLF, type Owner } from './dashboard.helpers.ts';
 import { launchBrowser, type RunningApp, startApp } from './harness.ts';
 
 // Screenshots for looking at by eye; kept outside the repository.
@@ -105,7 +106,7 @@ test.each([
   const name = (what: string) => `${SHOTS}/${what}-${width}-${dark ? 'dark' : 'light'}.png`;
   await page.screenshot({ path: name('start') });
   expect(await noSidewaysScroll(page)).toBe(true);
-  expect(await axeProblems(page)).toEqual([]);
+  expect(await seriousAxeViolations(page)).toEqual([]);
 
   await page.getByRole('button', { name: 'Aktywne auto / zmień' }).click();
   await page.screenshot({ path: name('switcher') });
@@ -121,12 +122,12 @@ test.each([
   await cost.getByLabel('Kategoria kosztu').selectOption('Tankowanie');
   await page.screenshot({ path: name('cost-dialog') });
   expect(await noSidewaysScroll(page)).toBe(true);
-  expect(await axeProblems(page)).toEqual([]);
+  expect(await seriousAxeViolations(page)).toEqual([]);
   await cost.getByRole('button', { name: 'Zamknij' }).click();
 
   await page.getByRole('navigation', { name: 'Nawigacja' }).getByRole('button', { name: 'Profil' }).click();
   await page.getByRole('dialog', { name: 'Profil' }).waitFor();
   await page.screenshot({ path: name('profile') });
-  expect(await axeProblems(page)).toEqual([]);
+  expect(await seriousAxeViolations(page)).toEqual([]);
   await page.context().close();
 });

@@ -1,5 +1,4 @@
 /** Owners, sign-in, bookings and the workshop side for the dashboard's end-to-end tests. */
-import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
@@ -119,27 +118,6 @@ export function consoleErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
   return errors;
-}
-
-const axeSource = path.resolve(import.meta.dirname, '../node_modules/axe-core/axe.min.js');
-
-/** Serious and critical accessibility violations on the page as it is now, as "rule: target" lines. */
-export async function axeProblems(page: Page): Promise<string[]> {
-  // Evaluated rather than added as a script tag, which the page's content policy rightly refuses.
-  await page.evaluate(fs.readFileSync(axeSource, 'utf8'));
-  const violations = await page.evaluate(async () => {
-    const result = await (
-      window as unknown as {
-        axe: {
-          run: () => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
-        };
-      }
-    ).axe.run();
-    return result.violations;
-  });
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
 
 /** A photo-like PNG of a fuel pump's display: amount, litres and price per litre. */

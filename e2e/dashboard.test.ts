@@ -70,7 +70,7 @@ describe('workshop status, live', () => {
     await second.page.getByText('"Auto gotowe jutro po 15:00"').waitFor();
 
     await page.getByRole('button', { name: /"Auto gotowe jutro po 15:00"/ }).click();
-    await page.locator('[data-placeholder="RepairOrderView"]').waitFor();
+    await page.getByText('Realizacja zlecenia').waitFor();
     await Promise.all([
       messages.waitFor({ state: 'detached' }),
       second.page
