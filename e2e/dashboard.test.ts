@@ -272,7 +272,8 @@ describe('profile and the screen without an active vehicle', () => {
       .getByText('Wszystkie Twoje pojazdy (3) są zarchiwizowane. Dodaj nowe auto, żeby kontynuować.')
       .waitFor();
     await page.getByRole('button', { name: 'Zobacz zarchiwizowane auta (3)' }).click();
-    await page.locator('[data-placeholder="ArchivedVehiclesList"]').waitFor();
+    // The archive overlay, whether still its stand-in or the finished list.
+    await page.getByRole('heading', { name: /^(Archiwum|Zarchiwizowane auta)$/ }).waitFor();
     await context.close();
   });
 });
