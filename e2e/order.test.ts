@@ -291,6 +291,7 @@ describe('a signed-in owner', () => {
 
       await page.getByRole('button', { name: 'Zdjęcie do notatki — powiększ' }).first().click();
       const zoom = page.getByRole('dialog', { name: 'Powiększone zdjęcie' });
+      await screenshot(page, `order-photo-zoom-${theme}`);
       await zoom.getByRole('img').click();
       expect(await zoom.isVisible()).toBe(true);
       await zoom.getByRole('button', { name: 'Zamknij zdjęcie' }).click();
@@ -355,6 +356,7 @@ describe('a signed-in owner', () => {
     await page.getByRole('button', { name: /^Zgłoś reklamację/ }).click();
     const form = page.getByRole('dialog', { name: 'Zgłoś reklamację' });
     await form.getByText('Wpisany wcześniej przebieg: 150 000 km — możesz go tylko zwiększyć.').waitFor();
+    await screenshot(page, 'order-complaint-form');
     const mileage = form.getByLabel('Aktualny przebieg (KM) *');
     expect(await mileage.inputValue()).toBe('150000');
     await mileage.fill('149999');
@@ -373,6 +375,7 @@ describe('a signed-in owner', () => {
     await mileage.fill('151200');
     await form.getByRole('button', { name: 'Wyślij zgłoszenie reklamacyjne' }).click();
     await form.getByText('Zgłoszenie wysłane!').waitFor();
+    await screenshot(page, 'order-complaint-sent');
     await form.getByRole('button', { name: 'Wróć do Dromlana' }).click();
     await expect.poll(() => form.count()).toBe(0);
 
