@@ -404,6 +404,56 @@ describe('a signed-in owner', () => {
   });
 });
 
+test('failed calls say so and keep what the owner entered', async () => {
+  const id = await newOrder();
+  await price(id, 'Akumulator', 520);
+  const { page, context } = await phonePage(browser);
+  const errors: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  await register(page);
+  await openOrder(page, id);
+  await card(page, 'Akumulator').waitFor();
+  // The connection drops for every operation and upload from here on.
+  await page.route('**/api/functions/client*', (route) => route.abort('connectionfailed'));
+  await page.route('**/api/files?*', (route) => route.abort('connectionfailed'));
+
+  for (const name of ['Stan prawny pojazdu', 'RODO', 'Warunki serwisu']) await consentBox(page, name).check();
+  let alert = nextDialog(page);
+  await page.getByRole('button', { name: 'Podpisuję zgody' }).click();
+  expect(await alert).toBe('Błąd zapisu zgód.');
+  expect(await consentBox(page, 'RODO').isChecked()).toBe(true);
+
+  alert = nextDialog(page);
+  await card(page, 'Akumulator').getByRole('button', { name: 'Akceptuję' }).click();
+  expect(await alert).toBe('Błąd zapisu decyzji.');
+  await expect
+    .poll(() => card(page, 'Akumulator').getByRole('button', { name: 'Akceptuję' }).isEnabled())
+    .toBe(true);
+
+  const input = page.getByRole('textbox', { name: 'Napisz do warsztatu' });
+  await input.fill('Czy akumulator ma gwarancję?');
+  alert = nextDialog(page);
+  await input.press('Enter');
+  expect(await alert).toBe('Błąd wysyłania wiadomości.');
+  expect(await input.inputValue()).toBe('Czy akumulator ma gwarancję?');
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Dopnij zdjęcie (np. faktura za wymianę oleju)' }).click();
+  alert = nextDialog(page);
+  await (await chooser).setFiles({ name: 'faktura.jpg', mimeType: 'image/jpeg', buffer: photo });
+  expect(await alert).toBe('Nie udało się wgrać zdjęcia. Sprawdź połączenie z internetem.');
+  expect(await page.getByRole('img', { name: 'Dopięte zdjęcie' }).count()).toBe(0);
+  expect(errors.filter((e) => e.startsWith('Błąd wgrywania załącznika:'))).toHaveLength(1);
+
+  const stored = await storedOrder(id);
+  expect([stored.legalConsents?.signedAt, stored.tasks[0].status, stored.carHistoryData[0].notes]).toEqual([
+    undefined,
+    'Oczekuje',
+    [],
+  ]);
+  await context.close();
+});
+
 test('owner and guest on one order at once stay consistent with the workshop after interleaved decisions', async () => {
   const id = await newOrder();
   const items = ['Filtr powietrza', 'Filtr kabinowy', 'Płyn hamulcowy', 'Wycieraczki'];
