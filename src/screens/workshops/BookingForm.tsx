@@ -2,9 +2,9 @@ import { CalendarCheck, Car } from 'lucide-react';
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
 import { paths, type Vehicle, vehicleLabel, type WorkshopProfile } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
-import { useDocumentStore } from '../../data/useLive.ts';
+import { useDocumentStore } from '../../data/react.ts';
 import { Button, Card, CloseButton, Spinner } from '../../ui/index.ts';
-import { now } from '../../utils/clock.ts';
+import { now } from '../../utils/index.ts';
 import { buildBookingOrder } from '../orders/index.ts';
 import {
   type BookingWorkshop,

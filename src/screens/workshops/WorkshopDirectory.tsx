@@ -18,9 +18,9 @@ import {
   Wrench,
 } from 'lucide-react';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { useAppConfig } from '../../app/config.ts';
+import { useAppConfig } from '../../config/react.ts';
 import { type WorkshopProfile, workshopNameOr } from '../../data/index.ts';
-import { marketplaceListingLink } from '../../promo/index.ts';
+import { useMarketplaceListingLink } from '../../promo/react.ts';
 import { BottomNav, Button, Card, CloseButton, Spinner } from '../../ui/index.ts';
 import {
   addressText,
@@ -59,7 +59,7 @@ export function WorkshopDirectory({
   onClose,
   onSelectWorkshop,
 }: WorkshopDirectoryProps) {
-  const { marketplaceBaseAddress } = useAppConfig();
+  const marketLink = useMarketplaceListingLink();
   const [search, setSearch] = useState('');
   const [services, setServices] = useState<string[]>([]);
   const [voivodeship, setVoivodeship] = useState('');
@@ -87,7 +87,7 @@ export function WorkshopDirectory({
         { label: 'Start', icon: House, onClick: onClose },
         { label: 'Auta', icon: Car, onClick: onClose },
         { label: 'Warsztaty', icon: Wrench, current: true },
-        { label: 'Giełda', icon: Store, href: marketplaceListingLink(marketplaceBaseAddress) },
+        { label: 'Giełda', icon: Store, href: marketLink },
         { label: 'Profil', icon: UserRound, onClick: onClose },
       ]}
     />
