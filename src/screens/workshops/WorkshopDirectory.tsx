@@ -6,15 +6,15 @@ import {
   ChevronRight,
   Clock,
   Globe,
-  House,
+  Home,
   Info,
   Mail,
   MapPin,
   Navigation,
   Phone,
   Search,
-  Store,
-  UserRound,
+  ShoppingBag,
+  User,
   Wrench,
 } from 'lucide-react';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
@@ -84,11 +84,11 @@ export function WorkshopDirectory({
   const nav = (
     <BottomNav
       items={[
-        { label: 'Start', icon: House, onClick: onClose },
+        { label: 'Start', icon: Home, onClick: onClose },
         { label: 'Auta', icon: Car, onClick: onClose },
         { label: 'Warsztaty', icon: Wrench, current: true },
-        { label: 'Giełda', icon: Store, href: marketLink },
-        { label: 'Profil', icon: UserRound, onClick: onClose },
+        { label: 'Giełda', icon: ShoppingBag, href: marketLink },
+        { label: 'Profil', icon: User, onClick: onClose },
       ]}
     />
   );
