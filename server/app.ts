@@ -30,7 +30,11 @@ export async function buildApp(config: Config): Promise<App> {
     config,
     engine,
     // Filled in by the modules below as they register.
-    auth: { uidFromCookieHeader: async () => null },
+    auth: {
+      uidFromCookieHeader: async () => null,
+      sessionKeyFromCookieHeader: () => null,
+      onSessionEnded: () => () => {},
+    },
     files: { readByDownloadUrl: async () => null },
     operations: new Map(),
     log: fastify.log,

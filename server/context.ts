@@ -6,6 +6,10 @@ import type { StorageEngine } from './store/engine.ts';
 export interface AuthService {
   /** The signed-in uid of a request's session cookie, or null. */
   uidFromCookieHeader(cookieHeader: string | undefined): Promise<string | null>;
+  /** The key of a request's session (live or not), or null without a well-formed session cookie. */
+  sessionKeyFromCookieHeader(cookieHeader: string | undefined): string | null;
+  /** Tells `listener` the key of each session as it ends (sign-out, password reset, expiry); returns its stop. */
+  onSessionEnded(listener: (sessionKey: string) => void): () => void;
 }
 
 /** What the file store offers the rest of the server (the back-end reads uploaded photos through it). */

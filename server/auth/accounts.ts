@@ -9,6 +9,7 @@ import {
   verifyPassword,
 } from './crypto.ts';
 import { authErrors } from './errors.ts';
+import { SessionCache } from './sessionCache.ts';
 
 // Private collections of the auth module (the access rules give clients nothing outside the app's paths).
 export const USERS = 'platform_auth_users';
@@ -60,6 +61,9 @@ export function checkPasswordStrength(password: string): void {
   if (password.length > 1024) throw authErrors.invalidArgument();
 }
 
+/** The key a session is stored and cached under: the token's hash, never the token itself. */
+export const sessionKey = (token: string) => sha256Hex(token);
+
 const toPublic = (u: UserDoc): PublicUser => ({
   uid: u.uid,
   email: u.email,
@@ -69,10 +73,16 @@ const toPublic = (u: UserDoc): PublicUser => ({
 
 /** Accounts, sessions, throttling and reset tokens, all kept in the storage engine. */
 export class Accounts {
+  /** Live sessions by key, and the notification that one has ended (sign-out, password reset, expiry). */
+  readonly sessions: SessionCache;
+
   constructor(
     private readonly engine: StorageEngine,
     private readonly now: () => number = () => Date.now(),
-  ) {}
+  ) {
+    this.sessions = new SessionCache(SESSIONS, now);
+    engine.onCommit((changes) => this.sessions.observe(changes));
+  }
 
   async getUser(uid: string): Promise<PublicUser | null> {
     const doc = await this.engine.transaction((tx) => tx.get(`${USERS}/${uid}`));
@@ -149,7 +159,7 @@ export class Accounts {
   private async createSession(tx: Tx, uid: string): Promise<string> {
     const token = newToken();
     const now = this.now();
-    await tx.create(`${SESSIONS}/${sha256Hex(token)}`, {
+    await tx.create(`${SESSIONS}/${sessionKey(token)}`, {
       uid,
       createdAt: now,
       expiresAt: now + SESSION_TTL_MS,
@@ -188,22 +198,28 @@ export class Accounts {
     return this.engine.transaction((tx) => this.createSession(tx, uid));
   }
 
-  /** The uid of a live session token, or null (an expired session is removed). */
+  /** The uid of a live session token, or null (an expired session is removed). Cached for a short while. */
   async sessionUid(token: string): Promise<string | null> {
-    const path = `${SESSIONS}/${sha256Hex(token)}`;
-    return this.engine.transaction(async (tx) => {
-      const doc = await tx.get(path);
-      if (!doc) return null;
-      if ((doc.data.expiresAt as number) <= this.now()) {
-        await tx.delete(path);
-        return null;
-      }
-      return doc.data.uid as string;
-    });
+    const key = sessionKey(token);
+    const cached = this.sessions.get(key);
+    if (cached !== undefined) return cached;
+    const path = `${SESSIONS}/${key}`;
+    return this.sessions.lookUp(key, () =>
+      this.engine.transaction(async (tx) => {
+        const doc = await tx.get(path);
+        if (!doc) return null;
+        const expiresAt = doc.data.expiresAt as number;
+        if (expiresAt <= this.now()) {
+          await tx.delete(path);
+          return null;
+        }
+        return { uid: doc.data.uid as string, expiresAt };
+      }),
+    );
   }
 
   async endSession(token: string): Promise<void> {
-    await this.engine.transaction((tx) => tx.delete(`${SESSIONS}/${sha256Hex(token)}`));
+    await this.engine.transaction((tx) => tx.delete(`${SESSIONS}/${sessionKey(token)}`));
   }
 
   /**

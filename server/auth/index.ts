@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ServerContext } from '../context.ts';
-import { Accounts, type PublicUser, SESSION_TTL_MS } from './accounts.ts';
+import { Accounts, type PublicUser, SESSION_TTL_MS, sessionKey } from './accounts.ts';
 import { readCookie, serializeCookie } from './cookies.ts';
 import { AuthError, authErrors } from './errors.ts';
 import { GoogleSignIn } from './google.ts';
@@ -61,6 +61,11 @@ export async function registerAuth(fastify: FastifyInstance, ctx: ServerContext)
       const token = sessionToken(header);
       return token ? accounts.sessionUid(token) : null;
     },
+    sessionKeyFromCookieHeader(header) {
+      const token = sessionToken(header);
+      return token ? sessionKey(token) : null;
+    },
+    onSessionEnded: (listener) => accounts.sessions.onEnded(listener),
   };
 
   const setSession = (reply: FastifyReply, token: string) =>
