@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { paths } from '../../src/data/paths.ts';
+import type { LiveDocumentStore } from '../../src/data/platform/documents.ts';
 import { arrayUnion, deleteField, increment } from '../../src/data/platform/fieldOps.ts';
 import { livePath } from '../../src/data/platform/protocol.ts';
 import type { DocRecord } from '../../src/data/platform/types.ts';
 import { buildBookingOrder, buildComplaintOrder } from '../../src/screens/orders/index.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 import { liveServerOf } from './routes.ts';
-import { errorOf, ids, recorder, signUp } from './testkit.ts';
+import { errorOf, ids, recorder, signUp, sleep } from './testkit.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -173,6 +174,48 @@ test('a socket whose session ended (sign-out elsewhere) is dropped at the next s
   await live.recheckSessions();
   await closed;
 });
+
+test.each([
+  ['signing out', async (owner: Awaited<ReturnType<typeof signUp>>) => owner.platform.auth.signOut()],
+  [
+    'its record going, as a password reset or the sweep removes it',
+    async (owner: Awaited<ReturnType<typeof signUp>>) => {
+      await server.app.ctx.engine.transaction(async (tx) => {
+        for (const d of await tx.query('platform_auth_sessions', 'uid', owner.uid)) await tx.delete(d.path);
+      });
+    },
+  ],
+])(
+  'a session ended by %s loses its HTTP and socket access at once, not after a cache lifetime',
+  async (_why, end) => {
+    const owner = await signUp(server);
+    const path = paths.vehicle(owner.uid, 'v');
+    await owner.platform.documents.setDocument(path, { n: 1 });
+    // Another browser holding the same session cookie, with a live listener open; the session is cached.
+    const other = server.client();
+    for (const [k, v] of owner.transport.cookies) other.transport.cookies.set(k, v);
+    const rec = recorder<DocRecord | null>();
+    other.platform.documents.onDocument(path, rec.next, rec.error);
+    await rec.until((d) => d?.n === 1);
+    expect(await other.platform.documents.getDocument(path)).toEqual({ id: 'v', n: 1 });
+    const live = liveServerOf(server.app.ctx)!;
+    const before = live.connections.size;
+
+    await end(owner);
+    await expect(other.platform.documents.getDocument(path)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(live.connections.size).toBeLessThan(before);
+    // A write sent now goes over HTTP (the socket is gone) and is refused; the listener heard nothing more.
+    await expect(other.platform.documents.setDocument(path, { n: 2 })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await server.app.ctx.engine.transaction((tx) => tx.set(path, { n: 3 }));
+    await sleep(100);
+    expect(rec.values.map((d) => d?.n)).toEqual([1]);
+    (other.platform.documents as LiveDocumentStore).close();
+  },
+);
 
 describe('access rules through the client', () => {
   test('another user can neither read, list, listen to nor write a user’s documents', async () => {
