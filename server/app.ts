@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAuth } from './auth/index.ts';
 import { type Config, clientConfig } from './config.ts';
 import type { ServerContext } from './context.ts';
+import { frameworkErrors, installErrorHandler, installNotFound, requestIdOptions } from './errors.ts';
 import { registerFiles } from './files/index.ts';
 import { registerFunctions } from './functions/index.ts';
 import { registerStatic } from './static.ts';
@@ -24,6 +25,10 @@ export async function buildApp(config: Config): Promise<App> {
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // Ids and names are checked by their routes (with our own answers); only absurd lengths stop here.
+    routerOptions: { maxParamLength: 500 },
+    frameworkErrors,
+    ...requestIdOptions,
   });
   const engine = await openEngine(config);
   const ctx: ServerContext = {
@@ -32,7 +37,7 @@ export async function buildApp(config: Config): Promise<App> {
     // Filled in by the modules below as they register.
     auth: {
       uidFromCookieHeader: async () => null,
-      sessionKeyFromCookieHeader: () => null,
+      sessionFromCookieHeader: async () => null,
       onSessionEnded: () => () => {},
     },
     files: { readByDownloadUrl: async () => null },
@@ -40,13 +45,14 @@ export async function buildApp(config: Config): Promise<App> {
     log: fastify.log,
   };
 
+  installErrorHandler(fastify);
   fastify.get('/api/config', async () => clientConfig(config));
   await registerAuth(fastify, ctx);
   await registerFiles(fastify, ctx);
   await registerStore(fastify, ctx);
   await registerFunctions(fastify, ctx);
   await registerWorkshop(fastify, ctx);
-  await registerStatic(fastify, path.resolve('dist'));
+  installNotFound(fastify, await registerStatic(fastify, path.resolve('dist')));
 
   return {
     fastify,

@@ -1,15 +1,26 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.ts';
+import { ServerError } from './errors.ts';
 import type { StorageEngine } from './store/engine.ts';
+
+/** A live session: who, the SHA-256 of its token (hex), and when it runs out. */
+export interface LiveSession {
+  uid: string;
+  tokenHash: string;
+  expiresAt: number;
+}
 
 /** What the auth module offers the rest of the server. */
 export interface AuthService {
   /** The signed-in uid of a request's session cookie, or null. */
   uidFromCookieHeader(cookieHeader: string | undefined): Promise<string | null>;
-  /** The key of a request's session (live or not), or null without a well-formed session cookie. */
-  sessionKeyFromCookieHeader(cookieHeader: string | undefined): string | null;
-  /** Tells `listener` the key of each session as it ends (sign-out, password reset, expiry); returns its stop. */
-  onSessionEnded(listener: (sessionKey: string) => void): () => void;
+  /** The live session of a request's session cookie, or null. */
+  sessionFromCookieHeader(cookieHeader: string | undefined): Promise<LiveSession | null>;
+  /**
+   * Calls `listener` at once whenever a session ends on this instance (sign-out, password reset, a
+   * replaced session, expiry), so whatever it opened can stop. Returns the unsubscribe.
+   */
+  onSessionEnded(listener: (ended: { tokenHash: string; uid: string }) => void): () => void;
 }
 
 /** What the file store offers the rest of the server (the back-end reads uploaded photos through it). */
@@ -30,23 +41,43 @@ export interface ServerContext {
   log: FastifyBaseLogger;
 }
 
+type FunctionCode =
+  | 'not-found'
+  | 'failed-precondition'
+  | 'invalid-argument'
+  | 'unauthenticated'
+  | 'permission-denied'
+  | 'internal'
+  | 'deadline-exceeded';
+
+const functionStatus: Record<FunctionCode, number> = {
+  'not-found': 404,
+  'failed-precondition': 412,
+  'invalid-argument': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  // Deliberate failures of an operation are the caller's to handle: all of them are 4xx.
+  internal: 400,
+  'deadline-exceeded': 408,
+};
+
 /** A failure of a callable operation; `message` carries the code the app looks for, e.g. "not-found: ...". */
-export class FunctionError extends Error {
+export class FunctionError extends ServerError {
   override name = 'FunctionError';
+  declare readonly code: FunctionCode;
   constructor(
-    readonly code:
-      | 'not-found'
-      | 'failed-precondition'
-      | 'invalid-argument'
-      | 'unauthenticated'
-      | 'permission-denied'
-      | 'internal'
-      | 'deadline-exceeded',
+    code: FunctionCode,
     message: string,
-    readonly details?: unknown,
+    details?: unknown,
     /** The message is a sentence the app shows the owner unchanged, so it carries no code prefix. */
     readonly ownerFacing = false,
   ) {
-    super(ownerFacing || message.includes(code) ? message : `${code}: ${message}`);
+    super(
+      functionStatus[code],
+      code,
+      ownerFacing || message.includes(code) ? message : `${code}: ${message}`,
+      details,
+      ownerFacing,
+    );
   }
 }

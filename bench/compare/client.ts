@@ -2,9 +2,9 @@
 // (platform document store clients or bare ws sockets, one socket each) and tells the parent, with a
 // CLOCK_MONOTONIC time shared by all processes, when every one of its listeners has a value; or it writes.
 import WebSocket from 'ws';
+import { nodeTransport } from '../../server/testing/clientTransport.ts';
 import { createDocumentStore, type LiveDocumentStore } from '../../src/data/platform/documents.ts';
 import type { DocRecord } from '../../src/data/platform/types.ts';
-import { nodeTransport } from '../../server/testing/clientTransport.ts';
 import type { Command, Mode, Report } from './messages.ts';
 
 const now = () => Number(process.hrtime.bigint());
@@ -90,13 +90,20 @@ async function openWriter(mode: Mode, url: string, cookie: string | undefined, v
   const store = platformStore(url, cookie!);
   if (via === 'socket') {
     // Writes go over the socket once it is open, and it opens for a listener.
-    await new Promise<void>((resolve) => store.onDocument('artifacts/dromlan-platform/global/settings', () => resolve()));
+    await new Promise<void>((resolve) =>
+      store.onDocument('artifacts/dromlan-platform/global/settings', () => resolve()),
+    );
   }
   writer = { write: (path, n) => store.setDocument(path, doc(n)), close: () => store.close() };
 }
 
 /** The written document: a small vehicle-like record. */
-export const doc = (n: number) => ({ carModel: 'Skoda Octavia', carVin: 'TMBJJ7NE0K0000001', mileage: '120000', n });
+export const doc = (n: number) => ({
+  carModel: 'Skoda Octavia',
+  carVin: 'TMBJJ7NE0K0000001',
+  mileage: '120000',
+  n,
+});
 
 process.on('message', async (c: Command) => {
   switch (c.cmd) {

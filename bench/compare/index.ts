@@ -11,10 +11,10 @@ import { type ChildProcess, fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { paths } from '../../src/data/paths.ts';
-import { createPlatform } from '../../src/data/platform/index.ts';
-import type { LiveDocumentStore } from '../../src/data/platform/documents.ts';
 import { nodeTransport } from '../../server/testing/clientTransport.ts';
+import { paths } from '../../src/data/paths.ts';
+import type { LiveDocumentStore } from '../../src/data/platform/documents.ts';
+import { createPlatform } from '../../src/data/platform/index.ts';
 import { doc } from './client.ts';
 import type { Command, Mode, Report } from './messages.ts';
 import { rawStore } from './raw.ts';
@@ -91,7 +91,14 @@ function rssOf(pid: number): number {
 async function startPlatform(): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dromlan-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'error' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      LOG_LEVEL: 'error',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await bounded(
@@ -119,7 +126,10 @@ async function startPlatform(): Promise<Server> {
 }
 
 async function startRaw(): Promise<Server> {
-  const child = fork(path.join(here, 'raw.ts'), ['--serve'], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  const child = fork(path.join(here, 'raw.ts'), ['--serve'], {
+    execArgv: ['--import', 'tsx'],
+    stdio: 'inherit',
+  });
   const port = await bounded(
     new Promise<number>((resolve) => child.once('message', (m: { port: number }) => resolve(m.port))),
     'raw server start',
@@ -154,7 +164,13 @@ async function fanOut(
   side: Side,
   listeners: Client[],
   writer: Client,
-  o: { count: number; kind: 'document' | 'collection'; listenPath: string; writePath: string; samples: number },
+  o: {
+    count: number;
+    kind: 'document' | 'collection';
+    listenPath: string;
+    writePath: string;
+    samples: number;
+  },
   whileOpen: () => void = () => {},
 ): Promise<number[]> {
   const watch = o.writePath.slice(o.writePath.lastIndexOf('/') + 1);
@@ -185,7 +201,10 @@ async function fanOut(
       ),
     ),
   );
-  await writer.ask({ cmd: 'writer', mode: side.mode, url: side.url, cookie: side.cookie, via: 'socket' }, 'ready');
+  await writer.ask(
+    { cmd: 'writer', mode: side.mode, url: side.url, cookie: side.cookie, via: 'socket' },
+    'ready',
+  );
   const times: number[] = [];
   for (let k = 0; k < o.samples + warmUp; k++) {
     const n = nextValue++;
@@ -242,7 +261,6 @@ export async function run() {
       cookie: `dromlan_session=${transport.cookies.get('dromlan_session')}`,
     };
     const raw: Side = { mode: 'raw', server: rawServer, url: rawServer.url };
-    const vehicles = paths.vehicles(uid);
     const hot = paths.vehicle(uid, 'hot');
     const vehiclePaths = Array.from({ length: 1000 }, (_, i) => paths.vehicle(uid, `v${i}`));
     await setup.documents.setDocument(hot, doc(0));

@@ -1,4 +1,4 @@
-import type { StorageEngine, Tx } from '../store/index.ts';
+import type { StorageEngine, StoredDoc, Tx } from '../store/index.ts';
 import {
   burnPasswordCheck,
   hashPassword,
@@ -24,8 +24,36 @@ export const PENDING_GOOGLE = 'platform_auth_oidc';
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
 export const RESET_TTL_MS = 3600 * 1000;
 const THROTTLE_WINDOW_MS = 15 * 60 * 1000;
-const MAX_FAILURES_PER_ACCOUNT = 5;
+/** Failures of one account from one address before that pair is refused for the window. */
+const MAX_FAILURES_PER_PAIR = 5;
 const MAX_FAILURES_PER_ADDRESS = 20;
+/**
+ * Failures of one account from all addresses before each further attempt is slowed: a stranger must not
+ * be able to lock the owner out, so the account as a whole is only slowed, never refused.
+ */
+const SLOW_AFTER_ACCOUNT_FAILURES = 5;
+const MAX_ACCOUNT_DELAY_MS = 10_000;
+
+/** The delay of a sign-in to an account with `failures` recent failures. `accountDelayMs(7)` → 1000 */
+export function accountDelayMs(failures: number): number {
+  if (failures < SLOW_AFTER_ACCOUNT_FAILURES) return 0;
+  return Math.min(250 * 2 ** (failures - SLOW_AFTER_ACCOUNT_FAILURES), MAX_ACCOUNT_DELAY_MS);
+}
+
+/** A session that has ended (sign-out, password reset, replaced, expired): its token's hash and its uid. */
+export interface EndedSession {
+  tokenHash: string;
+  uid: string;
+}
+
+/** A live session. */
+export interface SessionInfo {
+  uid: string;
+  tokenHash: string;
+  expiresAt: number;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The account as the client sees it. */
 export interface PublicUser {
@@ -61,9 +89,6 @@ export function checkPasswordStrength(password: string): void {
   if (password.length > 1024) throw authErrors.invalidArgument();
 }
 
-/** The key a session is stored and cached under: the token's hash, never the token itself. */
-export const sessionKey = (token: string) => sha256Hex(token);
-
 const toPublic = (u: UserDoc): PublicUser => ({
   uid: u.uid,
   email: u.email,
@@ -73,15 +98,34 @@ const toPublic = (u: UserDoc): PublicUser => ({
 
 /** Accounts, sessions, throttling and reset tokens, all kept in the storage engine. */
 export class Accounts {
-  /** Live sessions by key, and the notification that one has ended (sign-out, password reset, expiry). */
-  readonly sessions: SessionCache;
+  private readonly endedListeners = new Set<(ended: EndedSession) => void>();
+  private readonly cache: SessionCache;
 
   constructor(
     private readonly engine: StorageEngine,
     private readonly now: () => number = () => Date.now(),
+    private readonly wait: (ms: number) => Promise<void> = sleep,
   ) {
-    this.sessions = new SessionCache(SESSIONS, now);
-    engine.onCommit((changes) => this.sessions.observe(changes));
+    this.cache = new SessionCache(now);
+    // The same notification that ends a session's sockets drops it from the cache.
+    this.onSessionEnded((ended) => this.cache.drop(ended.tokenHash));
+  }
+
+  /** Calls `listener` after each session ends, once it is gone from the store. Returns the unsubscribe. */
+  onSessionEnded(listener: (ended: EndedSession) => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  private ended(sessions: EndedSession[]) {
+    for (const session of sessions)
+      for (const listener of this.endedListeners) {
+        try {
+          listener(session);
+        } catch {
+          // A listener's fault must not undo the sign-out that already happened.
+        }
+      }
   }
 
   async getUser(uid: string): Promise<PublicUser | null> {
@@ -112,7 +156,8 @@ export class Accounts {
 
   /**
    * Checks e-mail and password. Every attempt is counted as a failure before the (slow) check and taken
-   * back on success, so parallel guesses cannot slip past the limit.
+   * back on success, so parallel guesses cannot slip past the limit. The account and address pair and the
+   * address are refused after their limits; the account as a whole is slowed (see `accountDelayMs`).
    */
   async signIn(
     rawEmail: string,
@@ -121,30 +166,35 @@ export class Accounts {
   ): Promise<{ user: PublicUser; session: string }> {
     const { key } = normalizeEmail(rawEmail);
     if (password.length > 1024) throw authErrors.invalidCredential();
-    const accountKey = `${THROTTLE}/${sha256Hex(`account:${key}`)}`;
-    const addressKey = `${THROTTLE}/${sha256Hex(`address:${address}`)}`;
+    const keys = throttleKeys(key, address);
     const attemptAt = this.now();
-    const user = await this.engine.transaction(async (tx) => {
-      const account = await this.recentFailures(tx, accountKey);
-      const fromAddress = await this.recentFailures(tx, addressKey);
-      if (account.length >= MAX_FAILURES_PER_ACCOUNT || fromAddress.length >= MAX_FAILURES_PER_ADDRESS)
+    const { user, accountFailures } = await this.engine.transaction(async (tx) => {
+      const pair = await this.recentFailures(tx, keys.pair);
+      const fromAddress = await this.recentFailures(tx, keys.address);
+      const account = await this.recentFailures(tx, keys.account);
+      if (pair.length >= MAX_FAILURES_PER_PAIR || fromAddress.length >= MAX_FAILURES_PER_ADDRESS)
         throw authErrors.tooManyRequests();
-      await tx.set(accountKey, { failures: [...account, attemptAt] });
-      await tx.set(addressKey, { failures: [...fromAddress, attemptAt] });
+      await tx.set(keys.pair, { failures: [...pair, attemptAt], account: keys.account });
+      await tx.set(keys.address, { failures: [...fromAddress, attemptAt] });
+      await tx.set(keys.account, { failures: [...account, attemptAt] });
       const link = await tx.get(`${EMAILS}/${key}`);
       const doc = link ? await tx.get(`${USERS}/${link.data.uid as string}`) : null;
-      return doc ? (doc.data as unknown as UserDoc) : null;
+      return { user: doc ? (doc.data as unknown as UserDoc) : null, accountFailures: account.length };
     });
+    const delay = accountDelayMs(accountFailures);
+    if (delay) await this.wait(delay);
     let ok = false;
     if (user?.password) ok = await verifyPassword(password, user.password);
     else await burnPasswordCheck(password);
     if (!ok || !user) throw authErrors.invalidCredential();
     return this.engine.transaction(async (tx) => {
-      await tx.delete(accountKey);
-      const fromAddress = await this.recentFailures(tx, addressKey);
-      const i = fromAddress.indexOf(attemptAt);
-      if (i >= 0) fromAddress.splice(i, 1);
-      await tx.set(addressKey, { failures: fromAddress });
+      await tx.delete(keys.pair);
+      for (const path of [keys.address, keys.account]) {
+        const failures = await this.recentFailures(tx, path);
+        const i = failures.indexOf(attemptAt);
+        if (i >= 0) failures.splice(i, 1);
+        await tx.set(path, { failures });
+      }
       return { user: toPublic(user), session: await this.createSession(tx, user.uid) };
     });
   }
@@ -159,7 +209,7 @@ export class Accounts {
   private async createSession(tx: Tx, uid: string): Promise<string> {
     const token = newToken();
     const now = this.now();
-    await tx.create(`${SESSIONS}/${sessionKey(token)}`, {
+    await tx.create(`${SESSIONS}/${sha256Hex(token)}`, {
       uid,
       createdAt: now,
       expiresAt: now + SESSION_TTL_MS,
@@ -175,8 +225,8 @@ export class Accounts {
     const now = this.now();
     let removed = 0;
     for (const collection of [SESSIONS, RESETS, PENDING_GOOGLE, THROTTLE]) {
-      removed += await this.engine.transaction(async (tx) => {
-        let n = 0;
+      const gone = await this.engine.transaction(async (tx) => {
+        const docs: StoredDoc[] = [];
         for (const doc of await tx.list(collection)) {
           const expired =
             collection === THROTTLE
@@ -184,11 +234,13 @@ export class Accounts {
               : typeof doc.data.expiresAt !== 'number' || doc.data.expiresAt <= now;
           if (expired) {
             await tx.delete(doc.path);
-            n++;
+            docs.push(doc);
           }
         }
-        return n;
+        return docs;
       });
+      if (collection === SESSIONS) this.ended(gone.map(endedSession));
+      removed += gone.length;
     }
     return removed;
   }
@@ -198,28 +250,42 @@ export class Accounts {
     return this.engine.transaction((tx) => this.createSession(tx, uid));
   }
 
-  /** The uid of a live session token, or null (an expired session is removed). Cached for a short while. */
+  /** The uid of a live session token, or null (an expired session is removed). */
   async sessionUid(token: string): Promise<string | null> {
-    const key = sessionKey(token);
-    const cached = this.sessions.get(key);
-    if (cached !== undefined) return cached;
-    const path = `${SESSIONS}/${key}`;
-    return this.sessions.lookUp(key, () =>
-      this.engine.transaction(async (tx) => {
-        const doc = await tx.get(path);
-        if (!doc) return null;
-        const expiresAt = doc.data.expiresAt as number;
-        if (expiresAt <= this.now()) {
-          await tx.delete(path);
-          return null;
-        }
-        return { uid: doc.data.uid as string, expiresAt };
-      }),
-    );
+    return (await this.session(token))?.uid ?? null;
+  }
+
+  /** A live session of a token, or null (an expired session is removed). Kept in a short cache. */
+  async session(token: string): Promise<SessionInfo | null> {
+    const tokenHash = sha256Hex(token);
+    return this.cache.get(tokenHash, async () => {
+      const path = `${SESSIONS}/${tokenHash}`;
+      const outcome = await this.engine.transaction(
+        async (tx): Promise<{ live: SessionInfo | null; expired: EndedSession | null }> => {
+          const doc = await tx.get(path);
+          if (!doc) return { live: null, expired: null };
+          const uid = doc.data.uid as string;
+          if ((doc.data.expiresAt as number) <= this.now()) {
+            await tx.delete(path);
+            return { live: null, expired: { tokenHash, uid } };
+          }
+          return { live: { uid, tokenHash, expiresAt: doc.data.expiresAt as number }, expired: null };
+        },
+      );
+      if (outcome.expired) this.ended([outcome.expired]);
+      return outcome.live;
+    });
   }
 
   async endSession(token: string): Promise<void> {
-    await this.engine.transaction((tx) => tx.delete(`${SESSIONS}/${sessionKey(token)}`));
+    const tokenHash = sha256Hex(token);
+    const ended = await this.engine.transaction(async (tx) => {
+      const doc = await tx.get(`${SESSIONS}/${tokenHash}`);
+      if (!doc) return [];
+      await tx.delete(doc.path);
+      return [{ tokenHash, uid: doc.data.uid as string }];
+    });
+    this.ended(ended);
   }
 
   /**
@@ -263,7 +329,7 @@ export class Accounts {
     // Refuse a bad link before spending a hash on it.
     await this.checkResetToken(token);
     const hash = await hashPassword(password);
-    await this.engine.transaction(async (tx) => {
+    const ended = await this.engine.transaction(async (tx) => {
       const { uid } = await this.liveReset(tx, token);
       const doc = await tx.get(`${USERS}/${uid}`);
       if (!doc) throw authErrors.invalidActionCode();
@@ -273,10 +339,16 @@ export class Accounts {
         : [...user.providers, 'password'];
       await tx.update(`${USERS}/${uid}`, { password: hash, providers });
       for (const reset of await tx.query(RESETS, 'uid', uid)) await tx.delete(reset.path);
-      for (const session of await tx.query(SESSIONS, 'uid', uid)) await tx.delete(session.path);
-      if (user.email)
-        await tx.delete(`${THROTTLE}/${sha256Hex(`account:${sha256Hex(user.email.toLowerCase())}`)}`);
+      const sessions = await tx.query(SESSIONS, 'uid', uid);
+      for (const session of sessions) await tx.delete(session.path);
+      if (user.email) {
+        const { account } = throttleKeys(sha256Hex(user.email.toLowerCase()), '');
+        await tx.delete(account);
+        for (const pair of await tx.query(THROTTLE, 'account', account)) await tx.delete(pair.path);
+      }
+      return sessions.map(endedSession);
     });
+    this.ended(ended);
   }
 
   /**
@@ -333,3 +405,14 @@ export class Accounts {
     });
   }
 }
+
+/** Throttle records of one sign-in: the account and address pair, the address, the account. */
+function throttleKeys(accountKey: string, address: string) {
+  return {
+    pair: `${THROTTLE}/${sha256Hex(`pair:${accountKey}:${address}`)}`,
+    address: `${THROTTLE}/${sha256Hex(`address:${address}`)}`,
+    account: `${THROTTLE}/${sha256Hex(`account:${accountKey}`)}`,
+  };
+}
+
+const endedSession = (doc: StoredDoc): EndedSession => ({ tokenHash: doc.id, uid: String(doc.data.uid) });

@@ -302,8 +302,9 @@ test('the sweep removes run-out sessions, reset links and counters, and keeps li
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       vi.setSystemTime(Date.now() + 2 * 3600 * 1000);
-      // Two hours on: the reset link and the failure counters are over, the session is not.
-      expect(await new Accounts(engine).sweepExpired()).toBe(3);
+      // Two hours on: the reset link and the three failure counters (account and address pair, address,
+      // account) are over, the session is not.
+      expect(await new Accounts(engine).sweepExpired()).toBe(4);
       expect(await count('platform_auth_sessions')).toBe(1);
       vi.setSystemTime(Date.now() + 31 * 24 * 3600 * 1000);
       expect(await new Accounts(engine).sweepExpired()).toBe(1);

@@ -1,13 +1,8 @@
+import { ServerError } from '../errors.ts';
+
 /** An expected auth failure: HTTP status, the `auth/...` code the app maps to its texts, a Polish message. */
-export class AuthError extends Error {
+export class AuthError extends ServerError {
   override name = 'AuthError';
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 export const authErrors = {

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ServerContext } from '../context.ts';
+import { useErrorStyle } from '../errors.ts';
 import { FileStore, FileStoreError } from './store.ts';
 
 export { downloadAddress, parseDownloadAddress, pathOwner, storageSegments } from './paths.ts';
@@ -43,23 +44,9 @@ export async function registerFiles(fastify: FastifyInstance, ctx: ServerContext
   };
 
   await fastify.register(async (api) => {
-    api.setErrorHandler((error: FastifyError | FileStoreError, request, reply) => {
-      if (error instanceof FileStoreError)
-        return reply.status(error.status).send({ error: { code: error.code, message: error.message } });
-      const status = (error as FastifyError).statusCode ?? 500;
-      if (status === 413)
-        return reply.status(413).send({
-          error: { code: 'resource-exhausted', message: tooLargeMessage(config.maxUploadBytes) },
-        });
-      if (status === 415) return reply.status(415).send({ error: unsupportedType() });
-      if (status >= 400 && status < 500)
-        return reply
-          .status(status)
-          .send({ error: { code: 'invalid-argument', message: 'Nieprawidłowe żądanie.' } });
-      request.log.error({ err: error }, 'file route failed');
-      return reply
-        .status(500)
-        .send({ error: { code: 'internal', message: 'Błąd serwera plików. Spróbuj ponownie.' } });
+    useErrorStyle(api, {
+      tooLargeMessage: tooLargeMessage(config.maxUploadBytes),
+      unsupportedTypeMessage: unsupportedType().message,
     });
 
     // Raw bodies of the accepted types only, up to the upload limit (413 beyond it, before reading it all).

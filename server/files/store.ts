@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { ServerError } from '../errors.ts';
 import type { StorageEngine } from '../store/index.ts';
 import {
   cacheControlValue,
@@ -19,15 +20,8 @@ const META = 'platform_files';
 const DEFAULT_CACHE_CONTROL = 'no-cache';
 
 /** An expected failure of the file store, with its HTTP status and a code the client can look at. */
-export class FileStoreError extends Error {
+export class FileStoreError extends ServerError {
   override name = 'FileStoreError';
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 interface FileMeta {

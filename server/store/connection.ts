@@ -12,7 +12,7 @@ import {
   protocolVersion,
   type ServerMessage,
   type WriteOp,
-} from '../../src/data/platform/protocol.ts';
+} from '../../src/model/index.ts';
 import { checkRead } from '../rules/index.ts';
 import type { HubDelivery, LiveHub } from './hub.ts';
 

@@ -3,7 +3,7 @@
  * keeps it up to date from the store's change feed alone, looking only at the documents a commit touched,
  * and hands every listener the same encoded frame of what changed (a delta, or the document itself).
  */
-import type { LiveTarget } from '../../src/data/platform/protocol.ts';
+import type { LiveTarget } from '../../src/model/index.ts';
 import { canonicalJson, getField, jsonEqual } from './docOps.ts';
 import type { DocChange, DocData, StorageEngine, StoredDoc } from './engine.ts';
 

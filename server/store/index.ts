@@ -5,7 +5,6 @@ import { openSqliteEngine } from './sqlite.ts';
 
 export { applyWrite, canonicalJson, getField, jsonEqual } from './docOps.ts';
 export * from './engine.ts';
-export { ApiError, installErrorHandler } from './httpErrors.ts';
 export { hubKey, LiveHub } from './hub.ts';
 export { docRecord, liveServerOf, newDocumentId, registerStore } from './routes.ts';
 export { integrityCheck, openSqliteEngine, splitDocPath } from './sqlite.ts';

@@ -3,12 +3,12 @@ import websocket from '@fastify/websocket';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
-import { protocolVersion } from '../../src/data/platform/protocol.ts';
+import { protocolVersion } from '../../src/model/index.ts';
 import type { ServerContext } from '../context.ts';
+import { parseBody, ServerError, toServerError } from '../errors.ts';
 import { checkRead, checkWrite, pathProblem, type WriteRequest } from '../rules/index.ts';
 import { defaultLimits, LiveConnection, type LiveLimits, type SocketWriter } from './connection.ts';
 import type { StoredDoc } from './engine.ts';
-import { ApiError, installErrorHandler, toApiError } from './httpErrors.ts';
 import { LiveHub } from './hub.ts';
 
 const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -45,19 +45,14 @@ const bodies = {
   delete: z.object({ path }).strict(),
 };
 
-function parse<T>(schema: z.ZodType<T>, body: unknown, op: string): T {
-  const result = schema.safeParse(body);
-  if (result.success) return result.data;
-  const issue = result.error.issues[0];
-  const where = issue.path.length ? `pole ${issue.path.join('.')}: ` : '';
-  throw new ApiError(400, 'invalid-argument', `Nieprawidłowe żądanie ${op}: ${where}${issue.message}.`);
-}
+const parse = <T>(schema: z.ZodType<T>, body: unknown, op: string): T =>
+  parseBody(schema, body, { label: `Nieprawidłowe żądanie ${op}` });
 
 /** A listener-style record: the id plus the fields. */
 export const docRecord = (d: StoredDoc) => Object.assign({ id: d.id }, d.data, { id: d.id });
 
 const refused = (d: { code: 'permission-denied' | 'invalid-argument'; message: string }) =>
-  new ApiError(d.code === 'invalid-argument' ? 400 : 403, d.code, d.message);
+  new ServerError(d.code === 'invalid-argument' ? 400 : 403, d.code, d.message);
 
 export interface LiveServer {
   hub: LiveHub;
@@ -107,7 +102,8 @@ function documentOperations(ctx: ServerContext) {
     async add(uid: string | null, raw: unknown) {
       const body = parse(bodies.add, raw, 'add');
       const problem = pathProblem(body.collection, 'collection');
-      if (problem) throw new ApiError(400, 'invalid-argument', `Nieprawidłowa ścieżka kolekcji: ${problem}.`);
+      if (problem)
+        throw new ServerError(400, 'invalid-argument', `Nieprawidłowa ścieżka kolekcji: ${problem}.`);
       const id = newDocumentId();
       await write(uid, { kind: 'set', path: `${body.collection}/${id}`, data: body.data, merge: false });
       return { id };
@@ -139,8 +135,8 @@ export async function registerStore(
   const hub = new LiveHub(ctx.engine, limits.maxMessageBytes);
   const operations = documentOperations(ctx);
   const sockets = new Set<WebSocket>();
-  /** The cookie header, uid and session key each signed-in socket was opened with. */
-  const sessions = new Map<WebSocket, { cookie: string | undefined; uid: string; key: string | null }>();
+  /** The cookie header and session each signed-in socket was opened with. */
+  const sessions = new Map<WebSocket, { cookie: string | undefined; uid: string; tokenHash: string }>();
   /** Open connections by socket, so that an ended session stops its connection's work at once. */
   const connectionOf = new Map<WebSocket, LiveConnection>();
   const drop = (socket: WebSocket) => {
@@ -164,8 +160,8 @@ export async function registerStore(
     },
   };
   // Sign-out, a password reset or an expired session drops its sockets at once.
-  const stopEnded = ctx.auth.onSessionEnded((key) => {
-    for (const [socket, session] of sessions) if (session.key === key) drop(socket);
+  const stopEnded = ctx.auth.onSessionEnded((ended) => {
+    for (const [socket, session] of sessions) if (session.tokenHash === ended.tokenHash) drop(socket);
   });
   const recheck = setInterval(() => void live.recheckSessions(), sessionRecheckMs);
   recheck.unref();
@@ -177,13 +173,11 @@ export async function registerStore(
   const uidOf = (request: FastifyRequest) => ctx.auth.uidFromCookieHeader(request.headers.cookie);
 
   await fastify.register(async (api) => {
-    installErrorHandler(api);
-
     for (const op of ['get', 'add', 'set', 'update', 'delete'] as const)
       api.post(`/api/documents/${op}`, async (request) => operations[op](await uidOf(request), request.body));
 
     api.all('/api/documents/*', async (request) => {
-      throw new ApiError(
+      throw new ServerError(
         404,
         'not-found',
         `Nieznana operacja na dokumentach: ${request.method} ${request.url.slice(0, 100)}.`,
@@ -203,7 +197,7 @@ export async function registerStore(
       try {
         return { result: await operations[op](uid, body) };
       } catch (err) {
-        const api = toApiError(err);
+        const api = toServerError(err);
         if (api) return { error: { code: api.code, message: api.message } };
         log.error({ err }, 'unexpected error in a socket write');
         return { error: { code: 'internal', message: 'Wystąpił nieoczekiwany błąd serwera.' } };
@@ -257,12 +251,12 @@ export async function registerStore(
         else if (early.length < 1000) early.push(text);
         else socket.terminate();
       });
-      uidOf(request).then(
-        (uid) => {
+      const cookie = request.headers.cookie;
+      ctx.auth.sessionFromCookieHeader(cookie).then(
+        (session) => {
           if (socket.readyState !== socket.OPEN) return;
-          const cookie = request.headers.cookie;
-          if (uid !== null)
-            sessions.set(socket, { cookie, uid, key: ctx.auth.sessionKeyFromCookieHeader(cookie) });
+          const uid = session?.uid ?? null;
+          if (session) sessions.set(socket, { cookie, uid: session.uid, tokenHash: session.tokenHash });
           connection = new LiveConnection(
             {
               send: (data) => socket.send(data, { binary: false }),

@@ -178,11 +178,9 @@ test('a socket whose session ended (sign-out elsewhere) is dropped at the next s
 test.each([
   ['signing out', async (owner: Awaited<ReturnType<typeof signUp>>) => owner.platform.auth.signOut()],
   [
-    'its record going, as a password reset or the sweep removes it',
+    'a new sign-in in the same browser, which replaces it',
     async (owner: Awaited<ReturnType<typeof signUp>>) => {
-      await server.app.ctx.engine.transaction(async (tx) => {
-        for (const d of await tx.query('platform_auth_sessions', 'uid', owner.uid)) await tx.delete(d.path);
-      });
+      await owner.platform.auth.signIn(owner.email, 'haslo-testowe-1');
     },
   ],
 ])(

@@ -4,7 +4,8 @@ import { registerWorkshopApi } from './api.ts';
 import { registerWorkshopConsole } from './console.ts';
 import { applySeed } from './seed.ts';
 
-export { type OrderRow, orderRow, tokenMatches } from './api.ts';
+export { tokenMatches } from './api.ts';
+export { type OrderRow, orderRow } from './rows.ts';
 export { applySeed, seedSettings, seedWorkshops } from './seed.ts';
 
 /** Seed data (on a new data folder), the workshop API under /api/workshop and the console at /workshop. */

@@ -1,17 +1,14 @@
 import { ArrowLeft, Eye, EyeOff, Mail } from 'lucide-react';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { useAppConfig } from '../config/react.ts';
 import { platform } from '../data/platform/index.ts';
+import { nativeShell } from '../native/index.ts';
 import { Button, Card, ErrorBox, Field } from '../ui/index.ts';
-import { ThemeToggle } from '../utils/index.ts';
+import { ThemeToggle } from '../utils/react.ts';
 import { authErrorMessage, googleErrorAlert } from './authErrorMessage.ts';
-import { useAppConfig } from './config.ts';
 import { GoogleMark } from './GoogleMark.tsx';
-import { nativeShell } from './native/index.ts';
 
 type View = 'start' | 'email-login' | 'email-register';
-
-/** Thrown into the Google failure path when the deployment has no Google client configured. */
-const googleOffText = 'Logowanie przez Google nie jest skonfigurowane na tym serwerze. Zaloguj się e-mailem.';
 
 /**
  * What a guest sees: Google sign-in, e-mail sign-in or registration, and the password reset. It has no
@@ -75,10 +72,8 @@ export function SignInScreen({ claimRequested = false }: { claimRequested?: bool
     try {
       const shell = nativeShell();
       if (shell.isNative()) {
-        if (!config.googleEnabled) throw new Error(googleOffText);
         await platform.auth.signInWithGoogleIdToken(await shell.googleIdToken());
       } else {
-        if (!config.googleEnabled) throw new Error(googleOffText);
         // Called straight from the click so the browser allows the pop-up.
         await platform.auth.signInWithGooglePopup();
       }
@@ -125,15 +120,26 @@ export function SignInScreen({ claimRequested = false }: { claimRequested?: bool
 
           {view === 'start' ? (
             <div className="flex flex-col gap-3">
-              <Button variant="secondary" full onClick={signInWithGoogle} busy={busy} busyLabel="Logowanie…">
-                <GoogleMark />
-                Zaloguj się przez Google
-              </Button>
-              <div className="my-1 flex items-center gap-3 text-xs font-medium tracking-wide text-slaby uppercase">
-                <span className="h-px flex-1 bg-obwodka" />
-                albo
-                <span className="h-px flex-1 bg-obwodka" />
-              </div>
+              {/* Without a Google client on the server the button could only fail, so it is not offered. */}
+              {config.googleEnabled ? (
+                <>
+                  <Button
+                    variant="secondary"
+                    full
+                    onClick={signInWithGoogle}
+                    busy={busy}
+                    busyLabel="Logowanie…"
+                  >
+                    <GoogleMark />
+                    Zaloguj się przez Google
+                  </Button>
+                  <div className="my-1 flex items-center gap-3 text-xs font-medium tracking-wide text-slaby uppercase">
+                    <span className="h-px flex-1 bg-obwodka" />
+                    albo
+                    <span className="h-px flex-1 bg-obwodka" />
+                  </div>
+                </>
+              ) : null}
               <Button full onClick={() => setView('email-login')}>
                 <Mail size={18} aria-hidden="true" />
                 Zaloguj się e-mailem

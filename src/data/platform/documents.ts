@@ -1,6 +1,6 @@
+import { type LiveTarget, livePath, type ServerMessage, type WriteOp } from '../../model/index.ts';
 import { PlatformError, readError } from './errors.ts';
 import { applyDelta } from './liveResult.ts';
-import { type LiveTarget, livePath, type ServerMessage, type WriteOp } from './protocol.ts';
 import type { Transport } from './transport.ts';
 import type { DocRecord, DocumentStore, ErrorCallback } from './types.ts';
 

@@ -1,5 +1,5 @@
 /** Keeping a live result current from the server's deltas. Pure: no IO. */
-import type { LiveDelta } from './protocol.ts';
+import type { LiveDelta } from '../../model/index.ts';
 import type { DocRecord } from './types.ts';
 
 /**

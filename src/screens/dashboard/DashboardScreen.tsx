@@ -1,7 +1,7 @@
 import { type Vehicle, vehicleLabel } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
 import { Button, Card, PlaceholderScreen } from '../../ui/index.ts';
-import { ThemeToggle } from '../../utils/index.ts';
+import { ThemeToggle } from '../../utils/react.ts';
 
 export interface DashboardScreenProps {
   user: AuthUser;

@@ -8,12 +8,13 @@ import {
   useId,
   useState,
 } from 'react';
-import { useAppConfig } from '../../app/config.ts';
+import { useAppConfig } from '../../config/react.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
 import { openMarketplaceGoogleSignIn } from '../../promo/index.ts';
 import { Button, Field } from '../../ui/index.ts';
 import { now } from '../../utils/index.ts';
-import { fuelOptions, useVinAutofill } from '../../vehicle_id/index.ts';
+import { fuelOptions } from '../../vehicle_id/index.ts';
+import { useVinAutofill } from '../../vehicle_id/react.ts';
 import { addVehicle } from './backend.ts';
 import { BackButton } from './parts.tsx';
 import { VinSection } from './VinSection.tsx';
@@ -201,7 +202,8 @@ export function ManualForm({
         </Block>
 
         <Block title="Przypomnimy Ci o terminach">
-          <div className="grid grid-cols-2 gap-3">
+          {/* Two date inputs side by side only where both fit at their natural width. */}
+          <div className="clear-both grid gap-3 min-[400px]:grid-cols-2">
             <Field label="Koniec OC" type="date" value={form.ocExpiryDate} onChange={set('ocExpiryDate')} />
             <Field
               label="Przegląd do"
@@ -222,7 +224,7 @@ export function ManualForm({
 
 function Block({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <fieldset className="space-y-4 rounded-2xl border border-obwodka bg-karta p-4 shadow-sm">
+    <fieldset className="min-w-0 space-y-4 rounded-2xl border border-obwodka bg-karta p-4 shadow-sm">
       <legend className="float-left mb-1 w-full text-sm font-bold uppercase tracking-wide text-drugi">
         {title}
       </legend>

@@ -1,7 +1,7 @@
 import { ChevronRight } from 'lucide-react';
 import { paths, type Vehicle, workshopNameOr } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
-import { useLiveDocument } from '../../data/useLive.ts';
+import { useLiveDocument } from '../../data/react.ts';
 import { Button, CloseButton, ErrorBox, Spinner } from '../../ui/index.ts';
 
 export interface RepairOrderViewProps {

@@ -1,0 +1,179 @@
+/**
+ * The server's one error path: every refusal is a `ServerError` (HTTP status, `code`, a Polish message safe
+ * to show) answered as `{ error: { code, message, details? } }`; anything else is a 500 that is logged with
+ * the request id and answered with a generic message only.
+ */
+import { randomBytes } from 'node:crypto';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify';
+import { z } from 'zod';
+import { StoreError } from './store/engine.ts';
+
+/** An expected failure of a request. `new ServerError(404, 'not-found', 'Nie ma takiego zlecenia.')` */
+export class ServerError extends Error {
+  override name = 'ServerError';
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details?: unknown,
+    /** Sent exactly as written, even where messages otherwise carry their code. */
+    readonly verbatim = false,
+  ) {
+    super(message);
+  }
+}
+
+/** How an area of the API words the failures it does not raise itself (the framework's, a 500). */
+export interface ErrorStyle {
+  /** Callers look for the code inside the message ("not-found: …"). */
+  codeInMessage?: boolean;
+  /** Failures of the framework and a 500 carry this area's own codes, e.g. `auth/invalid-argument`. */
+  codes?: { invalid: string; invalidMessage: string; internal: string; internalMessage: string };
+  /** The message of a body over the size limit. */
+  tooLargeMessage?: string;
+  /** The message of a body of a content type the routes do not take. */
+  unsupportedTypeMessage?: string;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    errorStyle?: ErrorStyle;
+  }
+}
+
+/** Gives every route registered after it in `instance` (an encapsulated plugin) this error wording. */
+export function useErrorStyle(instance: FastifyInstance, style: ErrorStyle): void {
+  instance.addHook('onRoute', (route) => {
+    route.config = { ...route.config, errorStyle: style };
+  });
+}
+
+const invalid = (message: string, status = 400) => new ServerError(status, 'invalid-argument', message);
+
+/**
+ * Validates a request body (or an argument record) with a zod schema; a mismatch is 400 `invalid-argument`
+ * naming the fields, e.g. "Nieprawidłowe pola: carVin." with `details.fields`.
+ * `parseBody(z.object({ path: z.string() }), request.body)`
+ */
+export function parseBody<S extends z.core.$ZodType>(
+  schema: S,
+  body: unknown,
+  options: { label?: string; refuse?: (fields: string[]) => Error } = {},
+): z.output<S> {
+  // The top-level parse takes the shared model's schemas too (they are built with zod's small build).
+  const result = z.safeParse(schema, body ?? {});
+  if (result.success) return result.data;
+  const fields = [...new Set(result.error.issues.map((i) => i.path.join('.') || '(treść)'))];
+  if (options.refuse) throw options.refuse(fields);
+  throw new ServerError(
+    400,
+    'invalid-argument',
+    `${options.label ?? 'Nieprawidłowe pola'}: ${fields.join(', ')}.`,
+    {
+      fields,
+    },
+  );
+}
+
+const storeStatus: Record<StoreError['code'], number> = {
+  'not-found': 404,
+  'already-exists': 409,
+  'invalid-argument': 400,
+  aborted: 409,
+};
+
+/** The framework's own refusals (parsing, size, type, address) in our shape; null for a 5xx. */
+function fromFramework(err: FastifyError, style: ErrorStyle): ServerError | null {
+  const status = err.statusCode ?? 500;
+  if (status >= 500) return null;
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new ServerError(413, 'resource-exhausted', style.tooLargeMessage ?? 'Żądanie jest za duże.');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return invalid(
+        style.unsupportedTypeMessage ?? 'Treść żądania musi być JSON-em (application/json).',
+        415,
+      );
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return invalid('Brak treści żądania.');
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return invalid('Adres żądania jest za długi.', 414);
+    case 'FST_ERR_BAD_URL':
+      return invalid('Nieprawidłowy adres żądania.');
+    default:
+      return invalid(
+        err.message.startsWith('Unexpected') || /JSON/i.test(err.message)
+          ? 'Treść żądania nie jest poprawnym JSON-em.'
+          : 'Nieprawidłowe żądanie.',
+        status,
+      );
+  }
+}
+
+/** The refusal for anything thrown by a route, or null for an unexpected failure (a 500). */
+export function toServerError(err: unknown, style: ErrorStyle = {}): ServerError | null {
+  if (err instanceof ServerError) return err;
+  if (err instanceof StoreError) return new ServerError(storeStatus[err.code] ?? 400, err.code, err.message);
+  if (err && typeof err === 'object' && 'statusCode' in err) {
+    const refusal = fromFramework(err as FastifyError, style);
+    if (refusal && style.codes)
+      return new ServerError(refusal.status, style.codes.invalid, style.codes.invalidMessage);
+    return refusal;
+  }
+  return null;
+}
+
+/** Sends a failure in our shape; a 500 is logged (with the request id, which the answer also names). */
+export function sendError(request: FastifyRequest, reply: FastifyReply, err: unknown) {
+  const style = request.routeOptions?.config?.errorStyle ?? {};
+  const refusal = toServerError(err, style);
+  reply.header('x-request-id', request.id);
+  if (refusal) {
+    const withCode =
+      style.codeInMessage && !refusal.verbatim && !refusal.message.includes(refusal.code)
+        ? `${refusal.code}: ${refusal.message}`
+        : refusal.message;
+    const error: Record<string, unknown> = { code: refusal.code, message: withCode };
+    if (refusal.details !== undefined) error.details = refusal.details;
+    return reply.code(refusal.status).send({ error });
+  }
+  request.log.error({ err, reqId: request.id }, 'unexpected error');
+  const code = style.codes?.internal ?? 'internal';
+  const message = style.codes?.internalMessage ?? 'Wystąpił nieoczekiwany błąd serwera.';
+  return reply
+    .code(500)
+    .send({ error: { code, message: style.codeInMessage ? `${code}: ${message}` : message } });
+}
+
+/** Request ids are random (a caller's own header is not trusted), so a log line points at one request. */
+export const requestIdOptions: Pick<FastifyServerOptions, 'genReqId' | 'requestIdHeader'> = {
+  genReqId: () => randomBytes(8).toString('hex'),
+  requestIdHeader: false,
+};
+
+/** Installs the one error handler; call it before any plugin registers, since plugins take a copy. */
+export function installErrorHandler(fastify: FastifyInstance): void {
+  fastify.setErrorHandler((err, request, reply) => sendError(request, reply, err));
+}
+
+/** Answers unknown routes in our shape, unless `fallback` answers first (the app's page for its routes). */
+export function installNotFound(
+  fastify: FastifyInstance,
+  fallback: (request: FastifyRequest, reply: FastifyReply) => boolean,
+): void {
+  fastify.setNotFoundHandler((request, reply) => {
+    if (fallback(request, reply)) return reply;
+    return sendError(request, reply, new ServerError(404, 'not-found', 'Nie znaleziono.'));
+  });
+}
+
+/** For the constructor's `frameworkErrors`: router refusals before any route runs. */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  return sendError(request, reply, error);
+}

@@ -1,0 +1,80 @@
+import { z } from 'zod';
+import { complaintOutcomes } from '../../src/model/index.ts';
+import { isValidId } from '../rules/index.ts';
+import { serviceCategoryKeys } from './orderEdits.ts';
+
+const date = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
+/** An attachment as the workshop sends it. */
+export const upload = z.object({
+  name: z.string().min(1).max(200),
+  contentType: z.string().min(1).max(100),
+  dataBase64: z.string().min(1),
+});
+/** The vehicle fields a workshop may give for an order or a claim code. */
+const vehicleFields = {
+  carModel: z.string().max(200).optional(),
+  carPlate: z.string().max(20).optional(),
+  carYear: z.string().max(4).optional(),
+  fuelType: z.string().max(30).optional(),
+  engineType: z.string().max(50).optional(),
+  enginePower: z.string().max(50).optional(),
+  engineCode: z.string().max(50).optional(),
+};
+
+/** The bodies of the workshop API's routes. */
+export const bodies = {
+  confirm: z.object({ plannedDate: date }),
+  receive: z.object({ mileage: z.number().int().nonnegative().optional() }),
+  empty: z.object({}).passthrough(),
+  task: z.object({
+    name: z.string().trim().min(1).max(300),
+    price: z.number().finite().nonnegative(),
+    quantity: z.number().int().positive().max(10000).optional(),
+    description: z.string().max(2000).optional(),
+  }),
+  note: z.object({ text: z.string().max(5000).default(''), photos: z.array(upload).max(5).default([]) }),
+  photos: z.object({ photos: z.array(upload).min(1).max(10) }),
+  report: z.object({ report: upload }),
+  close: z.object({
+    closingNotes: z.string().max(10000).default(''),
+    serviceTypes: z.array(z.enum(serviceCategoryKeys)).max(18).optional(),
+    mileage: z.number().int().nonnegative().optional(),
+    oilServices: z
+      .array(
+        z.object({
+          oilType: z.string().max(100),
+          filterChanged: z.boolean(),
+          mileage: z.number().int().nonnegative().optional(),
+        }),
+      )
+      .max(5)
+      .optional(),
+    isAcService: z.boolean().optional(),
+    refrigerantType: z.string().max(50).optional(),
+    refrigerantAmount: z.number().nonnegative().optional(),
+  }),
+  reason: z.object({ reason: z.string().trim().max(2000).default('') }),
+  complaint: z.object({
+    outcome: z.enum(complaintOutcomes),
+    closingNotes: z.string().max(10000).default(''),
+  }),
+  order: z.object({
+    workshopId: z.string().refine(isValidId),
+    carVin: z.string().trim().min(11).max(20),
+    ...vehicleFields,
+    mileage: z.string().max(10).optional(),
+    clientName: z.string().max(200).optional(),
+    clientPhone: z.string().max(50).optional(),
+    clientEmail: z.string().max(200).optional(),
+    repairDesc: z.string().max(5000).optional(),
+    plannedDate: date.optional(),
+  }),
+  claimCode: z.object({
+    workshopId: z.string().refine(isValidId),
+    carVin: z.string().trim().min(17).max(20),
+    ...vehicleFields,
+    validDays: z.number().int().min(1).max(90).optional(),
+  }),
+};
+
+export type Upload = z.infer<typeof upload>;
