@@ -83,8 +83,8 @@ export class LiveConnection {
     private socket: LiveSocket,
     private uid: string | null,
     private hub: LiveHub,
+    private writer: SocketWriter,
     private limits: LiveLimits = defaultLimits,
-    private writer: SocketWriter | null = null,
   ) {
     this.send({ type: 'welcome', v: protocolVersion, uid });
   }
@@ -175,12 +175,6 @@ export class LiveConnection {
   }
 
   private write(rid: string, op: WriteOp, body: unknown) {
-    if (!this.writer)
-      return this.send({
-        type: 'ack',
-        rid,
-        error: { code: 'unimplemented', message: 'Zapisy przez to połączenie są niedostępne.' },
-      });
     if (this.pendingWrites >= this.limits.maxPendingWrites)
       return this.send({
         type: 'ack',

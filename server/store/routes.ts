@@ -189,7 +189,7 @@ export async function registerStore(
   const socketWriter =
     (socket: WebSocket, cookie: string | undefined, log: FastifyBaseLogger): SocketWriter =>
     async (uid, op, body) => {
-      // A session that has ended since (an expiry the feed did not announce) writes nothing more.
+      // A session that has run out since the socket opened writes nothing more.
       if ((await ctx.auth.uidFromCookieHeader(cookie)) !== uid) {
         drop(socket);
         return { error: { code: 'unauthenticated', message: 'Sesja wygasła. Zaloguj się ponownie.' } };
@@ -265,8 +265,8 @@ export async function registerStore(
             },
             uid,
             hub,
-            limits,
             socketWriter(socket, cookie, request.log),
+            limits,
           );
           live.connections.add(connection);
           connectionOf.set(socket, connection);
