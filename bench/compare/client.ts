@@ -55,9 +55,15 @@ async function open(c: Extract<Command, { cmd: 'listen' }>) {
         const store = platformStore(c.url, c.cookie!);
         if (c.kind === 'document')
           store.onDocument(c.path, (doc) => onValue(i, doc?.n as number | undefined));
+        // The watched document is the collection's first: a look at it costs nothing per delivery.
         else
           store.onCollection(c.path, (docs: DocRecord[]) =>
-            onValue(i, docs.find((d) => d.id === c.watch)?.n as number | undefined),
+            onValue(
+              i,
+              (docs[0]?.id === c.watch ? docs[0] : docs.find((d) => d.id === c.watch))?.n as
+                | number
+                | undefined,
+            ),
           );
       }
     }

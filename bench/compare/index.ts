@@ -149,32 +149,28 @@ let nextValue = 1;
 
 interface Side {
   mode: Mode;
-  server: Server;
   /** Address the clients use (ws:// for raw, http:// for the platform). */
   url: string;
   cookie?: string;
 }
 
+/** One fan-out figure: `count` listeners of `listenPath` on one side, and a writer of `writePath`. */
+interface FanOutCase {
+  side: Side;
+  writer: Client;
+  count: number;
+  kind: 'document' | 'collection';
+  listenPath: string;
+  writePath: string;
+}
+
 /**
- * Times `samples` writes of document `watch` in `listenPath` (one at a time): from the writer starting it to
- * the last of `count` listeners in the 4 processes having it. Returns nanoseconds per write, and calls
- * `whileOpen` before the listeners close.
+ * Times `samples` writes per case, one at a time and taking the cases in turn (so that the load of a shared
+ * machine falls on all of them alike): from the writer starting a write to the last of the case's listeners
+ * in the 4 processes having it. Returns nanoseconds per write for each case, and calls `whileOpen` before
+ * the listeners close.
  */
-async function fanOut(
-  side: Side,
-  listeners: Client[],
-  writer: Client,
-  o: {
-    count: number;
-    kind: 'document' | 'collection';
-    listenPath: string;
-    writePath: string;
-    samples: number;
-  },
-  whileOpen: () => void = () => {},
-): Promise<number[]> {
-  const watch = o.writePath.slice(o.writePath.lastIndexOf('/') + 1);
-  const perProcess = o.count / listeners.length;
+async function fanOut(cases: FanOutCase[], listeners: Client[], samples: number, whileOpen = () => {}) {
   const reached = new Map<number, number[]>();
   let wanted: { n: number; resolve: () => void } | null = null;
   for (const l of listeners)
@@ -184,42 +180,48 @@ async function fanOut(
       reached.set(n, list);
       if (wanted?.n === n && list.length === listeners.length) wanted.resolve();
     };
-  await Promise.all(
-    listeners.map((l) =>
-      l.ask(
-        {
-          cmd: 'listen',
-          mode: side.mode,
-          url: side.url,
-          cookie: side.cookie,
-          count: perProcess,
-          kind: o.kind,
-          path: o.listenPath,
-          watch,
-        },
-        'ready',
+  for (const c of cases) {
+    const watch = c.writePath.slice(c.writePath.lastIndexOf('/') + 1);
+    await Promise.all(
+      listeners.map((l) =>
+        l.ask(
+          {
+            cmd: 'listen',
+            mode: c.side.mode,
+            url: c.side.url,
+            cookie: c.side.cookie,
+            count: c.count / listeners.length,
+            kind: c.kind,
+            path: c.listenPath,
+            watch,
+          },
+          'ready',
+        ),
       ),
-    ),
-  );
-  await writer.ask(
-    { cmd: 'writer', mode: side.mode, url: side.url, cookie: side.cookie, via: 'socket' },
-    'ready',
-  );
-  const times: number[] = [];
-  for (let k = 0; k < o.samples + warmUp; k++) {
+    );
+  }
+  const writers = [...new Set(cases.map((c) => c.writer))];
+  for (const c of cases)
+    await c.writer.ask(
+      { cmd: 'writer', mode: c.side.mode, url: c.side.url, cookie: c.side.cookie, via: 'socket' },
+      'ready',
+    );
+  const times = cases.map(() => [] as number[]);
+  for (let k = 0; k < (samples + warmUp) * cases.length; k++) {
+    const i = k % cases.length;
     const n = nextValue++;
     const all = new Promise<void>((resolve) => {
       wanted = { n, resolve };
       if (reached.get(n)?.length === listeners.length) resolve();
     });
-    const { t0 } = await writer.ask({ cmd: 'write', path: o.writePath, n }, 'written');
+    const { t0 } = await cases[i].writer.ask({ cmd: 'write', path: cases[i].writePath, n }, 'written');
     await bounded(all, `fan-out of value ${n}`);
     const last = Math.max(...reached.get(n)!);
     reached.delete(n);
-    if (k >= warmUp) times.push(last - t0);
+    if (k >= warmUp * cases.length) times[i].push(last - t0);
   }
   whileOpen();
-  await Promise.all([...listeners, writer].map((c) => c.ask({ cmd: 'close' }, 'closed')));
+  await Promise.all([...listeners, ...writers].map((c) => c.ask({ cmd: 'close' }, 'closed')));
   return times;
 }
 
@@ -246,7 +248,9 @@ function rawLoop(total: number, docPaths: string[]) {
 
 export async function run() {
   const listeners = Array.from({ length: listenerProcesses }, () => new Client());
+  // One writer process per side (a process holds one writer at a time).
   const writer = new Client();
+  const rawWriter = new Client();
   const platformServer = await startPlatform();
   const rawServer = await startRaw();
   try {
@@ -256,11 +260,10 @@ export async function run() {
     const { uid } = await setup.auth.register('bench-compare@example.com', 'haslo-testowe-1');
     const platform: Side = {
       mode: 'platform',
-      server: platformServer,
       url: platformServer.url,
       cookie: `dromlan_session=${transport.cookies.get('dromlan_session')}`,
     };
-    const raw: Side = { mode: 'raw', server: rawServer, url: rawServer.url };
+    const raw: Side = { mode: 'raw', url: rawServer.url };
     const hot = paths.vehicle(uid, 'hot');
     const vehiclePaths = Array.from({ length: 1000 }, (_, i) => paths.vehicle(uid, `v${i}`));
     await setup.documents.setDocument(hot, doc(0));
@@ -273,18 +276,19 @@ export async function run() {
     );
     for (const count of [100, 1000]) {
       const rss: Record<Mode, number> = { platform: 0, raw: 0 };
-      const result: Record<Mode, number[]> = { platform: [], raw: [] };
-      for (const side of [raw, platform])
-        result[side.mode] = await fanOut(
-          side,
-          listeners,
-          writer,
-          { count, kind: 'document', listenPath: hot, writePath: hot, samples: fanOutSamples },
-          () => {
-            rss[side.mode] = side.server.rss();
-          },
-        );
-      const [p, r] = [result.platform, result.raw];
+      const hotCase = { count, kind: 'document', listenPath: hot, writePath: hot } as const;
+      const [p, r] = await fanOut(
+        [
+          { side: platform, writer, ...hotCase },
+          { side: raw, writer: rawWriter, ...hotCase },
+        ],
+        listeners,
+        fanOutSamples,
+        () => {
+          rss.platform = platformServer.rss();
+          rss.raw = rawServer.rss();
+        },
+      );
       console.log(
         `fan-out to ${count} listeners: platform p50 ${ms(quantile(p, 0.5))} p99 ${ms(quantile(p, 0.99))}; ` +
           `raw p50 ${ms(quantile(r, 0.5))} p99 ${ms(quantile(r, 0.99))}; ratio p50 ${ratio(quantile(p, 0.5), quantile(r, 0.5))}, p99 ${ratio(quantile(p, 0.99), quantile(r, 0.99))}`,
@@ -303,28 +307,20 @@ export async function run() {
         `platform over HTTP ${httpPerSecond.toFixed(0)} (${ratio(httpPerSecond, rawPerSecond)}), over the socket ${socketPerSecond.toFixed(0)} (${ratio(socketPerSecond, rawPerSecond)})`,
     );
 
-    const bySize = new Map<number, number[]>();
-    for (const c of collections) {
-      const times = await fanOut(platform, listeners, writer, {
-        count: 100,
-        kind: 'collection',
-        listenPath: c.path,
-        writePath: `${c.path}/d0`,
-        samples: collectionSamples,
-      });
-      bySize.set(c.size, times);
-    }
-    const rawCollection = await fanOut(raw, listeners, writer, {
-      count: 100,
-      kind: 'collection',
-      listenPath: collections[0].path,
-      writePath: `${collections[0].path}/d0`,
-      samples: collectionSamples,
-    });
-    const one = bySize.get(1)!;
-    for (const [size, times] of bySize)
+    const collectionCase = (c: (typeof collections)[number]) =>
+      ({ count: 100, kind: 'collection', listenPath: c.path, writePath: `${c.path}/d0` }) as const;
+    const [one, ...bigger] = await fanOut(
+      [
+        ...collections.map((c) => ({ side: platform, writer, ...collectionCase(c) })),
+        { side: raw, writer: rawWriter, ...collectionCase(collections[0]) },
+      ],
+      listeners,
+      collectionSamples,
+    );
+    const rawCollection = bigger.pop()!;
+    for (const [k, times] of [one, ...bigger].entries())
       console.log(
-        `write → last of 100 listeners of a ${size}-document collection: p50 ${ms(quantile(times, 0.5))}, p99 ${ms(quantile(times, 0.99))}` +
+        `write → last of 100 listeners of a ${collections[k].size}-document collection: p50 ${ms(quantile(times, 0.5))}, p99 ${ms(quantile(times, 0.99))}` +
           ` (against 1 document: p50 ${ratio(quantile(times, 0.5), quantile(one, 0.5))}, p99 ${ratio(quantile(times, 0.99), quantile(one, 0.99))})`,
       );
     console.log(
@@ -332,7 +328,7 @@ export async function run() {
     );
     (setup.documents as LiveDocumentStore).close();
   } finally {
-    for (const c of [...listeners, writer]) c.kill();
+    for (const c of [...listeners, writer, rawWriter]) c.kill();
     await Promise.all([platformServer.stop(), rawServer.stop()]);
   }
 }

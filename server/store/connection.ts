@@ -153,7 +153,7 @@ export class LiveConnection {
     // Registered before the hub is asked: a query that is already live answers at once.
     const sub = { stop: () => {} };
     this.subscriptions.set(id, sub);
-    sub.stop = this.hub.subscribe(target, {
+    const stop = this.hub.subscribe(target, {
       deliver: (delivery: HubDelivery) => {
         if (this.closed || this.subscriptions.get(id) !== sub) return;
         switch (delivery.type) {
@@ -172,6 +172,9 @@ export class LiveConnection {
         }
       },
     });
+    // A first answer that already ended the subscription leaves nothing to keep in the hub.
+    if (this.subscriptions.get(id) === sub) sub.stop = stop;
+    else stop();
   }
 
   private write(rid: string, op: WriteOp, body: unknown) {

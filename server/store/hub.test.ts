@@ -126,6 +126,11 @@ describe('deltas', () => {
       },
       // A write that changes nothing.
       async (tx) => tx.set(`${col}/e`, { color: 'red' }),
+      // Only changes in place, after documents came and went.
+      async (tx) => {
+        await tx.update(`${col}/e`, { n: 5 });
+        await tx.update(`${col}/d`, { n: 6 });
+      },
     ];
     for (const step of steps) {
       await engine.transaction(step);

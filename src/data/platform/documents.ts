@@ -1,6 +1,6 @@
 import { type LiveTarget, livePath, type ServerMessage, type WriteOp } from '../../model/index.ts';
 import { PlatformError, readError } from './errors.ts';
-import { applyDelta } from './liveResult.ts';
+import { LiveList } from './liveResult.ts';
 import type { Transport } from './transport.ts';
 import type { DocRecord, DocumentStore, ErrorCallback } from './types.ts';
 
@@ -31,7 +31,7 @@ interface Subscription {
   q: number | null;
   seq: number;
   /** The current result (a list, or the document / null). */
-  value: DocRecord[] | DocRecord | null;
+  value: LiveList | DocRecord | null;
   deliver(value: DocRecord[] | DocRecord | null): void;
   fail(error: PlatformError): void;
 }
@@ -167,12 +167,13 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
         return;
       }
       if (message.type !== 'snapshot' && message.type !== 'document' && message.type !== 'delta') return;
-      const value = (m: typeof message, sub: Subscription) =>
-        m.type === 'snapshot'
-          ? m.docs
-          : m.type === 'document'
-            ? m.doc
-            : applyDelta(sub.value as DocRecord[], m);
+      const value = (m: typeof message, sub: Subscription) => {
+        if (m.type === 'snapshot') return new LiveList(m.docs);
+        if (m.type === 'document') return m.doc;
+        const list = sub.value as LiveList;
+        list.apply(m);
+        return list;
+      };
       if (message.type !== 'delta' && message.id !== undefined) {
         // The first result of a subscription: from here on it follows the query's changes.
         const sub = subscriptions.get(message.id);
@@ -220,9 +221,9 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
   }
 
   /** Hands a listener its result; a list goes out as a copy, so a caller sorting it cannot upset the deltas. */
-  function show(sub: Subscription, value: DocRecord[] | DocRecord | null) {
+  function show(sub: Subscription, value: LiveList | DocRecord | null) {
     sub.value = value;
-    sub.deliver(Array.isArray(value) ? value.slice() : value);
+    sub.deliver(value instanceof LiveList ? value.docs.slice() : value);
   }
 
   function unfollow(id: string, sub: Subscription) {
