@@ -107,8 +107,13 @@ export class Accounts {
     private readonly wait: (ms: number) => Promise<void> = sleep,
   ) {
     this.cache = new SessionCache(now);
-    // The same notification that ends a session's sockets drops it from the cache.
+    // The same notification that ends a session's sockets drops it from the cache; a session record that
+    // goes in a commit (another instance's, once several share a store) does too.
     this.onSessionEnded((ended) => this.cache.drop(ended.tokenHash));
+    engine.onCommit((changes) => {
+      for (const c of changes)
+        if (c.collection === SESSIONS && c.after === null) this.cache.drop(c.path.slice(SESSIONS.length + 1));
+    });
   }
 
   /** Calls `listener` after each session ends, once it is gone from the store. Returns the unsubscribe. */

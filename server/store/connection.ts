@@ -11,6 +11,7 @@ import {
   maxMessageBytes,
   protocolVersion,
   type ServerMessage,
+  type WriteAck,
   type WriteOp,
 } from '../../src/model/index.ts';
 import { checkRead } from '../rules/index.ts';
@@ -77,6 +78,7 @@ export class LiveConnection {
    */
   private lastFrame: Buffer | null = null;
   private pendingWrites = 0;
+  private acks: WriteAck[] = [];
   private closed = false;
 
   constructor(
@@ -179,8 +181,7 @@ export class LiveConnection {
 
   private write(rid: string, op: WriteOp, body: unknown) {
     if (this.pendingWrites >= this.limits.maxPendingWrites)
-      return this.send({
-        type: 'ack',
+      return this.ack({
         rid,
         error: { code: 'resource-exhausted', message: 'Za dużo zapisów naraz na jednym połączeniu.' },
       });
@@ -188,17 +189,20 @@ export class LiveConnection {
     this.writer(this.uid, op, body).then(
       (outcome) => {
         this.pendingWrites--;
-        this.send({ type: 'ack', rid, ...outcome });
+        this.ack({ rid, ...outcome });
       },
       () => {
         this.pendingWrites--;
-        this.send({
-          type: 'ack',
-          rid,
-          error: { code: 'internal', message: 'Wystąpił nieoczekiwany błąd serwera.' },
-        });
+        this.ack({ rid, error: { code: 'internal', message: 'Wystąpił nieoczekiwany błąd serwera.' } });
       },
     );
+  }
+
+  /** Answers a write; the answers of one commit group leave together, in one message. */
+  private ack(ack: WriteAck) {
+    this.acks.push(ack);
+    if (this.acks.length > 1) return;
+    queueMicrotask(() => this.send({ type: 'acks', acks: this.acks.splice(0) }));
   }
 
   /** Ends one subscription with an error; the client gets nothing more for it. */

@@ -26,13 +26,20 @@ export type WriteOp = 'add' | 'set' | 'update' | 'delete';
 
 /**
  * Client → server. `id` is the client's own name for the subscription, unique on its socket; `rid` names a
- * write, answered by one `ack` with the same `rid`.
+ * write, answered once, in an `acks` message, under the same `rid`.
  */
 export type ClientMessage =
   | { type: 'subscribe'; id: string; target: LiveTarget }
   | { type: 'unsubscribe'; id: string }
   | { type: 'write'; rid: string; op: WriteOp; body: unknown }
   | { type: 'ping' };
+
+/**
+ * The answer to one `write`: the same `result` (or error code and message) as the HTTP route gives. The
+ * answers that are ready together travel in one `acks` message.
+ */
+export type WriteAck =
+  { rid: string; result: unknown } | { rid: string; error: { code: string; message: string } };
 
 /** A change of a collection or query result: apply `removed`, then `modified`, then `added` by ascending index. */
 export interface LiveDelta {
@@ -66,9 +73,7 @@ export type ServerMessage =
   | LiveDelta
   /** The current document (null while it does not exist): first result with `id`, later ones by `q`. */
   | { type: 'document'; id?: string; q: number; seq: number; doc: DocRecord | null }
-  /** The answer to one `write`: the same `result` (or error code and message) as the HTTP route gives. */
-  | { type: 'ack'; rid: string; result: unknown }
-  | { type: 'ack'; rid: string; error: { code: string; message: string } }
+  | { type: 'acks'; acks: WriteAck[] }
   /**
    * With `id`: that subscription has ended and gets nothing more — except a refused second `subscribe` under an
    * id already running, which leaves the running one as it is. Without `id`: about the message sent.

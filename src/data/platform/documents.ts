@@ -1,4 +1,10 @@
-import { type LiveTarget, livePath, type ServerMessage, type WriteOp } from '../../model/index.ts';
+import {
+  type LiveTarget,
+  livePath,
+  type ServerMessage,
+  type WriteAck,
+  type WriteOp,
+} from '../../model/index.ts';
 import { PlatformError, readError } from './errors.ts';
 import { LiveList } from './liveResult.ts';
 import type { Transport } from './transport.ts';
@@ -149,7 +155,7 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
       } catch {
         return;
       }
-      if (message.type === 'ack') return settleWrite(message);
+      if (message.type === 'acks') return settleWrites(message.acks);
       if (message.type === 'error') {
         const sub = message.id === undefined ? undefined : subscriptions.get(message.id);
         if (sub && message.id !== undefined) {
@@ -247,14 +253,16 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
     for (const sub of subscriptions.values()) sub.q = null;
   }
 
-  function settleWrite(message: Extract<ServerMessage, { type: 'ack' }>) {
-    const pending = pendingWrites.get(message.rid);
-    if (!pending) return;
-    pendingWrites.delete(message.rid);
-    if ('error' in message) pending.reject(new PlatformError(message.error.code, message.error.message));
-    else pending.resolve(message.result);
-    if (pending.ws !== socket && ![...pendingWrites.values()].some((p) => p.ws === pending.ws))
-      closeQuietly(pending.ws);
+  function settleWrites(acks: WriteAck[]) {
+    for (const ack of acks) {
+      const pending = pendingWrites.get(ack.rid);
+      if (!pending) continue;
+      pendingWrites.delete(ack.rid);
+      if ('error' in ack) pending.reject(new PlatformError(ack.error.code, ack.error.message));
+      else pending.resolve(ack.result);
+      if (pending.ws !== socket && ![...pendingWrites.values()].some((p) => p.ws === pending.ws))
+        closeQuietly(pending.ws);
+    }
   }
 
   /**
@@ -296,7 +304,7 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
       if (typeof event.data !== 'string') return;
       try {
         const message = JSON.parse(event.data) as ServerMessage;
-        if (message.type === 'ack') settleWrite(message);
+        if (message.type === 'acks') settleWrites(message.acks);
       } catch {
         // Not ours to read any more.
       }

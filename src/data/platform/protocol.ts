@@ -8,5 +8,6 @@ export {
   maxMessageBytes,
   protocolVersion,
   type ServerMessage,
+  type WriteAck,
   type WriteOp,
 } from '../../model/index.ts';
