@@ -1,12 +1,13 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { addTestScript } from './harness.ts';
 
 const axeScript = path.resolve(import.meta.dirname, '..', 'node_modules/axe-core/axe.min.js');
 
 /** The serious and critical axe-core findings on the page as it is now, one line each. */
 export async function seriousAxeViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await addTestScript(page, { path: axeScript });
+  // Evaluated, not added as a script tag: the page's content policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(fs.readFileSync(axeScript, 'utf8'));
   const found = await page.evaluate(async () => {
     const result = await (
       window as unknown as {
