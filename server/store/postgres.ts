@@ -1,5 +1,6 @@
+import { randomUUID } from 'node:crypto';
 import pg from 'pg';
-import { openDocTx, publishTo, type Row, type RowAccess, triggerPattern } from './docTx.ts';
+import { openDocTx, publishTo, type Row, type RowAccess, splitDocPath, triggerPattern } from './docTx.ts';
 import {
   type DocChange,
   type DocData,
@@ -63,6 +64,38 @@ export const isRetryable = (err: unknown) => {
 };
 
 const maxAttempts = 8;
+
+/** Notification payloads must stay under the server's limit of 8000 bytes. */
+const maxPayloadBytes = 7000;
+
+interface CommitNotice {
+  /** The instance that committed. */
+  i: string;
+  /** That instance's commit number (for diagnostics: gaps are covered by the resync on reconnect). */
+  s: number;
+  /** Changed document paths. */
+  p: string[];
+}
+
+/** The notices for one commit's changed paths, split to fit the payload limit. */
+export function commitNotices(instance: string, seq: number, paths: string[]): string[] {
+  const out: string[] = [];
+  let chunk: string[] = [];
+  let size = 0;
+  const flush = () => {
+    if (chunk.length) out.push(JSON.stringify({ i: instance, s: seq, p: chunk } satisfies CommitNotice));
+    chunk = [];
+    size = 0;
+  };
+  for (const path of paths) {
+    const bytes = Buffer.byteLength(JSON.stringify(path)) + 1;
+    if (size + bytes > maxPayloadBytes - 100) flush();
+    chunk.push(path);
+    size += bytes;
+  }
+  flush();
+  return out;
+}
 const ignore = () => {};
 
 /** A text the database refuses inside jsonb (it cannot store the NUL character) is the caller's error. */
@@ -89,10 +122,24 @@ export async function openPostgresEngine(
   // An idle connection that drops is replaced on next use; it must not crash the process.
   pool.on('error', ignore);
   await migratePostgres(pool);
+  // The channel on which the instances sharing this store tell each other which documents their commits
+  // changed: one per database and schema, so that separate stores on one server do not hear each other.
+  const { rows: named } = await pool.query<{ channel: string }>(
+    "SELECT 'dromlan_' || left(md5(current_database() || '/' || current_schema()), 20) AS channel",
+  );
+  const { channel } = named[0];
 
   const triggers: { pattern: RegExp; trigger: Trigger }[] = [];
   const listeners = new Set<(changes: DocChange[]) => void>();
+  const resyncListeners = new Set<() => void>();
   let client: pg.PoolClient | null = null;
+  const instance = randomUUID();
+  let closed = false;
+  let commitSeq = 0;
+  type Handle = ReturnType<typeof openDocTx>;
+  /** The bodies of the running group that are kept, and those that only carry what other instances changed. */
+  let kept: Handle[] = [];
+  const relayed = new WeakSet<Handle>();
 
   const conn = () => {
     if (!client) throw new StoreError('aborted', 'no open transaction');
@@ -143,6 +190,7 @@ export async function openPostgresEngine(
   const group = new GroupCommit(
     {
       begin: async () => {
+        kept = [];
         client = await pool.connect();
         // A connection lost mid-group fails the group's next statement; the event itself must not crash us.
         client.on('error', ignore);
@@ -155,6 +203,15 @@ export async function openPostgresEngine(
       },
       commit: async () => {
         try {
+          const paths = [
+            ...new Set(kept.filter((h) => !relayed.has(h)).flatMap((h) => h.changes.map((c) => c.path))),
+          ];
+          // Sent inside the transaction: the others hear of it exactly when, and only if, it commits.
+          if (paths.length) {
+            commitSeq++;
+            for (const notice of commitNotices(instance, commitSeq, paths))
+              await conn().query('SELECT pg_notify($1, $2)', [channel, notice]);
+          }
           await conn().query('COMMIT');
         } catch (err) {
           // Whatever the cause (a lost race or a lost connection), this connection is not reused.
@@ -179,10 +236,15 @@ export async function openPostgresEngine(
         await q('RELEASE SAVEPOINT body');
       },
       rollbackToSavepoint: async () => {
+        kept.pop();
         await q('ROLLBACK TO SAVEPOINT body');
         await q('RELEASE SAVEPOINT body');
       },
-      openTx: () => openDocTx(rows, triggers),
+      openTx: () => {
+        const handle = openDocTx(rows, triggers);
+        kept.push(handle);
+        return handle;
+      },
     },
     {
       timeoutMs: options.transactionTimeoutMs ?? 30_000,
@@ -198,9 +260,110 @@ export async function openPostgresEngine(
     c?.release(err === undefined ? undefined : true);
   }
 
-  let closed = false;
+  /**
+   * Paths other instances changed wait here; one body re-reads them and hands the current documents to the
+   * commit listeners as change records, in order with this instance's own commits.
+   */
+  const stale = new Set<string>();
+  let relaying = false;
+  const relay = async () => {
+    if (relaying || closed) return;
+    relaying = true;
+    let paths: string[] = [];
+    try {
+      while (stale.size && !closed) {
+        paths = [...stale];
+        stale.clear();
+        await group.run(async (tx) => {
+          const handle = kept[kept.length - 1];
+          relayed.add(handle);
+          for (const path of paths) {
+            const doc = await tx.get(path);
+            handle.changes.push({
+              path,
+              collection: splitDocPath(path).collection,
+              before: null,
+              after: doc?.data ?? null,
+              createSeq: doc?.createSeq ?? null,
+              remote: true,
+            });
+          }
+        });
+        paths = [];
+      }
+    } catch {
+      // Tried again shortly; a database that is gone for longer ends in the resync after the reconnect.
+      for (const path of paths) stale.add(path);
+      setTimeout(() => void relay(), 200).unref();
+    } finally {
+      relaying = false;
+    }
+  };
+  const resync = () => {
+    stale.clear();
+    for (const listener of [...resyncListeners]) {
+      try {
+        listener();
+      } catch {
+        // Each mirror reloads on its own; one failing must not keep the others stale.
+      }
+    }
+  };
+
+  let listenClient: pg.Client | null = null;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Keeps one connection listening for the other instances' commits, reconnecting when it drops. */
+  const listen = async (again: boolean): Promise<void> => {
+    const c = new pg.Client({ connectionString });
+    listenClient = c;
+    const lost = () => {
+      if (listenClient !== c || closed) return;
+      listenClient = null;
+      c.end().catch(ignore);
+      retryTimer = setTimeout(() => {
+        retryTimer = null;
+        listen(true).catch(ignore);
+      }, 500);
+    };
+    c.on('error', lost);
+    c.on('end', lost);
+    c.on('notification', (n) => {
+      if (n.channel !== channel || !n.payload) return;
+      let notice: CommitNotice;
+      try {
+        notice = JSON.parse(n.payload) as CommitNotice;
+      } catch {
+        return;
+      }
+      if (notice.i === instance || !Array.isArray(notice.p)) return;
+      for (const path of notice.p) if (typeof path === 'string') stale.add(path);
+      void relay();
+    });
+    try {
+      await c.connect();
+      await c.query(`LISTEN ${channel}`);
+    } catch (err) {
+      if (again) return lost();
+      listenClient = null;
+      await c.end().catch(ignore);
+      throw err;
+    }
+    // Whatever was committed while this instance was not listening is unknown: everything is read again.
+    if (again) resync();
+  };
+  try {
+    await listen(false);
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+
   return {
     pool,
+    onResync(listener) {
+      resyncListeners.add(listener);
+      return () => resyncListeners.delete(listener);
+    },
     async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
       for (let attempt = 1; ; attempt++) {
         if (closed) throw new StoreError('aborted', 'the store is closed');
@@ -228,6 +391,10 @@ export async function openPostgresEngine(
     async close() {
       if (closed) return;
       closed = true;
+      if (retryTimer) clearTimeout(retryTimer);
+      const c = listenClient;
+      listenClient = null;
+      await c?.end().catch(ignore);
       await group.close();
       await pool.end();
     },
