@@ -66,6 +66,11 @@ export interface StorageEngine {
    * (the link to the database was lost): whatever mirrors the store must read it afresh.
    */
   onResync?(listener: () => void): () => void;
+  /**
+   * Runs work that must happen once across the instances sharing a store (periodic sweeps); resolves false,
+   * without running it, while another instance is doing it. Without it an engine is alone: run the work.
+   */
+  singleOwner?(name: string, work: () => Promise<void>): Promise<boolean>;
   /** Registers a trigger for writes to documents whose collection path matches `collectionPattern`. */
   addTrigger(collectionPattern: RegExp, trigger: Trigger): void;
   close(): Promise<void>;

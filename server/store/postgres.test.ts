@@ -40,6 +40,29 @@ describe.skipIf(!testDatabaseUrl)('postgres engine', () => {
     }
   });
 
+  test('single-owner work runs on one engine at a time', async () => {
+    const a = await open();
+    const b = await openPostgresEngine(a.url);
+    try {
+      let release = () => {};
+      const held = new Promise<void>((r) => {
+        release = r;
+      });
+      const onA = a.engine.singleOwner!('sweep', () => held);
+      await new Promise((r) => setTimeout(r, 50));
+      const ran: string[] = [];
+      expect(await b.singleOwner!('sweep', async () => void ran.push('b'))).toBe(false);
+      expect(await b.singleOwner!('other', async () => void ran.push('other'))).toBe(true);
+      release();
+      expect(await onA).toBe(true);
+      expect(await b.singleOwner!('sweep', async () => void ran.push('b'))).toBe(true);
+      expect(ran).toEqual(['other', 'b']);
+    } finally {
+      await b.close();
+      await a.dispose();
+    }
+  });
+
   test('creation order and documents survive a reopen; a second start migrates nothing twice', async () => {
     const a = await open();
     await a.engine.transaction(async (tx) => {

@@ -117,10 +117,14 @@ export async function openPostgresEngine(
   connectionString: string,
   options: { transactionTimeoutMs?: number } = {},
 ): Promise<StorageEngine & { pool: pg.Pool }> {
-  // One connection carries the group commit; a second serves the schema step and whatever else borrows it.
-  const pool = new pg.Pool({ connectionString, max: 2 });
+  // One connection carries the group commit; the others serve the schema step and single-owner locks.
+  const pool = new pg.Pool({ connectionString, max: 3 });
   // An idle connection that drops is replaced on next use; it must not crash the process.
   pool.on('error', ignore);
+  pool.on('connect', (c) => {
+    // A transaction left open by a hung instance would block the others: the database ends it.
+    c.query("SET idle_in_transaction_session_timeout = '60s'").catch(ignore);
+  });
   await migratePostgres(pool);
   // The channel on which the instances sharing this store tell each other which documents their commits
   // changed: one per database and schema, so that separate stores on one server do not hear each other.
@@ -360,6 +364,24 @@ export async function openPostgresEngine(
 
   return {
     pool,
+    async singleOwner(name, work) {
+      const c = await pool.connect();
+      try {
+        const { rows: got } = await c.query<{ ok: boolean }>(
+          'SELECT pg_try_advisory_lock(hashtext($1)) AS ok',
+          [name],
+        );
+        if (!got[0].ok) return false;
+        try {
+          await work();
+        } finally {
+          await c.query('SELECT pg_advisory_unlock(hashtext($1))', [name]);
+        }
+        return true;
+      } finally {
+        c.release();
+      }
+    },
     onResync(listener) {
       resyncListeners.add(listener);
       return () => resyncListeners.delete(listener);
