@@ -2,7 +2,7 @@ import pg from 'pg';
 import { describe, expect, test } from 'vitest';
 import { freshSchema, testDatabaseUrl } from '../testing/postgres.ts';
 import { storageContract } from './contract.ts';
-import { openPostgresEngine } from './postgres.ts';
+import { openPostgresEngine, schemaVersion } from './postgres.ts';
 
 const open = async (options?: { transactionTimeoutMs?: number }) => {
   const schema = await freshSchema();
@@ -79,7 +79,7 @@ describe.skipIf(!testDatabaseUrl)('postgres engine', () => {
         '0',
       ]);
       const { rows } = await again.pool.query('SELECT version FROM schema_version');
-      expect(rows).toEqual([{ version: 1 }]);
+      expect(rows).toEqual([{ version: schemaVersion }]);
     } finally {
       await again.close();
       await a.dispose();

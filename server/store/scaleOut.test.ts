@@ -88,6 +88,32 @@ describe.skipIf(!testDatabaseUrl)('several instances on one database', () => {
     expect(seen[0]).toMatchObject({ id: 'gap', carVin: 'GAP' });
   });
 
+  test('a file uploaded to A downloads from B, whole, in pieces; deleted on B it is gone on A', async () => {
+    const onA = clientOf(a);
+    const { uid } = await onA.platform.auth.register('plik@example.com', 'haslo-testowe-1');
+    // Larger than one piece of a download, with a pattern that shows a piece out of place.
+    const bytes = Buffer.alloc(700 * 1024);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7 + (i >> 12)) & 0xff;
+    bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+    const url = await onA.platform.files.upload(
+      `vin-scans/${uid}/1_a.jpg`,
+      new Blob([bytes], { type: 'image/jpeg' }),
+      {
+        contentType: 'image/jpeg',
+      },
+    );
+    const onB = url.replace(a.url, b.url);
+    const res = await fetch(onB);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-length')).toBe(String(bytes.length));
+    expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+
+    const viaB = clientOf(b);
+    for (const [k, v] of onA.transport.cookies) viaB.transport.cookies.set(k, v);
+    await viaB.platform.files.deleteByUrl(onB);
+    expect((await fetch(url)).status).toBe(404);
+  });
+
   test('killing A in the middle of writes loses no acknowledged write; B keeps serving; a restarted A is heard again', async () => {
     const onA = clientOf(a);
     const { uid } = await onA.platform.auth.register('kill@example.com', 'haslo-testowe-1');
