@@ -1,7 +1,8 @@
 // Bundled by e2e/order.test.ts into a page script: the order view opened as the dashboard opens it (an
 // overlay with the vehicle's known mileage and the navigation callbacks), in the real browser.
 import { createRoot } from 'react-dom/client';
-import { AppConfigContext, loadAppConfig } from '../src/app/config.ts';
+import { loadAppConfig } from '../src/config/index.ts';
+import { AppConfigContext } from '../src/config/react.ts';
 import { type AuthUser, platform } from '../src/data/platform/index.ts';
 import { RepairOrderView } from '../src/screens/orders/index.ts';
 

@@ -11,7 +11,7 @@ import type {
   FastifyRequest,
   FastifyServerOptions,
 } from 'fastify';
-import type { z } from 'zod';
+import { z } from 'zod';
 import { StoreError } from './store/engine.ts';
 
 /** An expected failure of a request. `new ServerError(404, 'not-found', 'Nie ma takiego zlecenia.')` */
@@ -61,12 +61,13 @@ const invalid = (message: string, status = 400) => new ServerError(status, 'inva
  * naming the fields, e.g. "Nieprawidłowe pola: carVin." with `details.fields`.
  * `parseBody(z.object({ path: z.string() }), request.body)`
  */
-export function parseBody<S extends z.ZodType>(
+export function parseBody<S extends z.core.$ZodType>(
   schema: S,
   body: unknown,
   options: { label?: string; refuse?: (fields: string[]) => Error } = {},
-): z.infer<S> {
-  const result = schema.safeParse(body ?? {});
+): z.output<S> {
+  // The top-level parse takes the shared model's schemas too (they are built with zod's small build).
+  const result = z.safeParse(schema, body ?? {});
   if (result.success) return result.data;
   const fields = [...new Set(result.error.issues.map((i) => i.path.join('.') || '(treść)'))];
   if (options.refuse) throw options.refuse(fields);

@@ -1,7 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppRoot } from './app/AppRoot.tsx';
-import { AppConfigContext, loadAppConfig } from './app/config.ts';
+import { AppRoot } from './app/index.ts';
+import { loadAppConfig } from './config/index.ts';
+import { AppConfigContext } from './config/react.ts';
 import './index.css';
 
 void loadAppConfig().then((config) => {

@@ -86,7 +86,7 @@ export function uploadType(header: string | undefined): string | null {
 }
 
 /** The content type a file name suggests, for uploads that name none. */
-export { typeForName } from '../../src/data/platform/fileTypes.ts';
+export { typeForName } from '../../src/model/index.ts';
 
 export const ACCEPTED_TYPES = CONTENT_TYPES;
 

@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { z } from 'zod';
-import { listValues, paths, type RepairEntry } from '../../src/data/index.ts';
-import { normalizeVin } from '../../src/vehicle_id/vin.ts';
+import { listValues, normalizeVin, paths, type RepairEntry, RepairStatus } from '../../src/model/index.ts';
 import { FunctionError, type Operation } from '../context.ts';
 import type { DocData, Tx } from '../store/engine.ts';
 import { docId, loadOrder, newId, parseArgs, requireUid } from './common.ts';
@@ -49,7 +48,7 @@ const withWorkshopName = (entry: RepairEntry, workshopName: unknown): RepairEntr
 export function handedOverHistory(orders: DocData[]): RepairEntry[] {
   return orders.flatMap((o) =>
     listValues<RepairEntry>(o.carHistoryData)
-      .filter((e) => e.status === 'Zakończono')
+      .filter((e) => e.status === RepairStatus.completed)
       .map(({ notes: _notes, ...entry }) => withWorkshopName(entry, o.workshopName)),
   );
 }

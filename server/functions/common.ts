@@ -1,9 +1,8 @@
 import { randomInt } from 'node:crypto';
-import { z } from 'zod';
-import { listValues, paths, type RepairEntry, type RepairTask } from '../../src/data/index.ts';
+import type { z } from 'zod';
+import { listValues, paths, type RepairEntry, type RepairTask } from '../../src/model/index.ts';
 import { FunctionError } from '../context.ts';
 import { parseBody } from '../errors.ts';
-import { isValidId } from '../rules/index.ts';
 import type { DocData, Tx } from '../store/engine.ts';
 
 const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -15,16 +14,13 @@ export function newId(): string {
   return out;
 }
 
-/** An id that can stand as one path segment (no slash, no dot-segments, no control characters). */
-export const docId = z.string().refine(isValidId, { message: 'invalid id' });
-/** Entry and task ids are text or numbers; they are compared as text. */
-export const itemId = z.union([z.string().min(1).max(200), z.number().finite()]);
+export { docIdSchema as docId, itemIdSchema as itemId } from '../../src/model/index.ts';
 
 /**
  * Validates an operation's argument record; a mismatch is an "invalid-argument" failure naming the fields.
  * `parseArgs(z.object({ quoteId: docId }), args)`
  */
-export function parseArgs<S extends z.ZodType>(schema: S, args: unknown): z.infer<S> {
+export function parseArgs<S extends z.core.$ZodType>(schema: S, args: unknown): z.output<S> {
   return parseBody(schema, args, {
     refuse: (fields) =>
       new FunctionError('invalid-argument', `Nieprawidłowe argumenty: ${fields.join(', ')}.`, { fields }),

@@ -1,5 +1,4 @@
-import { paths } from '../../src/data/index.ts';
-import { normalizeVin } from '../../src/vehicle_id/vin.ts';
+import { normalizeVin, paths } from '../../src/model/index.ts';
 import type { DocChange, DocData, StorageEngine, Tx } from '../store/engine.ts';
 
 /**

@@ -1,12 +1,17 @@
-import { z } from 'zod';
-import { paths, type RepairEntry, type RepairTask } from '../../src/data/index.ts';
+import type { z } from 'zod';
+import {
+  orderOperationArgs as argsOf,
+  paths,
+  type RepairEntry,
+  RepairStatus,
+  type RepairTask,
+  TaskStatus,
+} from '../../src/model/index.ts';
 import { FunctionError, type Operation, type ServerContext } from '../context.ts';
 import type { Tx } from '../store/engine.ts';
 import {
-  docId,
   findEntry,
   findTask,
-  itemId,
   itemsOf,
   type LoadedOrder,
   loadOrder,
@@ -21,11 +26,9 @@ import {
  * may act on that order, signed in or not. Ids inside the arguments must belong to that order.
  */
 
-const quoteArgs = z.object({ quoteId: docId });
-
 /** Runs `fn` on the order in one transaction; the mirror trigger follows every write to it. */
 function onOrder<A extends { quoteId: string }>(
-  schema: z.ZodType<A, unknown>,
+  schema: z.core.$ZodType<A, unknown>,
   fn: (tx: Tx, order: LoadedOrder, args: A, now: number) => Promise<unknown>,
   /** Checks that need IO, run before the transaction so they never hold the store's queue. */
   before?: (args: A, ctx: ServerContext) => Promise<void>,
@@ -45,7 +48,7 @@ const maxTokensPerOrder = 20;
 
 /** `clientRegisterNotificationToken({ quoteId, token })`: the device's push token joins the order's list. */
 export const clientRegisterNotificationToken = onOrder(
-  quoteArgs.extend({ token: z.string().min(1).max(4096) }),
+  argsOf.clientRegisterNotificationToken,
   async (tx, order, { quoteId, token }) => {
     const stored = order.data.notificationTokens;
     const all = (stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {}) as Record<
@@ -61,7 +64,7 @@ export const clientRegisterNotificationToken = onOrder(
 );
 
 /** `clientMarkQuoteViewed({ quoteId })`: tells the workshop the owner has opened the order. */
-export const clientMarkQuoteViewed = onOrder(quoteArgs, async (tx, order, _args, now) => {
+export const clientMarkQuoteViewed = onOrder(argsOf.clientMarkQuoteViewed, async (tx, order, _args, now) => {
   await tx.update(order.path, {
     viewedByClient: true,
     clientViewedAt: now,
@@ -70,19 +73,19 @@ export const clientMarkQuoteViewed = onOrder(quoteArgs, async (tx, order, _args,
 });
 
 /** Statuses from which the owner may still call a visit off. */
-const cancellable = new Set(['Planowane', 'Oczekuje na weryfikację']);
+const cancellable: ReadonlySet<string> = new Set([RepairStatus.planned, RepairStatus.awaitingVerification]);
 
 /** `clientCancelRepairEntry({ quoteId, repairEntryId })`: the owner calls a planned or unconfirmed visit off. */
 export const clientCancelRepairEntry = onOrder(
-  quoteArgs.extend({ repairEntryId: itemId }),
+  argsOf.clientCancelRepairEntry,
   async (tx, order, { repairEntryId }, now) => {
     const { key, item } = findEntry(order, repairEntryId);
-    if (item.status === 'Anulowane') return;
+    if (item.status === RepairStatus.cancelled) return;
     if (!cancellable.has(String(item.status)))
       throw new FunctionError('failed-precondition', 'Tej wizyty nie można już odwołać.');
     const entry: RepairEntry = {
       ...item,
-      status: 'Anulowane',
+      status: RepairStatus.cancelled,
       cancelledByWorkshop: false,
       cancelledByClient: true,
       cancelledAt: now,
@@ -96,11 +99,11 @@ export const clientCancelRepairEntry = onOrder(
 
 /** `clientDecideTask({ quoteId, taskId, decision })`: accepts or rejects an item waiting for a decision. */
 export const clientDecideTask = onOrder(
-  quoteArgs.extend({ taskId: itemId, decision: z.enum(['Zaakceptowane', 'Odrzucone']) }),
+  argsOf.clientDecideTask,
   async (tx, order, { taskId, decision }, now) => {
     const { key, item } = findTask(order, taskId);
     if (item.status === decision) return;
-    if (item.status !== 'Oczekuje')
+    if (item.status !== TaskStatus.pending)
       throw new FunctionError('failed-precondition', 'Ta pozycja kosztorysu nie czeka na decyzję.');
     const task: RepairTask = { ...item, status: decision, decidedAt: now };
     await tx.update(order.path, { tasks: replaceItem(order.data.tasks, key, task), lastActivity: now });
@@ -109,12 +112,7 @@ export const clientDecideTask = onOrder(
 
 /** `clientSendMessage({ quoteId, text, photos, targetEntryId, isPostClosureRemark? })`: the owner's note. */
 export const clientSendMessage = onOrder(
-  quoteArgs.extend({
-    text: z.string().max(5000),
-    photos: z.array(z.string().min(1).max(2048)).max(5).default([]),
-    targetEntryId: itemId,
-    isPostClosureRemark: z.boolean().optional(),
-  }),
+  argsOf.clientSendMessage,
   async (tx, order, { text, photos, targetEntryId, isPostClosureRemark }, now) => {
     const trimmed = text.trim();
     const { key, item } = findEntry(order, targetEntryId);
@@ -142,7 +140,7 @@ export const clientSendMessage = onOrder(
 
 /** `clientSignConsentsDromlan({ quoteId, testDrive, parts, marketing })`: signs the intake consents once. */
 export const clientSignConsentsDromlan = onOrder(
-  quoteArgs.extend({ testDrive: z.boolean(), parts: z.boolean(), marketing: z.boolean() }),
+  argsOf.clientSignConsentsDromlan,
   async (tx, order, { testDrive, parts, marketing }, now) => {
     const current = (order.data.legalConsents ?? {}) as Record<string, unknown>;
     if (current.signedAt) throw new FunctionError('failed-precondition', 'Zgody zostały już podpisane.');
@@ -164,26 +162,29 @@ export const clientSignConsentsDromlan = onOrder(
 );
 
 /** `clientAcknowledgeCancellation({ quoteId })`: the owner has seen the workshop's cancellation or rejection. */
-export const clientAcknowledgeCancellation = onOrder(quoteArgs, async (tx, order) => {
-  const stored = order.data.carHistoryData;
-  let next = stored;
-  let changed = false;
-  for (const { key, item } of itemsOf<RepairEntry>(stored)) {
-    const patch: Partial<RepairEntry> = {};
-    if (item.clientAcknowledgedCancellation === false) patch.clientAcknowledgedCancellation = true;
-    if (item.clientAcknowledgedRejection === false) patch.clientAcknowledgedRejection = true;
-    if (Object.keys(patch).length) {
-      next = replaceItem(next, key, { ...item, ...patch });
-      changed = true;
+export const clientAcknowledgeCancellation = onOrder(
+  argsOf.clientAcknowledgeCancellation,
+  async (tx, order) => {
+    const stored = order.data.carHistoryData;
+    let next = stored;
+    let changed = false;
+    for (const { key, item } of itemsOf<RepairEntry>(stored)) {
+      const patch: Partial<RepairEntry> = {};
+      if (item.clientAcknowledgedCancellation === false) patch.clientAcknowledgedCancellation = true;
+      if (item.clientAcknowledgedRejection === false) patch.clientAcknowledgedRejection = true;
+      if (Object.keys(patch).length) {
+        next = replaceItem(next, key, { ...item, ...patch });
+        changed = true;
+      }
     }
-  }
-  if (changed) await tx.update(order.path, { carHistoryData: next });
-});
+    if (changed) await tx.update(order.path, { carHistoryData: next });
+  },
+);
 
 /** `clientMarkMessageRead({ quoteId })`: the caller's mirror record reads up to the newest workshop note. */
 export const clientMarkMessageRead: Operation = async ({ uid, args, ctx }) => {
   const owner = requireUid(uid);
-  const { quoteId } = parseArgs(quoteArgs, args);
+  const { quoteId } = parseArgs(argsOf.clientMarkMessageRead, args);
   return ctx.engine.transaction(async (tx) => {
     const path = paths.vinMirrorRecord(owner, quoteId);
     const mirror = await tx.get(path);

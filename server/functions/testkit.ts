@@ -1,5 +1,5 @@
 /** Orders and workshop-side writes for the operation tests (the workshop side writes through the engine). */
-import { paths } from '../../src/data/index.ts';
+import { paths } from '../../src/model/index.ts';
 import type { DocData } from '../store/engine.ts';
 import type { TestServer } from '../testing/testServer.ts';
 import { newId } from './common.ts';

@@ -1,4 +1,4 @@
-export { checkVin, normalizeVin, type VinCheck, vinCheckDigit } from '../../src/vehicle_id/vin.ts';
+export { checkVin, normalizeVin, type VinCheck, vinCheckDigit } from '../../src/model/index.ts';
 export { type FuelPhotoResult, fuelFromText, fuelNumbersAgree } from './fuelText.ts';
 export {
   createOcrService,

@@ -1,4 +1,4 @@
-import { checkVin, normalizeVin } from '../../src/vehicle_id/vin.ts';
+import { checkVin, normalizeVin } from '../../src/model/index.ts';
 
 /** One line of recognised text with the recogniser's confidence (0–100). */
 export interface OcrLine {

@@ -11,7 +11,7 @@ import {
   maxMessageBytes,
   protocolVersion,
   type ServerMessage,
-} from '../../src/data/platform/protocol.ts';
+} from '../../src/model/index.ts';
 import { checkRead } from '../rules/index.ts';
 import type { HubDelivery, LiveHub } from './hub.ts';
 

@@ -3,7 +3,7 @@
  * touches its collection or document, and hands every listener the full current result as JSON text.
  * Listeners of the same query share one read and one serialisation.
  */
-import type { LiveTarget } from '../../src/data/platform/protocol.ts';
+import type { LiveTarget } from '../../src/model/index.ts';
 import { canonicalJson, getField, jsonEqual } from './docOps.ts';
 import type { DocChange, StorageEngine, StoredDoc } from './engine.ts';
 

@@ -3,7 +3,7 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
-import { protocolVersion } from '../../src/data/platform/protocol.ts';
+import { protocolVersion } from '../../src/model/index.ts';
 import type { ServerContext } from '../context.ts';
 import { parseBody, ServerError } from '../errors.ts';
 import { checkRead, checkWrite, pathProblem, type WriteRequest } from '../rules/index.ts';

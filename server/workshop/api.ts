@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { paths } from '../../src/data/index.ts';
+import { paths, RepairStatus } from '../../src/model/index.ts';
 import type { ServerContext } from '../context.ts';
 import { parseBody, ServerError } from '../errors.ts';
 import { issueClaimCode, newId as randomId } from '../functions/index.ts';
@@ -93,7 +93,8 @@ export async function registerWorkshopApi(fastify: FastifyInstance, ctx: ServerC
             : await tx.list(paths.publicQuotes());
         return docs.map((d) => orderRow(d.id, d.data));
       });
-      const filtered = q.filter === 'new' ? rows.filter((r) => r.status === 'Oczekuje na weryfikację') : rows;
+      const filtered =
+        q.filter === 'new' ? rows.filter((r) => r.status === RepairStatus.awaitingVerification) : rows;
       return filtered.sort((a, b) => b.lastActivity - a.lastActivity);
     });
 

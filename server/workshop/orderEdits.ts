@@ -2,7 +2,14 @@
  * What the workshop does to an order, as pure edits: each takes the stored order and returns the fields to
  * update. The API applies them inside a transaction (so the owners' mirrors follow in the same one).
  */
-import type { RepairEntry, RepairTask } from '../../src/data/index.ts';
+import {
+  type ComplaintOutcome,
+  isClosedStatus,
+  type RepairEntry,
+  RepairStatus,
+  type RepairTask,
+  TaskStatus,
+} from '../../src/model/index.ts';
 import { ServerError } from '../errors.ts';
 import type { DocData } from '../store/engine.ts';
 
@@ -73,11 +80,9 @@ function withEntry(orderId: string, order: DocData, change: (e: RepairEntry) => 
   return { carHistoryData };
 }
 
-const closed = new Set(['Zakończono', 'Odrzucone', 'Anulowane']);
-
 function openEntry(orderId: string, order: DocData) {
   const status = currentStatus(orderId, order);
-  if (closed.has(status))
+  if (isClosedStatus(status))
     throw new EditError('failed-precondition', `Zlecenie jest już zamknięte (${status}).`);
 }
 
@@ -85,7 +90,12 @@ function openEntry(orderId: string, order: DocData) {
 export function confirmVisit(orderId: string, order: DocData, plannedDate: string, now: number): DocData {
   openEntry(orderId, order);
   return {
-    ...withEntry(orderId, order, (e) => ({ ...e, status: 'Planowane', plannedDate, confirmedAt: now })),
+    ...withEntry(orderId, order, (e) => ({
+      ...e,
+      status: RepairStatus.planned,
+      plannedDate,
+      confirmedAt: now,
+    })),
     plannedDate,
     handled: true,
     lastActivity: now,
@@ -103,7 +113,7 @@ export function receiveCar(
   return {
     ...withEntry(orderId, order, (e) => ({
       ...e,
-      status: 'W naprawie',
+      status: RepairStatus.inRepair,
       receivedAt: now,
       ...(mileage !== undefined ? { mileage } : {}),
     })),
@@ -117,7 +127,7 @@ export function receiveCar(
 export function carReady(orderId: string, order: DocData, now: number): DocData {
   openEntry(orderId, order);
   return {
-    ...withEntry(orderId, order, (e) => ({ ...e, status: 'Auto Gotowe', readyAt: now })),
+    ...withEntry(orderId, order, (e) => ({ ...e, status: RepairStatus.carReady, readyAt: now })),
     lastActivity: now,
   };
 }
@@ -144,7 +154,7 @@ export function addTask(
     price: task.price,
     quantity,
     unitPrice: Math.round((task.price / quantity) * 100) / 100,
-    status: 'Oczekuje',
+    status: TaskStatus.pending,
     addedBy: 'Warsztat',
     createdAt: now,
   };
@@ -217,7 +227,7 @@ export function closeVisit(orderId: string, order: DocData, c: Closing, now: num
   return {
     ...withEntry(orderId, order, (e) => ({
       ...e,
-      status: 'Zakończono',
+      status: RepairStatus.completed,
       closedAt: now,
       closingNotes: c.closingNotes,
       serviceTypes: c.serviceTypes ?? [],
@@ -238,7 +248,7 @@ export function cancelByWorkshop(orderId: string, order: DocData, reason: string
   return {
     ...withEntry(orderId, order, (e) => ({
       ...e,
-      status: 'Anulowane',
+      status: RepairStatus.cancelled,
       cancelledByWorkshop: true,
       cancellationReason: reason,
       clientAcknowledgedCancellation: false,
@@ -255,7 +265,7 @@ export function rejectRequest(orderId: string, order: DocData, reason: string, n
   return {
     ...withEntry(orderId, order, (e) => ({
       ...e,
-      status: 'Odrzucone',
+      status: RepairStatus.rejected,
       clientAcknowledgedRejection: false,
       ...(reason ? { rejectionReason: reason } : {}),
       closedAt: now,
@@ -269,7 +279,7 @@ export function rejectRequest(orderId: string, order: DocData, reason: string, n
 export function decideComplaint(
   orderId: string,
   order: DocData,
-  outcome: 'Naprawiono' | 'Odrzucono',
+  outcome: ComplaintOutcome,
   closingNotes: string,
   now: number,
 ): DocData {
@@ -279,7 +289,7 @@ export function decideComplaint(
   return {
     ...withEntry(orderId, order, (e) => ({
       ...e,
-      status: 'Zakończono',
+      status: RepairStatus.completed,
       isComplaint: true,
       complaintOutcome: outcome,
       closingNotes,
@@ -338,7 +348,7 @@ export function newWorkshopOrder(id: string, o: NewOrder, now: number): DocData 
     carHistoryData: [
       {
         id,
-        status: planned ? 'Planowane' : 'W naprawie',
+        status: planned ? RepairStatus.planned : RepairStatus.inRepair,
         ...(planned ? { plannedDate: o.plannedDate } : { receivedAt: now }),
         repairDesc: o.repairDesc ?? '',
         ...(o.mileage ? { mileage: o.mileage } : {}),

@@ -1,3 +1,4 @@
+import { TaskStatus } from '../../src/model/index.ts';
 import type { DocData } from '../store/engine.ts';
 import { currentEntry, currentStatus } from './orderEdits.ts';
 
@@ -47,7 +48,7 @@ export function orderRow(id: string, o: DocData): OrderRow {
     clientPhone: text(o.clientPhone),
     plannedDate: text(currentEntry(id, o)?.item.plannedDate ?? o.plannedDate),
     repairDesc: text(o.repairDesc),
-    pendingTasks: tasks.filter((t) => (t as { status?: unknown })?.status === 'Oczekuje').length,
+    pendingTasks: tasks.filter((t) => (t as { status?: unknown })?.status === TaskStatus.pending).length,
     createdAt: Number(o.createdAt) || 0,
     lastActivity: Number(o.lastActivity) || 0,
   };

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { complaintOutcomes } from '../../src/model/index.ts';
 import { isValidId } from '../rules/index.ts';
 import { serviceCategoryKeys } from './orderEdits.ts';
 
@@ -54,7 +55,7 @@ export const bodies = {
   }),
   reason: z.object({ reason: z.string().trim().max(2000).default('') }),
   complaint: z.object({
-    outcome: z.enum(['Naprawiono', 'Odrzucono']),
+    outcome: z.enum(complaintOutcomes),
     closingNotes: z.string().max(10000).default(''),
   }),
   order: z.object({

@@ -1,4 +1,4 @@
-import { paths } from '../../src/data/index.ts';
+import { paths } from '../../src/model/index.ts';
 import type { Config } from '../config.ts';
 import type { DocData, StorageEngine } from '../store/engine.ts';
 

@@ -1,4 +1,5 @@
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useAppConfig } from '../config/react.ts';
 import {
   claimVehicleFromQuote,
   paths,
@@ -7,12 +8,11 @@ import {
   type WorkshopProfile,
 } from '../data/index.ts';
 import { type AuthUser, platform } from '../data/platform/index.ts';
-import { useLiveCollection } from '../data/useLive.ts';
+import { useLiveCollection } from '../data/react.ts';
+import { isNativeShell, startNativeShell } from '../native/index.ts';
+import { directoryWorkshops } from '../screens/workshops/index.ts';
 import { Spinner } from '../ui/index.ts';
-import { useAppConfig } from './config.ts';
 import { clearLinkHash, type DeepLink, parseDeepLink } from './deepLinks.ts';
-import { directoryWorkshops } from './directory.ts';
-import { isNativeShell, startNativeShell } from './native/index.ts';
 import { SignInScreen } from './SignInScreen.tsx';
 import { chooseScreen, claimErrorMessage } from './screenChoice.ts';
 import { useHistoryBackClose } from './useHistoryBackClose.ts';
@@ -28,10 +28,10 @@ const RepairOrderView = lazy(() =>
   import('../screens/orders/index.ts').then((m) => ({ default: m.RepairOrderView })),
 );
 const WorkshopDirectory = lazy(() =>
-  import('../screens/workshops/index.ts').then((m) => ({ default: m.WorkshopDirectory })),
+  import('../screens/workshops/react.ts').then((m) => ({ default: m.WorkshopDirectory })),
 );
 const BookingForm = lazy(() =>
-  import('../screens/workshops/index.ts').then((m) => ({ default: m.BookingForm })),
+  import('../screens/workshops/react.ts').then((m) => ({ default: m.BookingForm })),
 );
 
 /** The splash image while the app finds out who is signed in. */

@@ -1,12 +1,12 @@
 import { ArrowLeft, Eye, EyeOff, Mail } from 'lucide-react';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { useAppConfig } from '../config/react.ts';
 import { platform } from '../data/platform/index.ts';
+import { nativeShell } from '../native/index.ts';
 import { Button, Card, ErrorBox, Field } from '../ui/index.ts';
-import { ThemeToggle } from '../utils/index.ts';
+import { ThemeToggle } from '../utils/react.ts';
 import { authErrorMessage, googleErrorAlert } from './authErrorMessage.ts';
-import { useAppConfig } from './config.ts';
 import { GoogleMark } from './GoogleMark.tsx';
-import { nativeShell } from './native/index.ts';
 
 type View = 'start' | 'email-login' | 'email-register';
 

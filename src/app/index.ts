@@ -1,8 +1,9 @@
+// The directory filter moved to the workshops screens; kept importable here for existing callers.
+export { directoryWorkshops } from '../screens/workshops/index.ts';
 export * from './AppRoot.tsx';
 export * from './authErrorMessage.ts';
 export * from './config.ts';
 export * from './deepLinks.ts';
-export * from './directory.ts';
 export * from './native/index.ts';
 export * from './SignInScreen.tsx';
 export * from './screenChoice.ts';

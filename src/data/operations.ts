@@ -3,41 +3,15 @@
  * `platform.functions.call(name, args)` and rejects with the platform's error (its `message` carries the
  * code the caller looks for, e.g. "not-found").
  */
+import type {
+  ClaimedVehicle,
+  FuelPhotoReading,
+  OrderOperationArgs,
+  VinPhotoReading,
+} from '../model/index.ts';
 import { platform } from './platform/index.ts';
-import type { RepairEntry } from './records.ts';
 
-export interface ClaimedVehicle {
-  carVin: string;
-  carModel?: string;
-  carYear?: string;
-  carPlate?: string;
-  fuelType?: string;
-  enginePower?: string;
-  engineType?: string;
-  engineCode?: string;
-  importedHistory?: RepairEntry[];
-  workshopName?: string;
-}
-
-export interface VinPhotoReading {
-  vin: string;
-  dlugoscOk: boolean;
-  /** "niska" when the photo was poorly legible. */
-  pewnosc: string;
-  uwaga: string;
-}
-
-export interface FuelPhotoReading {
-  litry: number | null;
-  kwota: number | null;
-  cenaZaLitr: number | null;
-  /** False when litres × price per litre differ from the amount. */
-  spojne: boolean;
-  pewnosc: string;
-  uwaga: string;
-}
-
-export type TaskDecision = 'Zaakceptowane' | 'Odrzucone';
+export type { ClaimedVehicle, FuelPhotoReading, TaskDecision, VinPhotoReading } from '../model/index.ts';
 
 const call = <T = unknown>(name: string, args: Record<string, unknown>) =>
   platform.functions.call<T>(name, args);
@@ -58,45 +32,34 @@ export const analyzeFuelPhoto = (args: { photoUrl: string }) =>
   call<FuelPhotoReading>('analyzeFuelPhoto', args);
 
 /** Ties this device's push token to an order. */
-export const clientRegisterNotificationToken = (args: { quoteId: string; token: string }) =>
-  call<unknown>('clientRegisterNotificationToken', args);
+export const clientRegisterNotificationToken = (
+  args: OrderOperationArgs<'clientRegisterNotificationToken'>,
+) => call<unknown>('clientRegisterNotificationToken', args);
 
 /** Marks an order as viewed by its owner. */
-export const clientMarkQuoteViewed = (args: { quoteId: string }) =>
+export const clientMarkQuoteViewed = (args: OrderOperationArgs<'clientMarkQuoteViewed'>) =>
   call<unknown>('clientMarkQuoteViewed', args);
 
 /** Cancels one visit of an order. */
-export const clientCancelRepairEntry = (args: { quoteId: string; repairEntryId: string | number }) =>
+export const clientCancelRepairEntry = (args: OrderOperationArgs<'clientCancelRepairEntry'>) =>
   call<unknown>('clientCancelRepairEntry', args);
 
 /** Accepts or rejects one estimate item. `await clientDecideTask({ quoteId, taskId, decision: 'Zaakceptowane' })` */
-export const clientDecideTask = (args: {
-  quoteId: string;
-  taskId: string | number;
-  decision: TaskDecision;
-}) => call<unknown>('clientDecideTask', args);
+export const clientDecideTask = (args: OrderOperationArgs<'clientDecideTask'>) =>
+  call<unknown>('clientDecideTask', args);
 
 /** Posts the owner's message (or a remark after closing) to one visit's thread. */
-export const clientSendMessage = (args: {
-  quoteId: string;
-  text: string;
-  photos: string[];
-  targetEntryId: string | number;
-  isPostClosureRemark?: true;
-}) => call<unknown>('clientSendMessage', args);
+export const clientSendMessage = (args: OrderOperationArgs<'clientSendMessage'>) =>
+  call<unknown>('clientSendMessage', args);
 
 /** Signs the order's intake consents. */
-export const clientSignConsentsDromlan = (args: {
-  quoteId: string;
-  testDrive: boolean;
-  parts: boolean;
-  marketing: boolean;
-}) => call<unknown>('clientSignConsentsDromlan', args);
+export const clientSignConsentsDromlan = (args: OrderOperationArgs<'clientSignConsentsDromlan'>) =>
+  call<unknown>('clientSignConsentsDromlan', args);
 
 /** Acknowledges a workshop's cancellation or rejection. */
-export const clientAcknowledgeCancellation = (args: { quoteId: string }) =>
+export const clientAcknowledgeCancellation = (args: OrderOperationArgs<'clientAcknowledgeCancellation'>) =>
   call<unknown>('clientAcknowledgeCancellation', args);
 
 /** Marks the workshop's messages of an order as read. */
-export const clientMarkMessageRead = (args: { quoteId: string }) =>
+export const clientMarkMessageRead = (args: OrderOperationArgs<'clientMarkMessageRead'>) =>
   call<unknown>('clientMarkMessageRead', args);

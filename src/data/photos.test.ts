@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { type NativeShell, setNativeShellForTests } from '../app/native/index.ts';
+import { type NativeShell, setNativeShellForTests } from '../native/index.ts';
 import { captureAndUploadPhoto, pickPhoto, quoteAttachmentPath, scaledSize, vinScanPath } from './photos.ts';
 
 test.each([

@@ -2,7 +2,7 @@
  * The one shared path for owner photos: take or pick a photo, shrink it, upload it as JPEG with long-lived
  * caching and give its download address.
  */
-import { nativeShell } from '../app/native/index.ts';
+import { nativeShell } from '../native/index.ts';
 import { platform } from './platform/index.ts';
 
 /** Longest side of an uploaded photo, in pixels. */

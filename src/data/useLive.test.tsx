@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { liveServerOf } from '../../server/store/routes.ts';
 import { startTestServer, type TestServer } from '../../server/testing/testServer.ts';
-import { paths } from './paths.ts';
+import { paths } from '../model/index.ts';
 import type { Platform } from './platform/types.ts';
 import {
   LiveDocumentsProvider,

@@ -11,8 +11,8 @@ import {
   useContext,
   useSyncExternalStore,
 } from 'react';
+import type { DocRecord, DocumentStore, PlatformErrorShape, Unsubscribe } from './platform/index.ts';
 import { platform } from './platform/index.ts';
-import type { DocRecord, DocumentStore, PlatformErrorShape, Unsubscribe } from './platform/types.ts';
 
 export type LiveState<T> =
   { status: 'loading' } | { status: 'error'; error: PlatformErrorShape } | { status: 'ready'; data: T };

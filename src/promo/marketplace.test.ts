@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { Vehicle } from '../data/records.ts';
+import type { Vehicle } from '../model/index.ts';
 import { marketplaceGoogleSignInAddress, marketplaceListingLink, splitMakeModel } from './marketplace.ts';
 
 const BASE = 'https://rynek.example';

@@ -1,5 +1,5 @@
 /** Addresses of the partner spare-parts marketplace: the listing search for a vehicle and the Google sign-in. */
-import type { Vehicle } from '../data/records.ts';
+import type { Vehicle } from '../model/index.ts';
 
 const withoutTrailingSlash = (base: string): string => base.replace(/\/+$/, '');
 

@@ -2,9 +2,8 @@
  * Partner offers from the central settings: which offers a block shows, which views still need counting,
  * where a press leads, and the shape of the daily counter write.
  */
-import { paths } from '../data/paths.ts';
-import { now } from '../utils/clock.ts';
-import { parseIsoDate } from '../utils/format.ts';
+import { paths } from '../model/index.ts';
+import { now, parseIsoDate } from '../utils/index.ts';
 
 /** Where an offer may show; "all" is every block. */
 export type AdPlacement = 'all' | 'start' | 'auta' | 'historia';

@@ -1,5 +1,5 @@
 // Vehicle identification: VIN rules, offline and online decoding, form autofill, the registration
-// certificate's payload decoder and its scanner dialog.
+// certificate's payload decoder (the scanner dialog and the autofill hook are in react.ts).
 export * from './autofill.ts';
 export * from './certificate/bitReader.ts';
 export * from './certificate/decompress.ts';
@@ -8,6 +8,4 @@ export * from './certificate/payloadDecoder.ts';
 export * from './certificate/readCertificate.ts';
 export * from './offline.ts';
 export * from './online.ts';
-export * from './scanner/index.ts';
-export * from './useVinAutofill.ts';
 export * from './vin.ts';

@@ -1,5 +1,5 @@
-import { now } from '../utils/clock.ts';
-import { normalizeVin, VIN_LENGTH } from './vin.ts';
+import { normalizeVin, VIN_LENGTH } from '../model/index.ts';
+import { now } from '../utils/index.ts';
 
 /** One manufacturer of the built-in table. */
 export interface WmiEntry {

@@ -1,4 +1,4 @@
-import { normalizeVin, VIN_LENGTH } from './vin.ts';
+import { normalizeVin, VIN_LENGTH } from '../model/index.ts';
 
 /** The public vPIC service; the deployment setting overrides it. */
 export const DEFAULT_VIN_SERVICE_BASE_ADDRESS = 'https://vpic.nhtsa.dot.gov';

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
+import { normalizeVin } from '../model/index.ts';
 import { applyFill, emptyFillMemory, type FillCandidate, type FillMemory } from './autofill.ts';
 import { decodeVinOffline } from './offline.ts';
 import { lookupVinOnline, type VinServiceOptions } from './online.ts';
-import { normalizeVin } from './vin.ts';
 
 /** What the form shows about the autofill; null while the VIN is incomplete or unrecognised. */
 export interface VinAutofillState {

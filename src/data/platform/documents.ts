@@ -1,5 +1,5 @@
+import { type LiveTarget, livePath, type ServerMessage } from '../../model/index.ts';
 import { PlatformError, readError } from './errors.ts';
-import { type LiveTarget, livePath, type ServerMessage } from './protocol.ts';
 import type { Transport } from './transport.ts';
 import type { DocRecord, DocumentStore, ErrorCallback } from './types.ts';
 

@@ -1,5 +1,5 @@
+import { typeForName } from '../../model/index.ts';
 import { PlatformError, readError } from './errors.ts';
-import { typeForName } from './fileTypes.ts';
 import type { Transport } from './transport.ts';
 import type { FileStoreClient } from './types.ts';
 

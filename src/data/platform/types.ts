@@ -3,9 +3,9 @@
  * file store and callable back-end. Screens use only this; the implementation talks to the platform server.
  */
 
-export type DocData = Record<string, unknown>;
-/** A delivered document: its id plus its fields. */
-export type DocRecord = { id: string } & DocData;
+import type { DocRecord } from '../../model/index.ts';
+
+export type { DocData, DocRecord } from '../../model/index.ts';
 /**
  * What a write takes: a record of fields (field ops allowed as values). Typed as `object` so that records
  * declared as interfaces (which have no index signature) can be written as they are.

@@ -1,6 +1,5 @@
 /** The OC and inspection deadlines of the start tab. */
-import { now } from '../../utils/clock.ts';
-import { parseIsoDate } from '../../utils/format.ts';
+import { now, parseIsoDate } from '../../utils/index.ts';
 
 const dayMs = 1000 * 60 * 60 * 24;
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { CostEntry, RepairEntry, Vehicle, VinMirrorRecord } from '../../data/records.ts';
+import type { CostEntry, RepairEntry, Vehicle, VinMirrorRecord } from '../../model/index.ts';
 import {
   type ActiveVisitSummary,
   activeEntryOf,

@@ -16,9 +16,8 @@ import {
   type VinMirrorRecord,
   vehicleLabel,
   workshopNameOr,
-} from '../../data/records.ts';
-import { now } from '../../utils/clock.ts';
-import { toNumber } from '../../utils/format.ts';
+} from '../../model/index.ts';
+import { now, toNumber } from '../../utils/index.ts';
 import { dateTextInstant } from './deadlines.ts';
 
 /** The newest active visit of one vehicle. */

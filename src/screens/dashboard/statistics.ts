@@ -3,21 +3,21 @@
  * calendar month's distance, litres and spend, the cost per kilometre and the change in consumption.
  * Months are calendar months of local time, taken from each entry's `createdAt`.
  */
-import { type CostEntry, fuelCategory } from '../../data/records.ts';
+import { type CostEntry, fuelCategory } from '../../model/index.ts';
 
 export { fuelCategory };
 
-import { now } from '../../utils/clock.ts';
 import {
   bold,
   fixed,
   formatShortDate,
   groupDigits,
+  now,
   plain,
   roundHalfUp,
   type TextSegment,
   toNumber,
-} from '../../utils/format.ts';
+} from '../../utils/index.ts';
 
 export interface DrivingStatistics {
   /** Fuel entries by mileage, lowest first (stable). */

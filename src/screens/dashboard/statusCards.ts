@@ -1,5 +1,5 @@
 /** Texts and emphasis of the workshop status cards and the switcher's status dots. */
-import { RepairStatus } from '../../data/records.ts';
+import { RepairStatus } from '../../model/index.ts';
 import {
   bold,
   fixed,
@@ -8,7 +8,7 @@ import {
   plain,
   type TextSegment,
   toNumber,
-} from '../../utils/format.ts';
+} from '../../utils/index.ts';
 import { dateTextInstant } from './deadlines.ts';
 import type { PendingTaskItem, VisitEndNotice } from './feeds.ts';
 

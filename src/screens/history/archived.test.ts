@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { RepairEntry, VinMirrorRecord } from '../../data/records.ts';
+import type { RepairEntry, VinMirrorRecord } from '../../model/index.ts';
 import {
   archivedCardLine,
   archivedEntryBadge,

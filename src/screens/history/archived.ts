@@ -7,10 +7,10 @@ import {
   type Vehicle,
   type VinMirrorRecord,
   workshopNameOr,
-} from '../../data/records.ts';
-import { formatShortDate, roundHalfUp, toNumber } from '../../utils/format.ts';
+} from '../../model/index.ts';
+import { formatShortDate, roundHalfUp, toNumber } from '../../utils/index.ts';
 // Pure data, imported from its module rather than the screen folder's index (see buyerReport.ts).
-import { archiveReasonLabels, isArchiveReason } from '../vehicle/archiveReasons.ts';
+import { archiveReasonLabels, isArchiveReason } from '../vehicle/index.ts';
 import { isNegativeEntry } from './historyList.ts';
 
 /** The label of a stored reason, or "Zarchiwizowane" when it is missing or unknown. */

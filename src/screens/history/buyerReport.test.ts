@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { RepairEntry, Vehicle } from '../../data/records.ts';
+import type { RepairEntry, Vehicle } from '../../model/index.ts';
 import {
   buyerReportText,
   entryReportNotes,

@@ -2,11 +2,11 @@
  * The buyer report: the completed visits of one vehicle (dates, workshops, scope, mileage, never costs),
  * its counts, its plain-text form and the addresses that hand that text to e-mail, SMS or WhatsApp.
  */
-import { type OilService, type RepairEntry, RepairStatus, type Vehicle } from '../../data/records.ts';
-import { formatDayMonth, groupDigits, roundHalfUp, toNumber } from '../../utils/format.ts';
+import { type OilService, type RepairEntry, RepairStatus, type Vehicle } from '../../model/index.ts';
+import { formatDayMonth, groupDigits, roundHalfUp, toNumber } from '../../utils/index.ts';
 // The category vocabulary is pure data; it is imported from its module rather than the screen folder's
 // index so that this module stays free of components.
-import { serviceCategoryLabel } from '../vehicle/serviceCategories.ts';
+import { serviceCategoryLabel } from '../vehicle/index.ts';
 
 export const reportSeparator = '-------------------';
 const webOrderPrefix = 'ZATWIERDZONE ZGŁOSZENIE Z WWW';

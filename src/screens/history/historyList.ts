@@ -1,6 +1,6 @@
 /** How one entry of the repair history is shown: negative or not, its icon, title and status badge. */
-import { ComplaintOutcome, type RepairEntry, RepairStatus } from '../../data/records.ts';
-import { formatShortDate } from '../../utils/format.ts';
+import { ComplaintOutcome, type RepairEntry, RepairStatus } from '../../model/index.ts';
+import { formatShortDate } from '../../utils/index.ts';
 
 export type Emphasis = 'sukces' | 'uwaga' | 'blad' | 'marka-tekst';
 export type EntryIconKey = 'olej' | 'klimatyzacja' | 'default';

@@ -8,12 +8,13 @@ import {
   useId,
   useState,
 } from 'react';
-import { useAppConfig } from '../../app/config.ts';
+import { useAppConfig } from '../../config/react.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
 import { openMarketplaceGoogleSignIn } from '../../promo/index.ts';
 import { Button, Field } from '../../ui/index.ts';
 import { now } from '../../utils/index.ts';
-import { fuelOptions, useVinAutofill } from '../../vehicle_id/index.ts';
+import { fuelOptions } from '../../vehicle_id/index.ts';
+import { useVinAutofill } from '../../vehicle_id/react.ts';
 import { addVehicle } from './backend.ts';
 import { BackButton } from './parts.tsx';
 import { VinSection } from './VinSection.tsx';

@@ -2,7 +2,8 @@ import { AlertTriangle, Camera, CheckCircle2, ScanLine } from 'lucide-react';
 import { type Dispatch, type SetStateAction, useState } from 'react';
 import { captureAndUploadPhoto, vinScanPath } from '../../data/index.ts';
 import { Button, Field, Spinner } from '../../ui/index.ts';
-import { autofillLabels, RegistrationScanner, type VinAutofillState } from '../../vehicle_id/index.ts';
+import { autofillLabels } from '../../vehicle_id/index.ts';
+import { RegistrationScanner, type VinAutofillState } from '../../vehicle_id/react.ts';
 import { analyzeVinPhoto } from './backend.ts';
 import { type ManualFormData, vinInputValue } from './vehicleDocuments.ts';
 import {

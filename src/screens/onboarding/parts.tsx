@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ThemeToggle } from '../../utils/index.ts';
+import { ThemeToggle } from '../../utils/react.ts';
 
 export function BackButton({ onClick }: { onClick: () => void }) {
   return (

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { Vehicle } from '../../data/index.ts';
+import type { Vehicle } from '../../model/index.ts';
 import {
   type AccountLike,
   claimErrorMessage,

@@ -3,7 +3,7 @@
  * error wording and the two vehicle documents it writes (by hand and from a workshop code).
  * No React and no IO here.
  */
-import type { ClaimedVehicle, Vehicle } from '../../data/index.ts';
+import type { ClaimedVehicle, Vehicle } from '../../model/index.ts';
 
 /** The account fields the screen reads. */
 export interface AccountLike {

@@ -1,5 +1,5 @@
 /** The complaint form's own rules: its starting mileage, the hint, the checks before sending and its texts. */
-import { bold, groupDigits, plain, type TextSegment, toNumber } from '../../utils/format.ts';
+import { bold, groupDigits, plain, type TextSegment, toNumber } from '../../utils/index.ts';
 
 /**
  * The mileage field's starting text: the known mileage as a plain number when above 0, else empty.

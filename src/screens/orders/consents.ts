@@ -2,7 +2,7 @@
  * The intake consents of an order: the form's five boxes, when signing is allowed, what is sent, and the
  * cards of the signed summary.
  */
-import { bold, formatShortDate, plain, type TextSegment } from '../../utils/format.ts';
+import { bold, formatShortDate, plain, type TextSegment } from '../../utils/index.ts';
 import type { LegalConsents, RepairOrderFields } from './order.ts';
 
 /** The owner's ticks in the consents form; `marketing` has no box and stays false. */

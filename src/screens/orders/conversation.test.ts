@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { OrderNote, RepairEntry } from '../../data/records.ts';
+import type { OrderNote, RepairEntry } from '../../model/index.ts';
 import {
   attachLimitText,
   attachStep,

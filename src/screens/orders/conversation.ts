@@ -2,7 +2,7 @@
  * The thread of an order: messages and post-closure remarks, their photos, the photos attached before
  * sending, the workshop's repair photos and PDF reports, and the argument of a send.
  */
-import type { OrderNote, RepairEntry } from '../../data/records.ts';
+import type { OrderNote, RepairEntry } from '../../model/index.ts';
 
 /** At most this many photos go with one message or remark. */
 export const maxPhotosPerMessage = 5;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { RepairTask } from '../../data/records.ts';
+import type { RepairTask } from '../../model/index.ts';
 import {
   acceptedCostSum,
   acceptedTasks,

@@ -2,8 +2,8 @@
  * Estimate items of an order: which wait for the owner's decision, which are accepted, their quantity and
  * unit price, the accepted total, and the texts the estimate block prints.
  */
-import { listValues, type RepairTask, TaskStatus } from '../../data/records.ts';
-import { fixed, formatPlainNumber, toNumber } from '../../utils/format.ts';
+import { listValues, type RepairTask, TaskStatus } from '../../model/index.ts';
+import { fixed, formatPlainNumber, toNumber } from '../../utils/index.ts';
 import type { RepairOrderFields } from './order.ts';
 
 const isRecord = (v: unknown): v is RepairTask => typeof v === 'object' && v !== null;

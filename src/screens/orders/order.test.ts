@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { RepairEntry } from '../../data/records.ts';
+import type { RepairEntry } from '../../model/index.ts';
 import type { RepairOrder } from './order.ts';
 import {
   cancelVisitArgs,

@@ -10,8 +10,8 @@ import {
   type RepairEntry,
   RepairStatus,
   type RepairTask,
-} from '../../data/records.ts';
-import { formatShortDate, groupDigits, toNumber } from '../../utils/format.ts';
+} from '../../model/index.ts';
+import { formatShortDate, groupDigits, toNumber } from '../../utils/index.ts';
 
 /** The intake consents of an order: written unsigned by a booking, signed by the back-end. */
 export interface LegalConsents {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { Vehicle } from '../../data/records.ts';
+import { orderSchemaFor, type Vehicle } from '../../model/index.ts';
 import {
   type BookingInput,
   bookingDescription,
@@ -130,7 +130,7 @@ describe('buildBookingOrder', () => {
       clientEmail: 'konto@example.pl',
       notificationTokens: {},
     });
-    expect(Object.values(doc).includes(undefined)).toBe(false);
+    expect((Object.values(doc) as unknown[]).includes(undefined)).toBe(false);
   });
 
   test('without a user the uid is null and the names stay empty', () => {
@@ -231,6 +231,26 @@ describe('complaint documents', () => {
     });
     expect(doc).not.toHaveProperty('legalConsents');
     expect(doc).not.toHaveProperty('plannedDate');
-    expect(Object.values(doc).includes(undefined)).toBe(false);
+    expect((Object.values(doc) as unknown[]).includes(undefined)).toBe(false);
+  });
+});
+
+describe('built documents match the shared order shapes the platform checks', () => {
+  test.each([
+    ['a full booking', () => buildBookingOrder(makeBooking())],
+    [
+      'a sparse booking',
+      () => buildBookingOrder(makeBooking({ vehicle: { carModel: 'X' }, pushToken: null })),
+    ],
+    [
+      'a booking without services or text',
+      () => buildBookingOrder(makeBooking({ services: [], description: '' })),
+    ],
+    ['a full complaint', () => buildComplaintOrder(makeComplaint())],
+    ['a complaint of a bare parent', () => buildComplaintOrder(makeComplaint({ parent: { id: 'q1' } }))],
+  ])('%s', (_why, build) => {
+    const doc = build();
+    const result = orderSchemaFor(doc).safeParse(doc);
+    expect(result.error?.issues).toBeUndefined();
   });
 });

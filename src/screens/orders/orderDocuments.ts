@@ -1,11 +1,18 @@
 /**
  * The two repair order documents this app creates in `public_quotes`: a booking request and a complaint.
- * After creation the app never writes an order again. The server's access rules accept exactly these two
- * shapes, and the back-end mirrors them; keep all three in step.
+ * After creation the app never writes an order again. Their shapes are the model's, which the platform's
+ * access rules check too.
  */
-import type { Vehicle } from '../../data/records.ts';
-import { RepairStatus, TaskStatus } from '../../data/records.ts';
+import {
+  type BookingOrderDocument,
+  type ComplaintOrderDocument,
+  RepairStatus,
+  TaskStatus,
+  type Vehicle,
+} from '../../model/index.ts';
 import type { RepairOrder } from './order.ts';
+
+export type { BookingOrderDocument, ComplaintOrderDocument } from '../../model/index.ts';
 
 /** The signed-in user as the forms read it. */
 export interface OrderUser {
@@ -67,79 +74,6 @@ export function complaintText(mileageText: string, description: string): string 
     `Przebieg: ${mileageText} KM`,
     `Opis zgłoszenia: ${description.trim()}`,
   ].join('\n');
-}
-
-/** A booking request document, written whole at a reference made first (its id is `orderId`). */
-export interface BookingOrderDocument {
-  /** The chosen workshop profile's document id. */
-  workshopId: string;
-  /** The workshop's name as the form showed it ("Warsztat Samochodowy" when the profile had none). */
-  workshopName: string;
-  /** `{ <orderId>: [pushToken] }`, or `{}` without a push token. */
-  notificationTokens: Record<string, string[]>;
-  /** The vehicle's `carModel`, or "". */
-  carModel: string;
-  /** The vehicle's `carPlate` in upper case, or "". */
-  carPlate: string;
-  /** The vehicle's `carVin` in upper case, or "". */
-  carVin: string;
-  /** The vehicle's values as stored (text, sometimes a number), each "" when not set. */
-  mileage: string | number;
-  fuelType: string | number;
-  enginePower: string | number;
-  engineType: string | number;
-  engineCode: string | number;
-  carYear: string | number;
-  /** The vehicle's `ownerName`, else the user's display name, else "". */
-  clientName: string;
-  /** The vehicle's `ownerPhone`, or "". */
-  clientPhone: string;
-  /** The vehicle's `ownerEmail`, else the user's e-mail, else "". */
-  clientEmail: string;
-  /** `bookingDescription` of the selected services and the typed text. */
-  repairDesc: string;
-  /** The selected service names, in selection order (also ones the workshop does not list). */
-  requestedServices: string[];
-  /** The chosen day, `YYYY-MM-DD`. */
-  plannedDate: string;
-  /** Both the time of sending, ms. */
-  createdAt: number;
-  lastActivity: number;
-  isDirectWebBooking: true;
-  sourceApp: 'dromlan';
-  /** The signed-in user's uid (the access rules require it to be the writer's), or null. */
-  dromlanUid: string | null;
-  /** Unsigned consents: only the data-processing consent ticked in the form. */
-  legalConsents: { legal: false; testDrive: false; parts: false; rodo: true; marketing: false };
-  /** One appointment-request item that the workshop still has to price. */
-  tasks: [
-    {
-      /** The time of sending, a number. */
-      id: number;
-      /** "Zgłoszenie rezerwacji terminu z Dromlan: " and the date. */
-      name: string;
-      /** Same as `repairDesc`. */
-      description: string;
-      price: 0;
-      status: typeof TaskStatus.workshopQuote;
-      isAppointmentRequest: true;
-      addedBy: 'Klient';
-      createdAt: number;
-    },
-  ];
-  /** One entry awaiting the workshop's verification. */
-  carHistoryData: [
-    {
-      /** The new order's id. */
-      id: string;
-      status: typeof RepairStatus.awaitingVerification;
-      plannedDate: string;
-      repairDesc: string;
-      requestedServices: string[];
-      createdAt: number;
-      notes: [CreatedNote];
-    },
-  ];
 }
 
 /** What the booking form hands over when the owner sends it. */
@@ -230,52 +164,6 @@ export function buildBookingOrder(input: BookingInput): BookingOrderDocument {
       },
     ],
   };
-}
-
-/** A complaint document, written whole at a reference made first; it points at the order complained about. */
-export interface ComplaintOrderDocument {
-  /** Copied from the parent order ("" when the parent lacks it). */
-  workshopId: string;
-  workshopName: string;
-  carModel: string;
-  carPlate: string;
-  carVin: string;
-  /** `{ <orderId>: [pushToken] }`, or `{}` without a push token. */
-  notificationTokens: Record<string, string[]>;
-  /** The parent's `clientName`, else the user's display name, else "". */
-  clientName: string;
-  /** The parent's `clientPhone`, or "". */
-  clientPhone: string;
-  /** The parent's `clientEmail`, else the user's e-mail, else "". */
-  clientEmail: string;
-  /** The mileage text exactly as typed (no grouping, no conversion). */
-  mileage: string;
-  channel: 'Dromlan';
-  /** `complaintText` of the mileage and the description. */
-  repairDesc: string;
-  isComplaintRequest: true;
-  handled: false;
-  /** The parent order's document id. */
-  parentRepairId: string;
-  isDirectWebBooking: false;
-  sourceApp: 'dromlan';
-  /** The signed-in user's uid (the access rules require it to be the writer's), or null. */
-  dromlanUid: string | null;
-  /** Both the time of sending, ms. */
-  createdAt: number;
-  lastActivity: number;
-  tasks: [];
-  /** One entry awaiting the workshop's verification; no `plannedDate`, no `requestedServices`. */
-  carHistoryData: [
-    {
-      /** The new order's id. */
-      id: string;
-      status: typeof RepairStatus.awaitingVerification;
-      repairDesc: string;
-      createdAt: number;
-      notes: [CreatedNote];
-    },
-  ];
 }
 
 /** What the complaint form hands over when the owner sends it. */

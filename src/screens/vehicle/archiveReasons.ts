@@ -1,5 +1,5 @@
 /** Why a vehicle was taken off the active list; the keys are stored in `archivedReason`. */
-import type { ArchiveReason } from '../../data/records.ts';
+import type { ArchiveReason } from '../../model/index.ts';
 
 /** The archive reasons in the order the archive dialog offers them. `archiveReasonLabels.sold` → "Zbyty / Sprzedany" */
 export const archiveReasonLabels: Readonly<Record<ArchiveReason, string>> = {

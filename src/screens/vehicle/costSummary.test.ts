@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { CostEntry } from '../../data/records.ts';
+import type { CostEntry } from '../../model/index.ts';
 import { archiveReasonLabels, archiveReasons, isArchiveReason } from './archiveReasons.ts';
 import {
   costPerKmSegments,

@@ -1,5 +1,5 @@
 /** All-time figures, per-category totals and the expense list of one vehicle's cost entries. */
-import { type CostEntry, fuelCategory } from '../../data/records.ts';
+import { type CostEntry, fuelCategory } from '../../model/index.ts';
 
 export { fuelCategory };
 
@@ -12,7 +12,7 @@ import {
   roundHalfUp,
   type TextSegment,
   toNumber,
-} from '../../utils/format.ts';
+} from '../../utils/index.ts';
 
 export const collapsedExpenseCount = 8;
 

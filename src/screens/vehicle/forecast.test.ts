@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { CostEntry, RepairEntry, Vehicle } from '../../data/records.ts';
+import type { CostEntry, RepairEntry, Vehicle } from '../../model/index.ts';
 import {
   drivingPace,
   type ForecastInputs,

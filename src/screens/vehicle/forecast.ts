@@ -3,9 +3,8 @@
  * service in the workshop history (which takes precedence over what the owner typed) and the driving pace.
  * Pure functions of their inputs and of the current time.
  */
-import { type CostEntry, type RepairEntry, RepairStatus, type Vehicle } from '../../data/records.ts';
-import { now } from '../../utils/clock.ts';
-import { parseIsoDate, roundHalfUp, toNumber } from '../../utils/format.ts';
+import { type CostEntry, type RepairEntry, RepairStatus, type Vehicle } from '../../model/index.ts';
+import { now, parseIsoDate, roundHalfUp, toNumber } from '../../utils/index.ts';
 import type { IntervalType } from './serviceCategories.ts';
 
 /** One recurring service of a vehicle, as stored in its `serviceIntervals`. */

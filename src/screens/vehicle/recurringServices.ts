@@ -6,7 +6,7 @@ import {
   plain,
   roundHalfUp,
   type TextSegment,
-} from '../../utils/format.ts';
+} from '../../utils/index.ts';
 import {
   type ForecastInputs,
   forecastService,

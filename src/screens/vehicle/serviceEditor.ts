@@ -2,8 +2,7 @@
  * The recurring-services editor as pure steps: opening the form, typing a name, choosing a chip, building
  * the record to save, and the whole new list that is written (every write stores the complete list).
  */
-import { now } from '../../utils/clock.ts';
-import { toNumber } from '../../utils/format.ts';
+import { now, toNumber } from '../../utils/index.ts';
 import type { ServiceInterval } from './forecast.ts';
 import type { IntervalType, TrackedServiceCategory } from './serviceCategories.ts';
 

@@ -2,9 +2,8 @@
  * The booking form's own rules: the workshop as read, the preselected vehicle, the earliest day, the
  * checks before sending and the form's texts. The document it writes is `buildBookingOrder` (orders).
  */
-import type { Vehicle, WorkshopProfile } from '../../data/records.ts';
-import { now } from '../../utils/clock.ts';
-import { bold, parseIsoDate, plain, type TextSegment } from '../../utils/format.ts';
+import type { Vehicle, WorkshopProfile } from '../../model/index.ts';
+import { bold, now, parseIsoDate, plain, type TextSegment } from '../../utils/index.ts';
 
 /** The name used when the profile has none or cannot be read. */
 export const fallbackWorkshopName = 'Warsztat Samochodowy';

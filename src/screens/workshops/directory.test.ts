@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { WorkshopProfile } from '../../data/records.ts';
+import type { WorkshopProfile } from '../../model/index.ts';
 import {
   type DirectoryFilter,
   filterWorkshops,

@@ -2,7 +2,7 @@
  * The workshop directory's rules: the voivodeship list, the service options, the filter, the list and
  * profile texts, and the map, website, phone and e-mail links of a profile.
  */
-import type { WorkshopProfile } from '../../data/records.ts';
+import type { WorkshopProfile } from '../../model/index.ts';
 
 /** The voivodeship filter's options, in this order (value and label are the same text). */
 export const voivodeships = [

@@ -1,4 +1,4 @@
-export { BookingForm, type BookingFormProps } from './BookingForm.tsx';
+// The workshops folder's pure rules; its components are in react.ts (loaded on demand by AppRoot).
 export {
   type BookingWorkshop,
   bookingBanner,
@@ -28,4 +28,4 @@ export {
   websiteLink,
   workshopMatches,
 } from './directory.ts';
-export { WorkshopDirectory, type WorkshopDirectoryProps } from './WorkshopDirectory.tsx';
+export { directoryWorkshops } from './listing.ts';

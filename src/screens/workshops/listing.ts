@@ -1,4 +1,4 @@
-import type { WorkshopProfile } from '../data/index.ts';
+import type { WorkshopProfile } from '../../model/index.ts';
 
 /**
  * The workshop directory as listed: profiles that are in the directory (absent `inDirectory` counts as

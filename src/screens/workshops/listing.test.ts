@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
-import type { WorkshopProfile } from '../data/index.ts';
-import { directoryWorkshops } from './directory.ts';
+import type { WorkshopProfile } from '../../model/index.ts';
+import { directoryWorkshops } from './listing.ts';
 
 const demo = 'demo@warsztat.dromlan.pl';
 const w = (id: string, fields: Partial<WorkshopProfile> = {}): WorkshopProfile => ({ id, ...fields });

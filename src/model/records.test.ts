@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { historyOf, isClosedStatus, listValues, tasksOf, vehicleLabel } from './records.ts';
+import { historyOf, listValues, tasksOf, vehicleLabel } from './records.ts';
+import { isClosedStatus } from './statuses.ts';
 
 describe('stored lists', () => {
   test('a map yields the same entries as the equivalent array, in the map order', () => {

@@ -1,5 +1,5 @@
 import { afterEach, expect, test, vi } from 'vitest';
-import { appConfig, fallbackConfig, loadAppConfig } from './config.ts';
+import { appConfig, fallbackConfig, loadAppConfig } from './index.ts';
 
 afterEach(() => vi.restoreAllMocks());
 

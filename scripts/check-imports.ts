@@ -1,0 +1,48 @@
+// Checks the import direction over src/ and server/ (see scripts/importRules.ts); part of `npm run lint`.
+import fs from 'node:fs';
+import path from 'node:path';
+import { exportsComponents, importProblem, importsOf } from './importRules.ts';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+function* sources(dir: string): Generator<string> {
+  for (const entry of fs.readdirSync(path.join(root, dir), { withFileTypes: true })) {
+    const rel = `${dir}/${entry.name}`;
+    if (entry.isDirectory()) yield* sources(rel);
+    else if (/\.tsx?$/.test(entry.name)) yield rel;
+  }
+}
+
+const problems: string[] = [];
+const componentEntries = new Map<string, boolean>();
+const isComponentEntry = (file: string): boolean => {
+  if (!componentEntries.has(file)) {
+    const full = path.join(root, file);
+    componentEntries.set(file, fs.existsSync(full) && exportsComponents(fs.readFileSync(full, 'utf8')));
+  }
+  return componentEntries.get(file) ?? false;
+};
+
+for (const from of [...sources('src'), ...sources('server')]) {
+  for (const { spec, typeOnly, line } of importsOf(fs.readFileSync(path.join(root, from), 'utf8'))) {
+    const relative = spec.startsWith('.');
+    const to = relative ? path.posix.normalize(path.posix.join(path.posix.dirname(from), spec)) : null;
+    const problem = importProblem({
+      from,
+      to,
+      pkg: relative ? null : spec,
+      typeOnly,
+      fromExportsComponents: isComponentEntry(from),
+      toExportsComponents: to ? isComponentEntry(to) : false,
+    });
+    if (problem) problems.push(`${from}:${line}  import '${spec}'\n    ${problem}`);
+  }
+}
+
+if (problems.length) {
+  console.error(
+    `Import direction: ${problems.length} import(s) go the wrong way.\n\n${problems.join('\n\n')}\n`,
+  );
+  process.exit(1);
+}
+console.log('Import direction: all imports follow the layers.');

@@ -1,0 +1,12 @@
+// The shared pure model of the client and the platform server: records and paths of the store, the
+// stored vocabularies, the live protocol, file types, VIN rules and the schemas of what clients write.
+// It imports nothing of ours but itself, so both sides can load it without each other.
+export * from './documents.ts';
+export * from './fieldOps.ts';
+export * from './fileTypes.ts';
+export * from './orderDocuments.ts';
+export * from './paths.ts';
+export * from './protocol.ts';
+export * from './records.ts';
+export * from './statuses.ts';
+export * from './vin.ts';
