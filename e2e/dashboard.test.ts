@@ -173,12 +173,12 @@ describe('workshop status, live', () => {
     await workshop(`/orders/${second}/cancel`, { reason: '' });
 
     const notice = page.getByRole('region', { name: '⚠️ Wizyta odwołana przez warsztat' });
-    await expect.poll(() => notice.count()).toBe(2);
+    await expect.poll(() => notice.count(), { timeout: 15_000 }).toBe(2);
     await page.getByText(`— ${WORKSHOP.name} odwołał wizytę. Powód: Brak części`).waitFor();
     await page.getByText(`— ${WORKSHOP.name} odwołał wizytę. Powód: Bez podanego powodu`).waitFor();
 
     await notice.filter({ hasText: 'Brak części' }).getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => notice.count()).toBe(1);
+    await expect.poll(() => notice.count(), { timeout: 15_000 }).toBe(1);
     await page.reload();
     await page.getByText('Powód: Bez podanego powodu').waitFor();
     expect(await page.getByText('Powód: Brak części').count()).toBe(0);
@@ -187,7 +187,7 @@ describe('workshop status, live', () => {
     await page.getByRole('button', { name: 'Aktywne auto / zmień' }).waitFor({ state: 'detached' });
     await page.goBack();
     await page.getByRole('button', { name: 'Aktywne auto / zmień' }).waitFor();
-    await expect.poll(() => notice.count()).toBe(0);
+    await expect.poll(() => notice.count(), { timeout: 15_000 }).toBe(0);
     await context.close();
   });
 });

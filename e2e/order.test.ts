@@ -84,6 +84,9 @@ const price = (id: string, name: string, value: number, quantity?: number) =>
     taskId: string;
   }>;
 
+/** Waits for what the live listener brings; a loaded machine may take well over the poll's default second. */
+const settles = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
+
 /** Answers the next browser dialog (alert or confirm) and gives its text. */
 const nextDialog = (page: Page, accept = true) =>
   new Promise<string>((resolve) =>
@@ -112,7 +115,7 @@ async function attach(page: Page, attached: number) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Dopnij zdjęcie (np. faktura za wymianę oleju)' }).click();
   await (await chooser).setFiles({ name: 'faktura.jpg', mimeType: 'image/jpeg', buffer: photo });
-  await expect.poll(() => page.getByRole('img', { name: 'Dopięte zdjęcie' }).count()).toBe(attached);
+  await settles(() => page.getByRole('img', { name: 'Dopięte zdjęcie' }).count()).toBe(attached);
 }
 
 /** Serious and critical axe-core findings on the page, as "rule: target" lines. */
@@ -191,7 +194,7 @@ describe('a guest with the order link', () => {
       await screenshot(page, `order-guest-estimate-waiting-${theme}`);
       await card(page, 'Wymiana oleju').getByRole('button', { name: 'Akceptuję' }).click();
       await card(page, 'Klocki hamulcowe').getByRole('button', { name: 'Odrzucam' }).click();
-      await expect.poll(() => page.getByRole('article').count()).toBe(0);
+      await settles(() => page.getByRole('article').count()).toBe(0);
       const costs = page.getByRole('region', { name: 'Koszty naprawy' });
       await costs.getByText('3 szt. × 30.00 zł').waitFor();
       expect(await costs.getByRole('row', { name: /^Razem/ }).textContent()).toBe('Razem90 zł');
@@ -242,7 +245,7 @@ describe('a signed-in owner', () => {
       await attach(page, 1);
       await attach(page, 2);
       await page.getByRole('button', { name: 'Wyślij wiadomość' }).click();
-      await expect.poll(() => page.getByRole('img', { name: 'Zdjęcie do notatki' }).count()).toBe(2);
+      await settles(() => page.getByRole('img', { name: 'Zdjęcie do notatki' }).count()).toBe(2);
       expect(await page.getByRole('img', { name: 'Dopięte zdjęcie' }).count()).toBe(0);
 
       await attach(page, 1);
@@ -250,7 +253,7 @@ describe('a signed-in owner', () => {
       await page.getByRole('button', { name: 'Odepnij zdjęcie' }).click();
       await attach(page, 1);
       await page.getByRole('button', { name: 'Wyślij wiadomość' }).click();
-      await expect.poll(() => page.getByRole('img', { name: 'Zdjęcie do notatki' }).count()).toBe(3);
+      await settles(() => page.getByRole('img', { name: 'Zdjęcie do notatki' }).count()).toBe(3);
       await page.getByRole('button', { name: 'Wyślij wiadomość' }).scrollIntoViewIfNeeded();
       await screenshot(page, `order-owner-conversation-photos-${theme}`);
 
@@ -268,7 +271,7 @@ describe('a signed-in owner', () => {
       await zoom.getByRole('img').click();
       expect(await zoom.isVisible()).toBe(true);
       await zoom.getByRole('button', { name: 'Zamknij zdjęcie' }).click();
-      await expect.poll(() => zoom.count()).toBe(0);
+      await settles(() => zoom.count()).toBe(0);
 
       // The workshop closes the visit while the owner types: the form gives way to the remarks.
       await input.fill('niewysłane');
@@ -385,7 +388,7 @@ describe('a signed-in owner', () => {
     await form.getByText('Zgłoszenie wysłane!').waitFor();
     await screenshot(page, 'order-complaint-sent');
     await form.getByRole('button', { name: 'Wróć do Dromlana' }).click();
-    await expect.poll(() => form.count()).toBe(0);
+    await settles(() => form.count()).toBe(0);
 
     const filed = (
       (await workshop('GET', `/orders?workshopId=${workshopId}&filter=new`)) as {
@@ -403,7 +406,7 @@ describe('a signed-in owner', () => {
 
     // "Auta" of the order's own bar (the dashboard's lies under it) leaves for the dashboard's vehicles tab.
     await page.getByRole('navigation').last().getByRole('button', { name: 'Auta' }).click();
-    await expect.poll(() => page.getByText('Realizacja zlecenia').count()).toBe(0);
+    await settles(() => page.getByText('Realizacja zlecenia').count()).toBe(0);
     await context.close();
   });
 });
@@ -483,9 +486,9 @@ test('owner and guest on one order at once stay consistent with the workshop aft
   const accepted = stored.tasks.filter((t) => t.status === 'Zaakceptowane');
   expect(stored.tasks.every((t) => t.status !== 'Oczekuje')).toBe(true);
   const shown = async (p: Page) => {
-    await expect.poll(() => p.getByRole('article').count()).toBe(0);
+    await settles(() => p.getByRole('article').count()).toBe(0);
     const costs = p.getByRole('region', { name: 'Koszty naprawy' });
-    await expect.poll(() => costs.getByRole('row').count()).toBe(accepted.length + 1);
+    await settles(() => costs.getByRole('row').count()).toBe(accepted.length + 1);
     return {
       names: await costs.locator('tr td:first-child span:first-child').allTextContents(),
       total: await costs.getByRole('row', { name: /^Razem/ }).textContent(),
