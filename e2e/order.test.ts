@@ -7,7 +7,7 @@ import { nodeTransport } from '../server/testing/clientTransport.ts';
 import { paths } from '../src/data/index.ts';
 import { createPlatform } from '../src/data/platform/index.ts';
 import { buildBookingOrder } from '../src/screens/orders/index.ts';
-import { launchBrowser, phonePage, type RunningApp, screenshot, startApp } from './harness.ts';
+import { addTestScript, launchBrowser, phonePage, type RunningApp, screenshot, startApp } from './harness.ts';
 
 let app: RunningApp;
 let browser: Browser;
@@ -120,7 +120,7 @@ async function attach(page: Page, attached: number) {
 
 /** Serious and critical axe-core findings on the page, as "rule: target" lines. */
 async function axeFindings(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: axeSource });
+  await addTestScript(page, { content: axeSource });
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: () => Promise<{ violations: AxeViolation[] }> } }).axe;
     const { violations } = await axe.run();
