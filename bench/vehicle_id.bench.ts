@@ -3,7 +3,7 @@ import { RegistrationPayloadDecoder } from '../src/vehicle_id/certificate/payloa
 import { readCertificate } from '../src/vehicle_id/certificate/readCertificate.ts';
 import { decodeVinOffline } from '../src/vehicle_id/offline.ts';
 import { encodeCertificatePayload } from '../src/vehicle_id/testing/certificateEncoder.ts';
-import { checkVin } from '../src/vehicle_id/vin.ts';
+import { checkVin } from '../src/model/index.ts';
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
