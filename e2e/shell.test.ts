@@ -113,18 +113,11 @@ describe('e-mail accounts', () => {
     await context.close();
   });
 
-  test('Google sign-in says in Polish when this server has no Google client', async () => {
+  test('a server without a Google client offers only the e-mail paths', async () => {
     const { page, context } = await phonePage(browser);
-    const errors: string[] = [];
-    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
     await page.goto(app.url);
-    const dialog = nextDialog(page);
-    await page.getByRole('button', { name: 'Zaloguj się przez Google' }).click();
-    expect(await dialog).toMatch(/^Błąd logowania: Logowanie przez Google nie jest skonfigurowane/);
-    expect(errors.some((e) => e.startsWith('Błąd logowania Google:'))).toBe(true);
-    await expect
-      .poll(() => page.getByRole('button', { name: 'Zaloguj się przez Google' }).isEnabled())
-      .toBe(true);
+    await page.getByRole('button', { name: 'Zaloguj się e-mailem' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Zaloguj się przez Google' }).count()).toBe(0);
     await context.close();
   });
 });
@@ -167,6 +160,24 @@ test('the host page: language, title, descriptions, icons and a real robots.txt'
   expect(robots.headers.get('content-type')).toMatch(/^text\/plain/);
   expect(await robots.text()).toMatch(/^User-agent: \*/);
   await context.close();
+});
+
+test('static files: compressed copies by Accept-Encoding, hashed assets cached for a year, the host page revalidated', async () => {
+  const html = await (await fetch(app.url)).text();
+  const script = html.match(/src="(\/assets\/[^"]+\.js)"/)?.[1];
+  expect(script).toBeTruthy();
+  const sent = async (url: string, encoding: string) => {
+    const res = await fetch(url, { headers: { 'accept-encoding': encoding } });
+    await res.arrayBuffer();
+    return [res.headers.get('content-encoding'), res.headers.get('cache-control')];
+  };
+  const immutable = 'public, max-age=31536000, immutable';
+  expect(await sent(`${app.url}${script}`, 'gzip, deflate, br')).toEqual(['br', immutable]);
+  expect(await sent(`${app.url}${script}`, 'gzip')).toEqual(['gzip', immutable]);
+  expect(await sent(`${app.url}${script}`, 'identity')).toEqual([null, immutable]);
+  // The host page, also as the fallback of an app route, is never served from a stale cache.
+  expect((await sent(`${app.url}/`, 'br'))[1]).toBe('no-cache');
+  expect((await sent(`${app.url}/jakas/trasa`, 'br'))[1]).toBe('no-cache');
 });
 
 describe('colour theme', () => {

@@ -21,10 +21,17 @@ export async function registerStatic(fastify: FastifyInstance, distDir: string):
     root: distDir,
     prefix: '/',
     wildcard: false,
-    maxAge: 0,
+    // The .br/.gz copies made at build time, chosen by Accept-Encoding.
+    preCompressed: true,
+    cacheControl: false,
     setHeaders(res, filePath) {
-      if (filePath.includes(`${path.sep}assets${path.sep}`))
-        res.header('cache-control', 'public, max-age=31536000, immutable');
+      // Hashed file names never change content; everything else (the host page first) is revalidated.
+      res.header(
+        'cache-control',
+        filePath.includes(`${path.sep}assets${path.sep}`)
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache',
+      );
     },
   });
   return (req, reply) => {

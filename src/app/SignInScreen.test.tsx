@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, test, vi } from 'vitest';
+import { AppConfigContext, fallbackConfig } from './config.ts';
 import { SignInScreen } from './SignInScreen.tsx';
 
 afterEach(cleanup);
@@ -50,8 +51,19 @@ test('a reset with an empty e-mail asks for the address and sends nothing', () =
 });
 
 test('a claim request changes only the intro', () => {
-  render(<SignInScreen claimRequested />);
+  render(
+    <AppConfigContext value={{ ...fallbackConfig, googleEnabled: true }}>
+      <SignInScreen claimRequested />
+    </AppConfigContext>,
+  );
   expect(screen.queryByText('Cyfrowa książka serwisowa Twojego auta')).toBeNull();
   expect(screen.getByText('Twoje auto dodamy automatycznie')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Zaloguj się przez Google' })).toBeTruthy();
+});
+
+test('without a Google client on the server only the e-mail paths are offered', () => {
+  render(<SignInScreen />);
+  expect(screen.queryByRole('button', { name: 'Zaloguj się przez Google' })).toBeNull();
+  expect(screen.queryByText('albo')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Zaloguj się e-mailem' })).toBeTruthy();
 });

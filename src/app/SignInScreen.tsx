@@ -10,9 +10,6 @@ import { GoogleMark } from './GoogleMark.tsx';
 
 type View = 'start' | 'email-login' | 'email-register';
 
-/** Thrown into the Google failure path when the deployment has no Google client configured. */
-const googleOffText = 'Logowanie przez Google nie jest skonfigurowane na tym serwerze. Zaloguj się e-mailem.';
-
 /**
  * What a guest sees: Google sign-in, e-mail sign-in or registration, and the password reset. It has no
  * success path of its own: the root moves on when the auth listener reports a user.
@@ -75,10 +72,8 @@ export function SignInScreen({ claimRequested = false }: { claimRequested?: bool
     try {
       const shell = nativeShell();
       if (shell.isNative()) {
-        if (!config.googleEnabled) throw new Error(googleOffText);
         await platform.auth.signInWithGoogleIdToken(await shell.googleIdToken());
       } else {
-        if (!config.googleEnabled) throw new Error(googleOffText);
         // Called straight from the click so the browser allows the pop-up.
         await platform.auth.signInWithGooglePopup();
       }
@@ -125,15 +120,26 @@ export function SignInScreen({ claimRequested = false }: { claimRequested?: bool
 
           {view === 'start' ? (
             <div className="flex flex-col gap-3">
-              <Button variant="secondary" full onClick={signInWithGoogle} busy={busy} busyLabel="Logowanie…">
-                <GoogleMark />
-                Zaloguj się przez Google
-              </Button>
-              <div className="my-1 flex items-center gap-3 text-xs font-medium tracking-wide text-slaby uppercase">
-                <span className="h-px flex-1 bg-obwodka" />
-                albo
-                <span className="h-px flex-1 bg-obwodka" />
-              </div>
+              {/* Without a Google client on the server the button could only fail, so it is not offered. */}
+              {config.googleEnabled ? (
+                <>
+                  <Button
+                    variant="secondary"
+                    full
+                    onClick={signInWithGoogle}
+                    busy={busy}
+                    busyLabel="Logowanie…"
+                  >
+                    <GoogleMark />
+                    Zaloguj się przez Google
+                  </Button>
+                  <div className="my-1 flex items-center gap-3 text-xs font-medium tracking-wide text-slaby uppercase">
+                    <span className="h-px flex-1 bg-obwodka" />
+                    albo
+                    <span className="h-px flex-1 bg-obwodka" />
+                  </div>
+                </>
+              ) : null}
               <Button full onClick={() => setView('email-login')}>
                 <Mail size={18} aria-hidden="true" />
                 Zaloguj się e-mailem

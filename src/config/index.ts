@@ -1,22 +1,45 @@
-// The small build of zod: this check runs on the first load, where every kilobyte counts.
-import { z } from 'zod/mini';
-
-/** The client settings served by the platform at /api/config, validated at start-up. */
-export const clientConfigSchema = z.object({
-  googleClientId: z._default(z.string(), ''),
-  googleEnabled: z._default(z.boolean(), false),
-  demoWorkshopEmail: z._default(z.string(), ''),
-  vinServiceBaseAddress: z._default(z.string(), 'https://vpic.nhtsa.dot.gov'),
-  marketplaceBaseAddress: z._default(z.string(), ''),
-  mapSearchBaseAddress: z._default(z.string(), 'https://www.google.com'),
-  publicWebAddress: z._default(z.string(), ''),
-  whatsappHost: z._default(z.string(), 'wa.me'),
-});
-
-export type AppConfig = z.infer<typeof clientConfigSchema>;
+/** The client settings served by the platform at /api/config, with the values used when one is missing. */
+export interface AppConfig {
+  googleClientId: string;
+  googleEnabled: boolean;
+  demoWorkshopEmail: string;
+  vinServiceBaseAddress: string;
+  marketplaceBaseAddress: string;
+  mapSearchBaseAddress: string;
+  publicWebAddress: string;
+  whatsappHost: string;
+}
 
 /** Settings used when the server cannot be asked (the app still starts; Google sign-in stays off). */
-export const fallbackConfig: AppConfig = clientConfigSchema.parse({});
+export const fallbackConfig: Readonly<AppConfig> = Object.freeze({
+  googleClientId: '',
+  googleEnabled: false,
+  demoWorkshopEmail: '',
+  vinServiceBaseAddress: 'https://vpic.nhtsa.dot.gov',
+  marketplaceBaseAddress: '',
+  mapSearchBaseAddress: 'https://www.google.com',
+  publicWebAddress: '',
+  whatsappHost: 'wa.me',
+});
+
+/**
+ * The settings of an answer: each known key of the fallback's type, missing ones from the fallback; a
+ * value of another type throws. Eight flat fields need no schema library on the first load.
+ * `readAppConfig({ googleEnabled: true })` → the fallback with Google on
+ */
+export function readAppConfig(raw: unknown): AppConfig {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
+    throw new TypeError('settings: not an object');
+  const given = raw as Record<string, unknown>;
+  const config: Record<string, unknown> = { ...fallbackConfig };
+  for (const [key, fallback] of Object.entries(fallbackConfig)) {
+    const value = given[key];
+    if (value === undefined) continue;
+    if (typeof value !== typeof fallback) throw new TypeError(`settings: ${key} is not a ${typeof fallback}`);
+    config[key] = value;
+  }
+  return config as unknown as AppConfig;
+}
 
 let current: AppConfig = fallbackConfig;
 
@@ -28,7 +51,7 @@ export async function loadAppConfig(fetcher: typeof fetch = fetch): Promise<AppC
   try {
     const res = await fetcher('/api/config', { credentials: 'include' });
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    current = clientConfigSchema.parse(await res.json());
+    current = readAppConfig(await res.json());
   } catch (err) {
     console.error('Błąd wczytywania ustawień aplikacji:', err);
     current = fallbackConfig;

@@ -13,7 +13,8 @@ export function Field({ label, trailing, hint, className = '', id, ...rest }: Fi
   const inputId = id ?? autoId;
   const hintId = hint ? `${inputId}-hint` : undefined;
   return (
-    <div className={className}>
+    // min-w-0: a field in a grid or flex row may shrink below the input's own width (date inputs are wide).
+    <div className={`min-w-0 ${className}`}>
       <label htmlFor={inputId} className="mb-1.5 block text-sm font-medium text-drugi">
         {label}
       </label>
@@ -21,7 +22,7 @@ export function Field({ label, trailing, hint, className = '', id, ...rest }: Fi
         <input
           id={inputId}
           aria-describedby={hintId}
-          className={`block min-h-12 w-full rounded-xl border border-obwodka bg-pole px-3.5 text-[16px] text-glowny placeholder:text-slaby focus:border-marka focus:outline-2 focus:outline-marka/30 ${trailing ? 'pr-12' : ''}`}
+          className={`block min-h-12 w-full min-w-0 rounded-xl border border-obwodka bg-pole px-3.5 text-[16px] text-glowny placeholder:text-slaby focus:border-marka focus:outline-2 focus:outline-marka/30 ${trailing ? 'pr-12' : ''}`}
           {...rest}
         />
         {trailing ? <div className="absolute inset-y-0 right-1 flex items-center">{trailing}</div> : null}

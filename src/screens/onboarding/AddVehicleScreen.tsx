@@ -178,7 +178,6 @@ function CodeView({
           }}
           inputMode="numeric"
           autoComplete="one-time-code"
-          maxLength={6}
           placeholder="000000"
           aria-label="Kod z warsztatu"
           aria-invalid={error ? true : undefined}

@@ -202,7 +202,8 @@ export function ManualForm({
         </Block>
 
         <Block title="Przypomnimy Ci o terminach">
-          <div className="grid grid-cols-2 gap-3">
+          {/* Two date inputs side by side only where both fit at their natural width. */}
+          <div className="clear-both grid gap-3 min-[400px]:grid-cols-2">
             <Field label="Koniec OC" type="date" value={form.ocExpiryDate} onChange={set('ocExpiryDate')} />
             <Field
               label="Przegląd do"
@@ -223,7 +224,7 @@ export function ManualForm({
 
 function Block({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <fieldset className="space-y-4 rounded-2xl border border-obwodka bg-karta p-4 shadow-sm">
+    <fieldset className="min-w-0 space-y-4 rounded-2xl border border-obwodka bg-karta p-4 shadow-sm">
       <legend className="float-left mb-1 w-full text-sm font-bold uppercase tracking-wide text-drugi">
         {title}
       </legend>

@@ -187,6 +187,7 @@ describe('form start and inputs', () => {
   test.each([
     ['digits only', '12 34a56', '123456'],
     ['a seventh digit is not accepted', '1234567', '123456'],
+    ['a pasted spaced code keeps all six digits', '123 456', '123456'],
   ])('code input: %s', (_why, typed, expected) => {
     expect(codeInputValue(typed)).toBe(expected);
   });
@@ -195,6 +196,7 @@ describe('form start and inputs', () => {
     ['lower case with spaces', 'wvw zzz 1kz 9w 088497', 'WVWZZZ1KZ9W088497'],
     ['no transliteration of O', 'wvwzzz1kz9wo88497', 'WVWZZZ1KZ9WO88497'],
     ['cut to 17', 'WVWZZZ1KZ9W0884971', 'WVWZZZ1KZ9W088497'],
+    ['separators go before the cap', 'wvw-zzz1kz9w0884 97', 'WVWZZZ1KZ9W088497'],
   ])('VIN input: %s', (_why, typed, expected) => {
     expect(vinInputValue(typed)).toBe(expected);
   });

@@ -73,12 +73,15 @@ export function initialFormData(existingVehicles: readonly Vehicle[], user: Acco
 }
 
 /**
- * The text the VIN input stores: whitespace dropped (a VIN never holds any, and a pasted "WVW ZZZ …"
- * would otherwise be cut at 17 characters), upper case, at most 17 characters.
- * `vinInputValue('wvw zzz1kz9w088497')` → "WVWZZZ1KZ9W088497"
+ * The text the VIN input stores: letters and digits only (a VIN holds nothing else, and a pasted
+ * "WVW-ZZZ …" would otherwise be cut at 17 characters), upper case, at most 17 characters.
+ * `vinInputValue('wvw-zzz1kz9w088497')` → "WVWZZZ1KZ9W088497"
  */
 export function vinInputValue(typed: string): string {
-  return typed.replace(/\s+/g, '').toUpperCase().slice(0, 17);
+  return typed
+    .replace(/[^0-9A-Za-z]+/g, '')
+    .toUpperCase()
+    .slice(0, 17);
 }
 
 /** The code input keeps only digits, at most six. `codeInputValue('12 34a56')` → "123456" */
