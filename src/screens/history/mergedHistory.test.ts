@@ -1,18 +1,14 @@
 import { describe, expect, test } from 'vitest';
-import type { RepairEntry, Vehicle, VinMirrorRecord } from '../../model/index.ts';
-import { createEntry, createMirrorRecord, createVehicle, testVin } from '../../testing/index.ts';
+import type { RepairEntry } from '../../model/index.ts';
+import { createEntry, createMirrorRecord, createVehicle } from '../../testing/index.ts';
 import { activeEntryOf, historyListSelection, mergeHistory } from './mergedHistory.ts';
 
-const makeVehicle = (over: Partial<Vehicle> = {}) =>
-  createVehicle({ carVin: testVin, carModel: 'Golf', carPlate: 'WA 12345', mileage: '100000', ...over });
 const makeEntry = (over: Partial<RepairEntry> = {}) => createEntry({ id: 'e1', createdAt: 1000, ...over });
-const makeRecord = (over: Partial<VinMirrorRecord> = {}) =>
-  createMirrorRecord({ carHistoryData: [], ...over });
 
 describe('merged history', () => {
   test('mirror entries take the record name, sort newest first and drop duplicates by the key', () => {
     const records = [
-      makeRecord({
+      createMirrorRecord({
         id: 'q1',
         carHistoryData: [
           makeEntry({ id: 1, createdAt: 10, repairDesc: 'Olej', workshopName: 'Stara nazwa' }),
@@ -20,17 +16,17 @@ describe('merged history', () => {
         ],
       }),
       // The same visit mirrored twice (another order of the same workshop) is listed once.
-      makeRecord({
+      createMirrorRecord({
         id: 'q2',
         carHistoryData: { a: makeEntry({ id: 9, createdAt: 10, repairDesc: 'Olej' }) },
       }),
-      makeRecord({
+      createMirrorRecord({
         id: 'q3',
         workshopName: '',
         carHistoryData: [makeEntry({ id: 3, createdAt: 20, text: 'Opony' })],
       }),
     ];
-    const { mirrorEntries } = mergeHistory(records, makeVehicle());
+    const { mirrorEntries } = mergeHistory(records, createVehicle());
     expect(mirrorEntries.map((e) => [e.id, e.workshopName])).toEqual([
       [2, 'Auto-Mig'],
       [3, 'Warsztat'],
@@ -39,7 +35,7 @@ describe('merged history', () => {
   });
 
   test('an imported entry with the id of a mirror entry is dropped, number against text', () => {
-    const vehicle = makeVehicle({
+    const vehicle = createVehicle({
       importedHistory: [
         makeEntry({ id: '42', createdAt: 5, workshopName: 'Auto-Mig' }),
         makeEntry({ id: 'x', createdAt: 20 }),
@@ -47,7 +43,7 @@ describe('merged history', () => {
       ],
     });
     const records = [
-      makeRecord({
+      createMirrorRecord({
         carHistoryData: [makeEntry({ id: 42, createdAt: 20 }), makeEntry({ id: undefined, createdAt: 3 })],
       }),
     ];
@@ -63,7 +59,7 @@ describe('merged history', () => {
   });
 
   test('without records or imported history the history is empty', () => {
-    expect(mergeHistory([], makeVehicle({ importedHistory: undefined }))).toEqual({
+    expect(mergeHistory([], createVehicle({ importedHistory: undefined }))).toEqual({
       mirrorEntries: [],
       history: [],
     });
