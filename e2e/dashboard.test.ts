@@ -146,7 +146,7 @@ describe('workshop status, live', () => {
     await screenshot(second.page, 'dashboard-cards-dark');
 
     await page.getByRole('button', { name: /"Auto gotowe jutro po 15:00"/ }).click();
-    await page.locator('[data-placeholder="RepairOrderView"]').waitFor();
+    await page.getByText('Realizacja zlecenia').waitFor();
     await Promise.all([
       messages.waitFor({ state: 'detached' }),
       second.page

@@ -11,12 +11,11 @@ export interface ModalProps {
 }
 
 /**
- * A dialog above the screen: focus moves into it and returns on close, Escape and the backdrop close it.
- * On phones it rises from the bottom edge. `<Modal title="Dodaj koszt" onClose={close}>…</Modal>`
+ * What every overlay does: focus moves to `panel` on open and back to where it was on close, and Escape
+ * calls the latest `onClose`. `const { panel, close } = useDialog<HTMLDivElement>(onClose)`
  */
-export function Modal({ title, onClose, children, hideTitle = false, className = '' }: ModalProps) {
-  const titleId = useId();
-  const panel = useRef<HTMLDivElement>(null);
+export function useDialog<T extends HTMLElement>(onClose: () => void) {
+  const panel = useRef<T>(null);
   const close = useRef(onClose);
   close.current = onClose;
   useEffect(() => {
@@ -31,6 +30,16 @@ export function Modal({ title, onClose, children, hideTitle = false, className =
       before?.focus?.();
     };
   }, []);
+  return { panel, close };
+}
+
+/**
+ * A dialog above the screen: focus moves into it and returns on close, Escape and the backdrop close it.
+ * On phones it rises from the bottom edge. `<Modal title="Dodaj koszt" onClose={close}>…</Modal>`
+ */
+export function Modal({ title, onClose, children, hideTitle = false, className = '' }: ModalProps) {
+  const titleId = useId();
+  const { panel, close } = useDialog<HTMLDivElement>(onClose);
   return (
     <div className="fixed inset-0 z-50 flex items-end justify-center sm:items-center">
       {/* The backdrop closes on a tap; keyboard users have Escape and the close control. */}
