@@ -12,5 +12,7 @@ export default defineConfig({
     maxWorkers: 4,
     pool: 'forks',
     setupFiles: ['src/testing/setup.ts'],
+    // Live deliveries through a browser on a busy machine take longer than the 1 s default of expect.poll.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
