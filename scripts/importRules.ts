@@ -10,8 +10,8 @@ const notPure = new Set([
   'src/screens/dashboard/backend.ts',
   'src/screens/orders/backend.ts',
   'src/screens/onboarding/backend.ts',
-  'src/screens/dashboard/backend.ts',
   'src/promo/adStats.ts',
+  'src/screens/vehicle/backend.ts',
   'src/vehicle_id/scanner/decodeAztecFromImage.ts',
   'src/vehicle_id/scanner/nativeCapture.ts',
 ]);
