@@ -7,11 +7,7 @@ const uiPackages = /^(react|react-dom|lucide-react|@capacitor|@capgo|@capacitor-
 
 /** Modules of the pure folders that talk to the browser or the platform (they are not pure). */
 const notPure = new Set([
-  'src/screens/dashboard/backend.ts',
-  'src/screens/orders/backend.ts',
-  'src/screens/onboarding/backend.ts',
   'src/promo/adStats.ts',
-  'src/screens/vehicle/backend.ts',
   'src/vehicle_id/scanner/decodeAztecFromImage.ts',
   'src/vehicle_id/scanner/nativeCapture.ts',
 ]);
@@ -34,7 +30,8 @@ export function layerOf(file: string, exportsComponents = false): Layer | null {
   if (/^src\/(app|ui)\//.test(file) || file === 'src/main.tsx') return 'ui';
   const base = path.posix.basename(file);
   if (file.endsWith('.tsx') || base === 'react.ts' || /^use[A-Z]/.test(base)) return 'ui';
-  if (notPure.has(file)) return 'ui';
+  // A screen folder's backend.ts is where that screen's store writes and operation calls live.
+  if (notPure.has(file) || /^src\/screens\/[^/]+\/backend\.ts$/.test(file)) return 'ui';
   // A barrel that hands out components is a UI entry; pure code takes the folder's pure modules instead.
   if (base === 'index.ts' && exportsComponents) return 'ui';
   if (/^src\/(utils|vehicle_id|promo|screens\/[^/]+)\//.test(file)) return 'pure';
