@@ -12,6 +12,10 @@ const notPure = new Set([
   'src/vehicle_id/scanner/nativeCapture.ts',
 ]);
 
+/** A module listed above, or a screen folder's backend.ts (where that screen's writes and calls live). */
+const talksToPlatform = (file: string) =>
+  notPure.has(file) || /^src\/screens\/[^/]+\/backend\.ts$/.test(file);
+
 const isTest = (f: string) =>
   /\.test\.tsx?$/.test(f) || /(^|\/)testing\//.test(f) || /(^|\/)testkit\.ts$/.test(f);
 
@@ -30,8 +34,7 @@ export function layerOf(file: string, exportsComponents = false): Layer | null {
   if (/^src\/(app|ui)\//.test(file) || file === 'src/main.tsx') return 'ui';
   const base = path.posix.basename(file);
   if (file.endsWith('.tsx') || base === 'react.ts' || /^use[A-Z]/.test(base)) return 'ui';
-  // A screen folder's backend.ts is where that screen's store writes and operation calls live.
-  if (notPure.has(file) || /^src\/screens\/[^/]+\/backend\.ts$/.test(file)) return 'ui';
+  if (talksToPlatform(file)) return 'ui';
   // A barrel that hands out components is a UI entry; pure code takes the folder's pure modules instead.
   if (base === 'index.ts' && exportsComponents) return 'ui';
   if (/^src\/(utils|vehicle_id|promo|screens\/[^/]+)\//.test(file)) return 'pure';
@@ -118,7 +121,7 @@ export function importProblem({
     from.startsWith('src/screens/') &&
     to === 'src/data/platform/index.ts' &&
     !typeOnly &&
-    !notPure.has(from)
+    !talksToPlatform(from)
   )
     return 'platform: screens write and call through src/data/index.ts (operations) or their backend.ts, not the platform client';
   return null;
