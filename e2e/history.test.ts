@@ -345,12 +345,12 @@ describe('a vehicle with completed, rejected, cancelled and complained-about vis
       category: 'Myjnia',
       amount: 49.4,
     });
-    // What the dashboard writes when the owner archives the car as sold.
-    await owner.platform.documents.updateDocument(paths.vehicle(owner.uid, vehicle.id), {
-      archived: true,
-      archivedReason: 'sold',
-      archivedAt: Date.now(),
-    });
+    // The owner takes the car off the list as sold, on the vehicle tab.
+    await page.getByRole('navigation').getByRole('button', { name: 'Auta' }).click();
+    await page.getByRole('button', { name: 'Usuń z książki serwisowej Dromlan' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Usuń auto' });
+    await dialog.getByLabel('Powód').selectOption('sold');
+    await dialog.getByRole('button', { name: 'Potwierdź' }).click();
     await page.getByRole('button', { name: 'Zobacz zarchiwizowane auta (1)' }).click();
     const list = page.getByRole('dialog', { name: 'Zarchiwizowane auta' });
     await list.getByRole('button', { name: /Škoda Octavia · KR 1234A/ }).click();
