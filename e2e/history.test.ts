@@ -322,8 +322,12 @@ describe('a vehicle with completed, rejected, cancelled and complained-about vis
     expect(await report.innerHTML()).toBe(before);
 
     await lookAt(page, 'report');
-    await report.getByRole('button', { name: 'Zamknij' }).click();
+    // Escape closes the report alone; the list beneath stays, with the focus back on the report's entry.
+    await page.keyboard.press('Escape');
     await page.locator('#dromlan-buyer-report').waitFor({ state: 'detached' });
+    expect(
+      await page.evaluate(() => document.activeElement?.textContent?.startsWith('Raport dla kupującego')),
+    ).toBe(true);
     await page
       .getByRole('dialog', { name: 'Historia napraw' })
       .getByRole('button', { name: 'Zamknij' })
