@@ -254,6 +254,10 @@ describe('a vehicle with completed, rejected, cancelled and complained-about vis
       .locator('#dromlan-buyer-report')
       .getByRole('dialog', { name: 'Raport dla kupującego' });
     await report.waitFor();
+    // Keyboard and screen-reader users start on the report, not on what lies beneath it.
+    expect(await page.evaluate(() => document.activeElement?.closest('#dromlan-buyer-report') !== null)).toBe(
+      true,
+    );
     expect(await report.locator('dl > div').allTextContents()).toEqual([
       'Napraw5',
       'Warsztat1',
