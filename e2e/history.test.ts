@@ -244,6 +244,12 @@ describe('a vehicle with completed, rejected, cancelled and complained-about vis
     );
 
     await list.getByRole('heading', { name: 'Historia napraw' }).waitFor();
+    // The sponsored block of this place, under its default caption.
+    const offers = list.getByRole('region', { name: 'Sponsorowane · Oferta partnera' });
+    await offers.getByText('Sprzedajesz auto? Pokaż kupującemu historię').waitFor();
+    await offers.scrollIntoViewIfNeeded();
+    await lookAt(page, 'history-list-offers');
+    await list.getByRole('heading', { name: 'Historia napraw' }).scrollIntoViewIfNeeded();
     await lookAt(page, 'history-list');
   });
 
