@@ -10,6 +10,7 @@ const notPure = new Set([
   'src/screens/dashboard/backend.ts',
   'src/screens/orders/backend.ts',
   'src/screens/onboarding/backend.ts',
+  'src/screens/vehicle/backend.ts',
   'src/vehicle_id/scanner/decodeAztecFromImage.ts',
   'src/vehicle_id/scanner/nativeCapture.ts',
 ]);
