@@ -261,7 +261,7 @@ test('the order in progress, the workshop services and the history count lead wh
   const services = screen.getByRole('region', { name: 'Serwisy' });
   expect(services.textContent).toBe('SerwisyMoto-SerwisSerwis olejowy · ---KlimaSerwis klimatyzacji · ---');
   // A visit in progress is not a finished repair.
-  fireEvent.click(screen.getByRole('button', { name: /^Historia serwisowa\s*Brak zakończonych napraw$/ }));
+  fireEvent.click(screen.getByRole('button', { name: 'Historia serwisowa Brak zakończonych napraw' }));
   expect(history).toBe(1);
   expect(screen.queryByRole('button', { name: /Zarchiwizowane auta/ })).toBeNull();
 });
