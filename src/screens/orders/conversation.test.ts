@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { OrderNote, RepairEntry } from '../../model/index.ts';
+import { createEntry } from '../../testing/index.ts';
 import {
   attachLimitText,
   attachStep,
@@ -12,7 +13,7 @@ import {
   withoutPhoto,
 } from './conversation.ts';
 
-const makeEntry = (fields: Partial<RepairEntry> = {}): RepairEntry => ({ id: 'q1', ...fields });
+const makeEntry = (fields: Partial<RepairEntry> = {}) => createEntry({ id: 'q1', ...fields });
 
 describe('notes', () => {
   test('messages and remarks split in stored order; empty slots skipped', () => {
