@@ -12,7 +12,7 @@ import {
   User,
   Wrench,
 } from 'lucide-react';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ArchiveReason, CostEntry, Vehicle } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
 import { PartnerOffers, useMarketplaceListingLink } from '../../promo/react.ts';
@@ -56,9 +56,14 @@ type Tab = 'start' | 'auta';
  */
 function Overlay({ children }: { children: ReactNode }) {
   const layer = useRef<HTMLDivElement>(null);
+  // Read before the content's own effects run: an overlay that moves the focus itself keeps it.
+  const opener = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    opener.current = document.activeElement as HTMLElement | null;
+  }, []);
   useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
-    layer.current?.focus();
+    const before = opener.current;
+    if (document.activeElement === before) layer.current?.focus();
     return () => before?.focus?.();
   }, []);
   return (
@@ -403,7 +408,9 @@ function VehicleBlock({
             <Car size={26} aria-hidden="true" />
           </span>
           <span className="min-w-0 flex-1">
-            <span className="block truncate text-lg font-bold">{shown.carModel || 'Auto'}</span>
+            <span className="line-clamp-2 block text-lg leading-snug font-bold break-words">
+              {shown.carModel || 'Auto'}
+            </span>
             {shown.carPlate ? (
               <span className="mt-0.5 inline-block rounded-md border border-obwodka bg-pole px-2 py-0.5 font-mono text-sm font-semibold tracking-wide">
                 {shown.carPlate}
