@@ -481,7 +481,7 @@ describe('screens in both themes', () => {
       });
       const { page, close } = await openPanel(owner, { dark });
       await page.getByTestId('service-card').first().waitFor();
-      // Lazy images further down load as the screenshots scroll to them.
+      // Offer images load lazily and stay pending while off screen.
       await page.waitForFunction(() => [...document.images].every((i) => i.complete || i.loading === 'lazy'));
 
       expect(await noSidewaysScroll(page)).toBe(true);
