@@ -11,7 +11,7 @@ import { createPlatform, type Platform } from '../src/data/platform/index.ts';
 import { formatLongDate } from '../src/screens/history/index.ts';
 import { buildComplaintOrder } from '../src/screens/orders/index.ts';
 import { formatShortDate } from '../src/utils/format.ts';
-import { launchBrowser, phonePage, type RunningApp, startApp } from './harness.ts';
+import { addTestScript, launchBrowser, phonePage, type RunningApp, startApp } from './harness.ts';
 
 const PASSWORD = 'haslo-historii-1';
 const SKODA = 'TMBJJ7NE8L0123456';
@@ -132,7 +132,7 @@ async function lookAt(page: Page, name: string) {
 /** axe-core in the page; only serious and critical findings count. */
 async function seriousViolations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window)))
-    await page.addScriptTag({
+    await addTestScript(page, {
       path: path.resolve(import.meta.dirname, '../node_modules/axe-core/axe.min.js'),
     });
   return page.evaluate(async () => {

@@ -96,11 +96,24 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
   let lastHeard = 0;
   let heartbeat: ReturnType<typeof setInterval> | null = null;
 
-  // Back online: try at once instead of waiting out the backoff.
-  if (typeof window !== 'undefined' && typeof window.addEventListener === 'function')
+  if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+    // Back online: try at once instead of waiting out the backoff.
     window.addEventListener('online', () => {
       if (retryTimer) connect();
     });
+    // Gone offline: the socket can linger without a close event, so its writes fail now (or go to HTTP,
+    // which fails at once) instead of after the silence limit.
+    window.addEventListener('offline', () => {
+      const ws = socket;
+      if (!ws) return;
+      socket = null;
+      open = false;
+      forgetQueries();
+      stopHeartbeat();
+      closeQuietly(ws);
+      scheduleRetry();
+    });
+  }
 
   function startHeartbeat() {
     if (heartbeat) return;
@@ -361,7 +374,7 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
   /** A write over the open socket, or null when it has to go over HTTP. */
   function socketWrite(op: WriteOp, body: PendingWrite['body']): Promise<unknown> | null {
     const ws = socket;
-    if (!ws || !open) return null;
+    if (!ws || !open || globalThis.navigator?.onLine === false) return null;
     const rid = `w${nextWriteId++}`;
     const frame = JSON.stringify({ type: 'write', rid, op, body });
     if (frame.length > maxSocketWriteChars) return null;
