@@ -11,5 +11,6 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: 4,
     pool: 'forks',
+    setupFiles: ['src/testing/setup.ts'],
   },
 });

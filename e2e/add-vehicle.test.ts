@@ -238,6 +238,10 @@ describe('a vehicle by workshop code', () => {
     await claim(page, first.code);
     await page.getByRole('heading', { name: 'Kod z warsztatu' }).waitFor({ state: 'detached' });
 
+    // Stored with an empty mileage; the dashboard then raises it from the workshop's mirrored visit.
+    await expect
+      .poll(async () => (await vehiclesOf(email))[0]?.mileage, { timeout: 10_000, interval: 500 })
+      .toBe('120000');
     const [saved] = await vehiclesOf(email);
     const { id, createdAt, importedHistory, ...fields } = saved;
     expect(fields).toEqual({
@@ -249,7 +253,7 @@ describe('a vehicle by workshop code', () => {
       enginePower: '150 KM',
       engineType: '1968 cm³',
       engineCode: 'DFGA',
-      mileage: '',
+      mileage: '120000',
       ocExpiryDate: null,
       inspectionDate: null,
       ownerName: '',
@@ -263,6 +267,8 @@ describe('a vehicle by workshop code', () => {
 
     // A further vehicle through the overlay: the success display stays until the hand-over.
     const second = await issueCodeWithHistory(VW);
+    // On the dashboard the button sits in the vehicle switcher.
+    await page.getByRole('button', { name: 'Aktywne auto / zmień' }).click();
     await page.getByRole('button', { name: 'Dodaj auto' }).click();
     await claim(page, second.code);
     await page.getByRole('heading', { name: 'Auto dodane!' }).waitFor();
@@ -319,6 +325,8 @@ describe('a further vehicle through the overlay', () => {
     await page.getByLabel('Przebieg (km) *').fill('90000');
     await page.getByRole('button', { name: 'Zapisz auto i przejdź dalej' }).click();
 
+    // On the dashboard the button sits in the vehicle switcher.
+    await page.getByRole('button', { name: 'Aktywne auto / zmień' }).click();
     await page.getByRole('button', { name: 'Dodaj auto' }).click();
     await page.getByRole('button', { name: 'Dodaj ręcznie przez VIN' }).click();
     await page.getByRole('heading', { name: 'Dodaj kolejne auto' }).waitFor();

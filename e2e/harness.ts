@@ -1,8 +1,8 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { startServerProcess } from '../server/testing/processes.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -21,55 +21,9 @@ export interface RunningApp {
  * ephemeral port with a temporary data folder.
  */
 export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
-  const dataDir = env.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'dromlan-e2e-'));
   const workshopToken = env.WORKSHOP_TOKEN ?? 'e2e-workshop-token';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WORKSHOP_TOKEN: workshopToken,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout!.on('data', (d) => {
-    out += d;
-  });
-  child.stderr!.on('data', (d) => {
-    out += d;
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 60000);
-    const check = () => {
-      const m = out.match(/Dromlan działa: (http:\/\/\S+)/);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1].replace('localhost', '127.0.0.1'));
-      }
-    };
-    child.stdout!.on('data', check);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${out}`));
-    });
-  });
-  return {
-    url,
-    dataDir,
-    workshopToken,
-    process: child,
-    output: () => out,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
+  const server = await startServerProcess({ env: { WORKSHOP_TOKEN: workshopToken, ...env } });
+  return { ...server, workshopToken, stop: () => server.stop() };
 }
 
 /** Launches Debian's Chromium (or CHROMIUM_PATH) headless, with no outside connections of its own. */

@@ -144,13 +144,24 @@ describe.each([
       await page.getByLabel('Nr rejestracyjny *').fill('WX12345');
       await page.getByLabel('Przebieg (km) *').fill('125000');
       await page.getByRole('button', { name: 'Zapisz auto i przejdź dalej' }).click();
-      await page.getByRole('button', { name: 'Dodaj auto' }).first().waitFor();
+      await page.getByRole('button', { name: 'Aktywne auto / zmień' }).waitFor();
       await stop('dashboard');
+      const nav = page.getByRole('navigation', { name: 'Nawigacja' });
+      await page.getByRole('button', { name: 'Dodaj koszt' }).first().click();
+      await page.getByRole('dialog', { name: 'Dodaj koszt' }).waitFor();
+      await stop('cost-dialog');
+      await page.keyboard.press('Escape');
+      await nav.getByRole('button', { name: 'Profil' }).click();
+      await page.getByRole('dialog', { name: 'Profil' }).waitFor();
+      await stop('profile');
+      await page.keyboard.press('Escape');
+      await nav.getByRole('button', { name: 'Auta' }).click();
+      await stop('dashboard-auta');
       await page.getByRole('button', { name: 'Dodaj auto' }).first().click();
       await page.getByRole('button', { name: 'Mam kod z warsztatu' }).waitFor();
       await stop('add-vehicle-overlay');
       await page.goBack();
-      await page.getByRole('button', { name: 'Warsztaty' }).first().click();
+      await nav.getByRole('button', { name: 'Warsztaty' }).click();
       await page.waitForTimeout(300);
       await stop('workshops');
     } finally {

@@ -292,7 +292,12 @@ describe('creating an account from an order', () => {
     const errors: string[] = [];
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
     await registerFromOrder(page, quoteId);
-    await page.getByText('To zlecenie jest już przypisane do innego konta.', { exact: false }).waitFor();
+    // The reason shows at the top of the bar, above the owner's navigation.
+    await page
+      .getByRole('navigation')
+      .getByRole('alert')
+      .getByText('To zlecenie jest już przypisane do innego konta.', { exact: false })
+      .waitFor();
     await page.getByText('Realizacja zlecenia').waitFor();
     expect(errors.some((e) => e.startsWith('Błąd przypisywania auta do konta:'))).toBe(true);
     await context.close();

@@ -4,6 +4,7 @@ import { paths } from '../src/data/index.ts';
 import { createPlatform } from '../src/data/platform/index.ts';
 import type { DocRecord, Platform } from '../src/data/platform/types.ts';
 import { buildBookingOrder } from '../src/screens/orders/index.ts';
+import { recorder } from '../src/testing/index.ts';
 import { type RunningApp, startApp } from './harness.ts';
 
 let app: RunningApp;
@@ -34,29 +35,8 @@ async function workshop(path: string, body: unknown) {
 
 /** Collects the deliveries of a live listener and waits for one that satisfies `pred`. */
 function live<T>(subscribe: (next: (v: T) => void) => () => void) {
-  let last: T | undefined;
-  const waiters = new Set<{ pred: (v: T) => boolean; resolve: (v: T) => void }>();
-  const stop = subscribe((v) => {
-    last = v;
-    for (const w of [...waiters])
-      if (w.pred(v)) {
-        waiters.delete(w);
-        w.resolve(v);
-      }
-  });
-  return {
-    stop,
-    until: (pred: (v: T) => boolean) =>
-      last !== undefined && pred(last)
-        ? Promise.resolve(last)
-        : new Promise<T>((resolve, reject) => {
-            const w = { pred, resolve };
-            waiters.add(w);
-            setTimeout(() => {
-              if (waiters.delete(w)) reject(new Error(`no matching delivery; last: ${JSON.stringify(last)}`));
-            }, 10_000);
-          }),
-  };
+  const rec = recorder<T>();
+  return { stop: subscribe(rec.next), until: (pred: (v: T) => boolean) => rec.until(pred, 10_000) };
 }
 
 type Task = { id: string; status: string; price: number };

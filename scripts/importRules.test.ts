@@ -27,6 +27,11 @@ describe('import direction', () => {
       'entry:',
     ],
     [
+      "a screen folder's backend writes through the platform client",
+      { from: 'src/screens/vehicle/backend.ts', to: 'src/data/platform/index.ts' },
+      null,
+    ],
+    [
       'a pure module reaching the data layer, even for a type',
       { from: 'src/screens/orders/order.ts', to: 'src/data/index.ts', typeOnly: true },
       'pure:',

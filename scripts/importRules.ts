@@ -7,7 +7,10 @@ const uiPackages = /^(react|react-dom|lucide-react|@capacitor|@capgo|@capacitor-
 
 /** Modules of the pure folders that talk to the browser or the platform (they are not pure). */
 const notPure = new Set([
+  'src/screens/dashboard/backend.ts',
+  'src/screens/orders/backend.ts',
   'src/screens/onboarding/backend.ts',
+  'src/screens/vehicle/backend.ts',
   'src/vehicle_id/scanner/decodeAztecFromImage.ts',
   'src/vehicle_id/scanner/nativeCapture.ts',
 ]);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { PlatformError } from '../../src/data/platform/errors.ts';
+import { expectFailure } from '../../src/testing/index.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 import { Accounts } from './index.ts';
 
@@ -13,15 +14,6 @@ afterAll(async () => {
 
 let counter = 0;
 const freshEmail = () => `kierowca${++counter}.${Date.now()}@example.pl`;
-
-async function failure(promise: Promise<unknown>): Promise<PlatformError> {
-  try {
-    await promise;
-  } catch (err) {
-    return err as PlatformError;
-  }
-  throw new Error('expected a failure');
-}
 
 async function outbox(): Promise<{ to: string; text: string }[]> {
   const res = await fetch(`${server.url}/dev/outbox`);
@@ -61,7 +53,9 @@ describe('accounts and sessions', () => {
 
     // The lookup ignores case and spaces; the password counts exactly as typed.
     const second = server.client();
-    expect(await failure(second.platform.auth.signIn(email, 'tajne hasło'))).toMatchObject({
+    expect(
+      await expectFailure<PlatformError>(second.platform.auth.signIn(email, 'tajne hasło')),
+    ).toMatchObject({
       code: 'auth/invalid-credential',
     });
     expect((await second.platform.auth.signIn(email, 'tajne hasło ')).uid).toBe(user.uid);
@@ -99,7 +93,7 @@ describe('accounts and sessions', () => {
       address = freshEmail();
       await server.client().platform.auth.register(address, 'sekret123');
     } else if (email === 'fresh') address = freshEmail();
-    const err = await failure(auth.register(address, password));
+    const err = await expectFailure<PlatformError>(auth.register(address, password));
     expect(err.code).toBe(code);
     expect(err.message).toMatch(/\S/);
   });
@@ -148,10 +142,10 @@ describe('throttling of failed sign-ins', () => {
     const auth = server.client().platform.auth;
     // In parallel: every attempt is counted before the slow check, so none slips through.
     const errors = await Promise.all(
-      Array.from({ length: 5 }, () => failure(auth.signIn(email, 'zle-haslo'))),
+      Array.from({ length: 5 }, () => expectFailure<PlatformError>(auth.signIn(email, 'zle-haslo'))),
     );
     expect(errors.map((e) => e.code)).toEqual(Array(5).fill('auth/invalid-credential'));
-    const locked = await failure(auth.signIn(email, 'poprawne1'));
+    const locked = await expectFailure<PlatformError>(auth.signIn(email, 'poprawne1'));
     expect(locked).toMatchObject({ code: 'auth/too-many-requests' });
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
@@ -169,12 +163,14 @@ describe('throttling of failed sign-ins', () => {
       await own.client().platform.auth.register(victim, 'poprawne1');
       const auth = own.client().platform.auth;
       const errors = await Promise.all(
-        Array.from({ length: 24 }, (_, i) => failure(auth.signIn(`proba${i}@example.pl`, 'zle-haslo'))),
+        Array.from({ length: 24 }, (_, i) =>
+          expectFailure<PlatformError>(auth.signIn(`proba${i}@example.pl`, 'zle-haslo')),
+        ),
       );
       const codes = errors.map((e) => e.code).sort();
       expect(codes.filter((c) => c === 'auth/invalid-credential')).toHaveLength(20);
       expect(codes.filter((c) => c === 'auth/too-many-requests')).toHaveLength(4);
-      expect(await failure(auth.signIn(victim, 'poprawne1'))).toMatchObject({
+      expect(await expectFailure<PlatformError>(auth.signIn(victim, 'poprawne1'))).toMatchObject({
         code: 'auth/too-many-requests',
       });
     } finally {
@@ -208,7 +204,7 @@ describe('password reset', () => {
 
     expect(await server.app.ctx.auth.uidFromCookieHeader(`dromlan_session=${cookie}`)).toBeNull();
     const auth = server.client().platform.auth;
-    expect(await failure(auth.signIn(email, 'stare-haslo'))).toMatchObject({
+    expect(await expectFailure<PlatformError>(auth.signIn(email, 'stare-haslo'))).toMatchObject({
       code: 'auth/invalid-credential',
     });
     await expect(auth.signIn(email, 'nowe-haslo')).resolves.toMatchObject({ email });
@@ -282,8 +278,12 @@ test('a signed-in client can neither read nor write the private account records'
   const { platform } = server.client();
   const user = await platform.auth.register(freshEmail(), 'sekret123');
   for (const path of [`platform_auth_users/${user.uid}`, 'platform_auth_sessions/x', 'platform_files/x']) {
-    expect(await failure(platform.documents.getDocument(path))).toMatchObject({ code: 'permission-denied' });
-    expect(await failure(platform.documents.setDocument(path, { uid: user.uid }))).toMatchObject({
+    expect(await expectFailure<PlatformError>(platform.documents.getDocument(path))).toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(
+      await expectFailure<PlatformError>(platform.documents.setDocument(path, { uid: user.uid })),
+    ).toMatchObject({
       code: 'permission-denied',
     });
   }
@@ -297,7 +297,7 @@ test('the sweep removes run-out sessions, reset links and counters, and keeps li
     const email = freshEmail();
     await own.client().platform.auth.register(email, 'sekret123');
     await own.client().platform.auth.sendPasswordReset(email);
-    await failure(own.client().platform.auth.signIn(email, 'zle-haslo'));
+    await expectFailure<PlatformError>(own.client().platform.auth.signIn(email, 'zle-haslo'));
     expect(await new Accounts(engine).sweepExpired()).toBe(0);
     vi.useFakeTimers({ toFake: ['Date'] });
     try {

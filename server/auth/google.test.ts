@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { PlatformError } from '../../src/data/platform/errors.ts';
+import { expectFailure } from '../../src/testing/index.ts';
 import { type OidcIssuer, startOidcIssuer } from '../testing/oidcIssuer.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 
@@ -24,15 +25,6 @@ afterAll(async () => {
   await server?.close();
   await idp?.close();
 });
-
-async function failure(promise: Promise<unknown>): Promise<PlatformError> {
-  try {
-    await promise;
-  } catch (err) {
-    return err as PlatformError;
-  }
-  throw new Error('expected a failure');
-}
 
 /** Walks the pop-up's redirects as a browser would: our start → issuer → our callback. */
 async function popupFlow(client: ReturnType<TestServer['client']>) {
@@ -134,13 +126,17 @@ describe('Google sign-in with an ID token (native shell)', () => {
     ['signed with a key the issuer does not publish', {}, { foreignKey: true }],
   ])('a token %s is refused', async (_why, claims, options) => {
     const auth = server.client().platform.auth;
-    const err = await failure(auth.signInWithGoogleIdToken(await idp.idToken(claims, options)));
+    const err = await expectFailure<PlatformError>(
+      auth.signInWithGoogleIdToken(await idp.idToken(claims, options)),
+    );
     expect(err.code).toBe('auth/invalid-credential');
     expect(auth.currentUser()).toBeNull();
   });
 
   test('a token that is not a JWT at all is a 4xx', async () => {
-    const err = await failure(server.client().platform.auth.signInWithGoogleIdToken('nie-token'));
+    const err = await expectFailure<PlatformError>(
+      server.client().platform.auth.signInWithGoogleIdToken('nie-token'),
+    );
     expect(err.code).toBe('auth/invalid-credential');
   });
 });
@@ -149,7 +145,7 @@ test('without a client id every Google path answers clearly that it is not confi
   const plain = await startTestServer();
   try {
     const client = plain.client();
-    const err = await failure(client.platform.auth.signInWithGoogleIdToken('x.y.z'));
+    const err = await expectFailure<PlatformError>(client.platform.auth.signInWithGoogleIdToken('x.y.z'));
     expect(err).toMatchObject({
       code: 'auth/operation-not-allowed',
       message: 'Logowanie przez Google nie jest skonfigurowane.',

@@ -1,14 +1,12 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, test } from 'vitest';
+import { removeTempDir, type ServerProcess, startServerProcess } from '../testing/processes.ts';
 
-let child: ChildProcess | null = null;
-let dataDir = '';
-afterAll(() => {
-  if (child && child.exitCode === null) child.kill('SIGKILL');
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+let server: ServerProcess | null = null;
+afterAll(async () => {
+  await server?.stop('SIGKILL');
+  if (server) removeTempDir(server.dataDir);
 });
 
 const listFiles = (dir: string): string[] =>
@@ -20,39 +18,8 @@ const listFiles = (dir: string): string[] =>
 // The real server process at the most talkative log level: nothing it writes to its log or its data folder
 // may contain a password that went through it.
 test('passwords appear neither in the data folder nor in the log', async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dromlan-secrets-'));
-  let output = '';
-  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: path.resolve(import.meta.dirname, '../..'),
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'trace',
-      NODE_ENV: 'development',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout!.on('data', (d) => {
-    output += d;
-  });
-  child.stderr!.on('data', (d) => {
-    output += d;
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setInterval(() => {
-      const m = /Dromlan działa: (\S+)/.exec(output);
-      if (m) {
-        clearInterval(timer);
-        resolve(m[1]);
-      }
-      if (child?.exitCode !== null) {
-        clearInterval(timer);
-        reject(new Error(`server exited: ${output}`));
-      }
-    }, 50);
-  });
+  server = await startServerProcess({ env: { LOG_LEVEL: 'trace', NODE_ENV: 'development' } });
+  const { url, dataDir } = server;
 
   const secrets = ['Pierwsze#Haslo-77', 'Zgadywane#Haslo-88', 'Nowe#Haslo-99'];
   const json = (p: string, body: unknown, cookie = '') =>
@@ -78,8 +45,8 @@ test('passwords appear neither in the data folder nor in the log', async () => {
   expect((await json('/api/auth/password-reset', { token, password: secrets[2] })).status).toBe(200);
   expect((await json('/api/auth/sign-in', { email, password: secrets[2] })).status).toBe(200);
 
-  child.kill('SIGTERM');
-  await new Promise((resolve) => child!.once('exit', resolve));
+  await server.stop();
+  const output = server.output();
 
   expect(output).toContain('incoming request');
   const files = listFiles(dataDir);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { PlatformError } from '../../src/data/platform/errors.ts';
 import type { Platform } from '../../src/data/platform/types.ts';
+import { expectFailure } from '../../src/testing/index.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 
 const LIMIT = 64 * 1024;
@@ -39,15 +40,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.close();
 });
-
-async function failure(promise: Promise<unknown>): Promise<PlatformError> {
-  try {
-    await promise;
-  } catch (err) {
-    return err as PlatformError;
-  }
-  throw new Error('expected a failure');
-}
 
 const jpeg = (fill: number, size = 2048) => {
   const bytes = new Uint8Array(size).fill(fill);
@@ -162,7 +154,7 @@ describe('refused uploads', () => {
   });
 
   test('the client rejects with the code and the Polish message', async () => {
-    const err = await failure(
+    const err = await expectFailure<PlatformError>(
       anna.platform.files.upload(`vin-scans/${piotr.uid}/1_a.jpg`, jpeg(1), { contentType: 'image/jpeg' }),
     );
     expect(err).toMatchObject({
@@ -181,7 +173,7 @@ describe('refused uploads', () => {
 
   test('a guest cannot upload', async () => {
     const guest = server.client().platform;
-    const err = await failure(
+    const err = await expectFailure<PlatformError>(
       guest.files.upload(`vin-scans/${anna.uid}/x.jpg`, jpeg(1), { contentType: 'image/jpeg' }),
     );
     expect(err.code).toBe('unauthenticated');
@@ -215,17 +207,23 @@ describe('download addresses and deleting', () => {
 
   test('another user can neither learn the address nor delete; the owner deletes and the address dies', async () => {
     expect(
-      await failure(piotr.platform.files.downloadUrl(`cost-receipts/${anna.uid}/v1/1_r.jpg`)),
+      await expectFailure<PlatformError>(
+        piotr.platform.files.downloadUrl(`cost-receipts/${anna.uid}/v1/1_r.jpg`),
+      ),
     ).toMatchObject({
       code: 'not-found',
     });
-    expect(await failure(piotr.platform.files.deleteByUrl(url))).toMatchObject({ code: 'permission-denied' });
+    expect(await expectFailure<PlatformError>(piotr.platform.files.deleteByUrl(url))).toMatchObject({
+      code: 'permission-denied',
+    });
     expect((await fetch(url)).status).toBe(200);
     await anna.platform.files.deleteByUrl(url);
     expect((await fetch(url)).status).toBe(404);
     expect(fs.existsSync(path.join(server.dataDir, 'files', `cost-receipts/${anna.uid}/v1/1_r.jpg`))).toBe(
       false,
     );
-    expect(await failure(anna.platform.files.deleteByUrl(url))).toMatchObject({ code: 'not-found' });
+    expect(await expectFailure<PlatformError>(anna.platform.files.deleteByUrl(url))).toMatchObject({
+      code: 'not-found',
+    });
   });
 });

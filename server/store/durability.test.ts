@@ -1,6 +1,3 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { paths } from '../../src/data/paths.ts';
@@ -9,43 +6,16 @@ import { increment } from '../../src/data/platform/fieldOps.ts';
 import { createPlatform } from '../../src/data/platform/index.ts';
 import type { DocRecord } from '../../src/data/platform/types.ts';
 import { nodeTransport } from '../testing/clientTransport.ts';
+import { removeTempDir, startServerProcess, tempDir } from '../testing/processes.ts';
 import { integrityCheck } from './sqlite.ts';
 import { recorder } from './testkit.ts';
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dromlan-durability-'));
-const children: ChildProcess[] = [];
-afterAll(() => {
-  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+const dataDir = tempDir('durability');
+afterAll(() => removeTempDir(dataDir));
 
-/** Starts the real server process on a free port over `dataDir` and resolves with its address. */
-function startServer(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      LOG_LEVEL: 'fatal',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const m = out.match(/Dromlan działa: (http:\/\/\S+)/);
-      if (m) resolve({ child, url: m[1].replace('localhost', '127.0.0.1') });
-    });
-    child.stderr!.on('data', (chunk) => {
-      out += chunk;
-    });
-    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
-  });
-}
+/** Starts the real server process on a free port over `dataDir`. */
+const startServer = () =>
+  startServerProcess({ env: { DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'fatal' } });
 
 test('every acknowledged write survives a SIGKILL in the middle of a burst', async () => {
   const first = await startServer();
@@ -80,11 +50,9 @@ test('every acknowledged write survives a SIGKILL in the middle of a burst', asy
   };
   const writers = Array.from({ length: 16 }, writer);
   while (acked.length < 400) await new Promise((r) => setTimeout(r, 5));
-  first.child.kill('SIGKILL');
+  const killed = first.stop('SIGKILL');
   await Promise.all(writers);
-  await new Promise((r) =>
-    first.child.exitCode === null && first.child.signalCode === null ? first.child.once('exit', r) : r(null),
-  );
+  await killed;
   (docs as LiveDocumentStore).close();
 
   const second = await startServer();
@@ -103,7 +71,6 @@ test('every acknowledged write survives a SIGKILL in the middle of a burst', asy
   expect(n).toBeLessThanOrEqual(incrementsSent);
   (again.documents as LiveDocumentStore).close();
 
-  second.child.kill('SIGTERM');
-  await new Promise((r) => second.child.once('exit', r));
+  await second.stop();
   expect(integrityCheck(path.join(dataDir, 'store.sqlite'))).toBe('ok');
 }, 60_000);

@@ -1,19 +1,18 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
+import { removeTempDir, tempDir } from '../testing/processes.ts';
 import { storageContract } from './contract.ts';
 import { integrityCheck, openSqliteEngine } from './sqlite.ts';
 
 const dirs: string[] = [];
 const tempFile = () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dromlan-sqlite-'));
+  const dir = tempDir('sqlite');
   dirs.push(dir);
   return path.join(dir, 'store.sqlite');
 };
 afterEach(() => {
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+  for (const d of dirs.splice(0)) removeTempDir(d);
 });
 
 storageContract('sqlite', async () => {

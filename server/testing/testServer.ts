@@ -1,12 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { LiveDocumentStore } from '../../src/data/platform/documents.ts';
 import { createPlatform } from '../../src/data/platform/index.ts';
 import type { Platform } from '../../src/data/platform/types.ts';
 import { type App, buildApp } from '../app.ts';
 import { type Config, loadConfig } from '../config.ts';
 import { nodeTransport } from './clientTransport.ts';
+import { removeTempDir, tempDir } from './processes.ts';
 
 export interface TestServer {
   /** e.g. "http://127.0.0.1:41234" */
@@ -24,7 +22,7 @@ export interface TestServer {
  * `const server = await startTestServer(); const { platform } = server.client();`
  */
 export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dromlan-test-'));
+  const dataDir = tempDir('test');
   const config = loadConfig({}, { port: 0, host: '127.0.0.1', dataDir, ...overrides });
   const app = await buildApp(config);
   await app.fastify.listen({ port: 0, host: '127.0.0.1' });
@@ -45,7 +43,7 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     async close() {
       for (const p of clients) (p.documents as Partial<LiveDocumentStore>).close?.();
       await app.close();
-      fs.rmSync(config.dataDir, { recursive: true, force: true });
+      removeTempDir(config.dataDir);
     },
   };
 }

@@ -96,8 +96,16 @@ function sourceFor(store: DocumentStore, key: string, open: Open): LiveSource {
 const noop = () => {};
 const idle = () => noop;
 
+/**
+ * The document store the live hooks use, for a screen's one-shot reads and writes, so that they reach
+ * the same store as its listeners. `const store = useDocumentStore(); await store.getDocument(path)`
+ */
+export function useDocumentStore(): DocumentStore {
+  return useContext(DocumentsContext) ?? platform.documents;
+}
+
 function useLive<T>(key: string | null, open: Open): LiveState<T> {
-  const store = useContext(DocumentsContext) ?? platform.documents;
+  const store = useDocumentStore();
   const source = key === null ? null : sourceFor(store, key, open);
   const subscribe = useCallback((w: () => void) => (source ? source.subscribe(w) : idle()), [source]);
   const getSnapshot = useCallback(() => (source ? source.state : loading), [source]);

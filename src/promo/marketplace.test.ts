@@ -1,10 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import type { Vehicle } from '../model/index.ts';
+import { createVehicle } from '../testing/index.ts';
 import { marketplaceGoogleSignInAddress, marketplaceListingLink, splitMakeModel } from './marketplace.ts';
 
 const BASE = 'https://rynek.example';
 const LISTING = `${BASE}/ogloszenia/wybierz`;
-const makeVehicle = (fields: Partial<Vehicle> = {}): Vehicle => ({ id: 'v1', ...fields });
 
 describe('marketplace links', () => {
   test.each([
@@ -18,19 +17,19 @@ describe('marketplace links', () => {
   test.each([
     [
       'make, two model words, year and fuel, in order; no vin',
-      makeVehicle({ carModel: 'Skoda Octavia Combi', carYear: '2015', fuelType: 'Diesel' }),
+      createVehicle({ carModel: 'Skoda Octavia Combi', carYear: '2015', fuelType: 'Diesel' }),
       `${LISTING}?marka=Skoda&model=Octavia+Combi&rocznik=2015&paliwo=Diesel`,
     ],
-    ['an empty vehicle gives the plain address, no "?"', makeVehicle({ carModel: '' }), LISTING],
+    ['an empty vehicle gives the plain address, no "?"', createVehicle({ carModel: '' }), LISTING],
     ['no vehicle gives the plain address', null, LISTING],
     [
       'a numeric year and the vin',
-      makeVehicle({ carModel: 'Fiat', carYear: 2009 as unknown as string, carVin: 'ZFA1' }),
+      createVehicle({ carModel: 'Fiat', carYear: 2009 as unknown as string, carVin: 'ZFA1' }),
       `${LISTING}?marka=Fiat&rocznik=2009&vin=ZFA1`,
     ],
     [
       'form encoding: Polish letters as UTF-8 bytes, * - . _ kept, other marks escaped',
-      makeVehicle({ carModel: 'Łada Niva*-._ (4x4)&', fuelType: 'Benzyna+LPG' }),
+      createVehicle({ carModel: 'Łada Niva*-._ (4x4)&', fuelType: 'Benzyna+LPG' }),
       `${LISTING}?marka=%C5%81ada&model=Niva*-._+%284x4%29%26&paliwo=Benzyna%2BLPG`,
     ],
   ])('%s', (_why, vehicle, link) => expect(marketplaceListingLink(BASE, vehicle)).toBe(link));

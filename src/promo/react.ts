@@ -1,2 +1,3 @@
-// Components of the promo folder; the folder's index.ts stays pure.
+// Components and hooks of the promo folder; the folder's index.ts stays pure.
 export { PartnerOffers, type PartnerOffersProps } from './PartnerOffers.tsx';
+export { useMarketplaceListingLink } from './useMarketplaceLink.ts';

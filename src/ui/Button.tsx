@@ -1,13 +1,14 @@
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
 import { Spinner } from './Spinner.tsx';
 
-export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger';
+export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger' | 'success';
 
 const variants: Record<ButtonVariant, string> = {
   primary: 'bg-marka text-marka-tekst shadow-sm hover:brightness-110 active:brightness-95',
   secondary: 'border border-obwodka bg-karta text-glowny shadow-sm hover:bg-pole',
   ghost: 'text-marka-mocny hover:bg-pole',
   danger: 'bg-blad text-karta shadow-sm hover:brightness-110',
+  success: 'bg-sukces text-karta shadow-sm hover:brightness-110',
 };
 
 export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
@@ -19,7 +20,7 @@ export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   children: ReactNode;
 }
 
-/** The app's button: one of four looks, a busy state with a spinner. `<Button busy={saving}>Zapisz</Button>` */
+/** The app's button: one of five looks, a busy state with a spinner. `<Button busy={saving}>Zapisz</Button>` */
 export function Button({
   variant = 'primary',
   busy = false,

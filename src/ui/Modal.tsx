@@ -7,16 +7,17 @@ export interface ModalProps {
   children: ReactNode;
   /** Hides the visible heading (it stays the dialog's accessible name). */
   hideTitle?: boolean;
+  /** A mark drawn before the visible heading (e.g. a warning sign). */
+  icon?: ReactNode;
   className?: string;
 }
 
 /**
- * A dialog above the screen: focus moves into it and returns on close, Escape and the backdrop close it.
- * On phones it rises from the bottom edge. `<Modal title="Dodaj koszt" onClose={close}>…</Modal>`
+ * What every overlay does: focus moves to `panel` on open and back to where it was on close, and Escape
+ * calls the latest `onClose`. `const { panel, close } = useDialog<HTMLDivElement>(onClose)`
  */
-export function Modal({ title, onClose, children, hideTitle = false, className = '' }: ModalProps) {
-  const titleId = useId();
-  const panel = useRef<HTMLDivElement>(null);
+export function useDialog<T extends HTMLElement>(onClose: () => void) {
+  const panel = useRef<T>(null);
   const close = useRef(onClose);
   close.current = onClose;
   useEffect(() => {
@@ -31,6 +32,16 @@ export function Modal({ title, onClose, children, hideTitle = false, className =
       before?.focus?.();
     };
   }, []);
+  return { panel, close };
+}
+
+/**
+ * A dialog above the screen: focus moves into it and returns on close, Escape and the backdrop close it.
+ * On phones it rises from the bottom edge. `<Modal title="Dodaj koszt" onClose={close}>…</Modal>`
+ */
+export function Modal({ title, onClose, children, hideTitle = false, icon, className = '' }: ModalProps) {
+  const titleId = useId();
+  const { panel, close } = useDialog<HTMLDivElement>(onClose);
   return (
     <div className="fixed inset-0 z-50 flex items-end justify-center sm:items-center">
       {/* The backdrop closes on a tap; keyboard users have Escape and the close control. */}
@@ -44,7 +55,8 @@ export function Modal({ title, onClose, children, hideTitle = false, className =
         className={`relative max-h-[92dvh] w-full max-w-lg overflow-y-auto rounded-t-3xl border border-obwodka bg-karta p-5 text-glowny shadow-xl outline-none sm:rounded-3xl ${className}`}
       >
         <div className="mb-4 flex items-center justify-between gap-3">
-          <h2 id={titleId} className={hideTitle ? 'sr-only' : 'text-lg font-bold'}>
+          <h2 id={titleId} className={hideTitle ? 'sr-only' : 'flex items-center gap-2 text-lg font-bold'}>
+            {icon}
             {title}
           </h2>
           <CloseButton onClick={() => close.current()} />

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { CostEntry, RepairEntry, Vehicle, VinMirrorRecord } from '../../model/index.ts';
+import { createCost, createEntry, createMirrorRecord, createVehicle } from '../../testing/index.ts';
 import {
   type ActiveVisitSummary,
   activeEntryOf,
@@ -16,28 +17,12 @@ import {
 const VIN = 'WVWZZZ1KZ9W088497';
 const NOW = 1_800_000_000_000;
 
-const makeVehicle = (over: Partial<Vehicle> = {}): Vehicle => ({
-  id: 'v1',
-  carVin: VIN,
-  carModel: 'Golf',
-  carPlate: 'WA 12345',
-  mileage: '100000',
-  ...over,
-});
-const makeEntry = (over: Partial<RepairEntry> = {}): RepairEntry => ({
-  id: 'e1',
-  status: 'Zakończono',
-  createdAt: 1000,
-  ...over,
-});
-const makeRecord = (over: Partial<VinMirrorRecord> = {}): VinMirrorRecord => ({
-  id: 'q1',
-  carVin: VIN,
-  workshopName: 'Auto-Mig',
-  carHistoryData: [],
-  ...over,
-});
-const makeCost = (over: Partial<CostEntry> = {}): CostEntry => ({ id: 'c1', category: 'Parking', ...over });
+const makeVehicle = (over: Partial<Vehicle> = {}) =>
+  createVehicle({ carVin: VIN, carModel: 'Golf', carPlate: 'WA 12345', mileage: '100000', ...over });
+const makeEntry = (over: Partial<RepairEntry> = {}) => createEntry({ id: 'e1', createdAt: 1000, ...over });
+const makeRecord = (over: Partial<VinMirrorRecord> = {}) =>
+  createMirrorRecord({ carHistoryData: [], ...over });
+const makeCost = (over: Partial<CostEntry> = {}) => createCost({ id: 'c1', ...over });
 
 describe('vehicle lists', () => {
   const a = makeVehicle({ id: 'a', archived: true });

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { CostEntry } from '../../model/index.ts';
+import { createCost } from '../../testing/index.ts';
 import { segmentsText } from '../../utils/format.ts';
 import {
   consumptionComparison,
@@ -15,23 +15,10 @@ const NOW = new Date(2026, 2, 20, 12).getTime();
 const march = (day: number) => new Date(2026, 2, day, 9).getTime();
 const february = (day: number) => new Date(2026, 1, day, 9).getTime();
 
-let seq = 0;
-const makeFuel = (mileage: string | null, liters: number, amount: number, createdAt?: number): CostEntry => ({
-  id: `f${++seq}`,
-  category: 'Tankowanie',
-  mileage,
-  liters,
-  amount,
-  createdAt,
-});
-const makeCost = (amount: number, createdAt?: number): CostEntry => ({
-  id: `c${++seq}`,
-  category: 'Parking',
-  amount,
-  liters: null,
-  mileage: null,
-  createdAt,
-});
+const makeFuel = (mileage: string | null, liters: number, amount: number, createdAt?: number) =>
+  createCost({ category: 'Tankowanie', mileage, liters, amount, createdAt });
+const makeCost = (amount: number, createdAt?: number) =>
+  createCost({ amount, liters: null, mileage: null, createdAt });
 
 describe('month figures', () => {
   test('two fill-ups this month: distance, litres, spend and cost per km', () => {

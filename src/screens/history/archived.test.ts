@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { RepairEntry, VinMirrorRecord } from '../../model/index.ts';
+import { createEntry, createMirrorRecord } from '../../testing/index.ts';
 import {
   archivedCardLine,
   archivedEntryBadge,
@@ -11,35 +11,30 @@ import {
 
 const VIN = 'WVWZZZ1KZ9W088497';
 const at = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getTime();
-const makeEntry = (over: Partial<RepairEntry> = {}): RepairEntry => ({ status: 'Zakończono', ...over });
-const makeRecord = (over: Partial<VinMirrorRecord> = {}): VinMirrorRecord => ({
-  id: 'q1',
-  carVin: VIN,
-  workshopName: 'Auto-Mig',
-  ...over,
-});
 
 describe('visit history', () => {
   const vehicle = { carVin: VIN, createdAt: at(2026, 3, 1) };
 
   test('only closed visits since the vehicle was added, from records of its VIN, newest first', () => {
     const records = [
-      makeRecord({
+      createMirrorRecord({
         carHistoryData: [
-          makeEntry({ id: 'jan', createdAt: at(2026, 1, 10) }),
-          makeEntry({ id: 'apr', createdAt: at(2026, 4, 10) }),
-          makeEntry({ id: 'open', status: 'W naprawie', createdAt: at(2026, 5, 1) }),
+          createEntry({ id: 'jan', createdAt: at(2026, 1, 10) }),
+          createEntry({ id: 'apr', createdAt: at(2026, 4, 10) }),
+          createEntry({ id: 'open', status: 'W naprawie', createdAt: at(2026, 5, 1) }),
         ],
       }),
-      makeRecord({
+      createMirrorRecord({
         id: 'q2',
         workshopName: undefined,
-        carHistoryData: { a: makeEntry({ id: 'cancelled', status: 'Anulowane', createdAt: at(2026, 5, 2) }) },
+        carHistoryData: {
+          a: createEntry({ id: 'cancelled', status: 'Anulowane', createdAt: at(2026, 5, 2) }),
+        },
       }),
-      makeRecord({
+      createMirrorRecord({
         id: 'q3',
         carVin: 'OTHER',
-        carHistoryData: [makeEntry({ id: 'other', createdAt: at(2026, 6, 1) })],
+        carHistoryData: [createEntry({ id: 'other', createdAt: at(2026, 6, 1) })],
       }),
     ];
     expect(archivedVisitHistory(records, vehicle).map((e) => [e.id, e.workshopName])).toEqual([
@@ -49,17 +44,17 @@ describe('visit history', () => {
   });
 
   test('duplicates are kept; a vehicle without createdAt sees everything closed', () => {
-    const entry = makeEntry({ createdAt: at(2020, 1, 1) });
+    const entry = createEntry({ createdAt: at(2020, 1, 1) });
     const records = [
-      makeRecord({ carHistoryData: [entry] }),
-      makeRecord({ id: 'q2', carHistoryData: [entry] }),
+      createMirrorRecord({ carHistoryData: [entry] }),
+      createMirrorRecord({ id: 'q2', carHistoryData: [entry] }),
     ];
     expect(archivedVisitHistory(records, { carVin: VIN })).toHaveLength(2);
   });
 
   test('a vehicle without a VIN has no history, even with VIN-less records', () => {
     expect(
-      archivedVisitHistory([makeRecord({ carVin: undefined, carHistoryData: [makeEntry()] })], {}),
+      archivedVisitHistory([createMirrorRecord({ carVin: undefined, carHistoryData: [createEntry()] })], {}),
     ).toEqual([]);
   });
 });
@@ -84,7 +79,7 @@ describe('labels and totals', () => {
     ['cancelled reads "Odrzucone"', { status: 'Anulowane' }, 'Odrzucone', 'blad'],
     ['a turned-down complaint reads "Odrzucone"', { complaintOutcome: 'Odrzucono' }, 'Odrzucone', 'blad'],
   ])('badge: %s', (_why, over, text, emphasis) => {
-    expect(archivedEntryBadge(makeEntry(over))).toEqual({ text, emphasis });
+    expect(archivedEntryBadge(createEntry(over))).toEqual({ text, emphasis });
   });
 
   test('total spent sums fuel and the rest in whole złoty', () => {

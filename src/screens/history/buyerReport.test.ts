@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { RepairEntry, Vehicle } from '../../model/index.ts';
+import { createEntry, createVehicle, testVin } from '../../testing/index.ts';
 import {
   buyerReportText,
   entryReportNotes,
@@ -18,19 +19,10 @@ import {
 const at = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getTime();
 const GENERATED = at(2026, 3, 5);
 const WEB = 'https://dromlan.pl';
-const makeVehicle = (over: Partial<Vehicle> = {}): Vehicle => ({
-  id: 'v1',
-  carModel: 'Golf',
-  carPlate: 'WA 12345',
-  carVin: 'WVWZZZ1KZ9W088497',
-  ...over,
-});
-const makeEntry = (over: Partial<RepairEntry> = {}): RepairEntry => ({
-  status: 'Zakończono',
-  workshopName: 'Auto-Mig',
-  createdAt: at(2025, 6, 1),
-  ...over,
-});
+const makeVehicle = (over: Partial<Vehicle> = {}) =>
+  createVehicle({ carModel: 'Golf', carPlate: 'WA 12345', carVin: testVin, ...over });
+const makeEntry = (over: Partial<RepairEntry> = {}) =>
+  createEntry({ workshopName: 'Auto-Mig', createdAt: at(2025, 6, 1), ...over });
 
 describe('display helpers', () => {
   test.each([

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { RepairEntry } from '../../model/index.ts';
+import { createEntry } from '../../testing/index.ts';
 import {
   entryIcon,
   entryStatusBadge,
@@ -8,11 +9,7 @@ import {
   hasCompletedEntry,
 } from './historyList.ts';
 
-const makeEntry = (over: Partial<RepairEntry> = {}): RepairEntry => ({
-  id: 'e1',
-  status: 'Zakończono',
-  ...over,
-});
+const makeEntry = (over: Partial<RepairEntry> = {}) => createEntry({ id: 'e1', ...over });
 
 describe('icon', () => {
   test.each([

@@ -1,8 +1,70 @@
-import { ChevronRight } from 'lucide-react';
-import { paths, type Vehicle, workshopNameOr } from '../../data/index.ts';
+import {
+  AlertTriangle,
+  Ban,
+  Car,
+  ChevronRight,
+  Home,
+  Phone,
+  ShoppingCart,
+  User,
+  UserPlus,
+  Wrench,
+} from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { useAppConfig } from '../../config/react.ts';
+import {
+  captureAndUploadPhoto,
+  clientCancelRepairEntry,
+  clientDecideTask,
+  clientMarkQuoteViewed,
+  clientRegisterNotificationToken,
+  clientSendMessage,
+  clientSignConsentsDromlan,
+  paths,
+  quoteAttachmentPath,
+  type Vehicle,
+  type WorkshopProfile,
+  workshopNameOr,
+} from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
 import { useLiveDocument } from '../../data/react.ts';
-import { Button, CloseButton, ErrorBox, Spinner } from '../../ui/index.ts';
+import { marketplaceListingLink } from '../../promo/index.ts';
+import { BottomNav, Button, CloseButton, Spinner } from '../../ui/index.ts';
+import { readWorkshopProfile } from './backend.ts';
+import { ComplaintForm } from './ComplaintForm.tsx';
+import { canSignConsents, emptyConsentSelection, signConsentsArgs } from './consents.ts';
+import {
+  attachLimitText,
+  attachStep,
+  repairPhotos,
+  repairReports,
+  sendMessageArgs,
+  splitNotes,
+  withoutPhoto,
+} from './conversation.ts';
+import {
+  acceptedCostSum,
+  acceptedTasks,
+  decideTaskArgs,
+  pendingTasks,
+  type TaskDecision,
+} from './estimate.ts';
+import { OrderConsents } from './OrderConsents.tsx';
+import { type NoteDraft, type NoteKind, OrderConversation } from './OrderConversation.tsx';
+import { OrderEstimate } from './OrderEstimate.tsx';
+import {
+  cancelConfirmText,
+  cancelVisitArgs,
+  closingNotesBox,
+  currentEntry,
+  offersComplaint,
+  orderState,
+  type RepairOrder,
+  receivedOn,
+  requestedServicesOf,
+  vehicleCardLine,
+} from './order.ts';
+import { PhotoZoom } from './PhotoZoom.tsx';
 
 export interface RepairOrderViewProps {
   quoteId: string;
@@ -19,63 +81,414 @@ export interface RepairOrderViewProps {
   claimError?: string;
 }
 
+const emptyDrafts: Record<NoteKind, NoteDraft> = {
+  message: { text: '', photos: [] },
+  remark: { text: '', photos: [] },
+};
+const sendFailedText: Record<NoteKind, string> = {
+  message: 'Błąd wysyłania wiadomości.',
+  remark: 'Błąd wysyłania uwagi.',
+};
+const marketplaceTone = 'text-orange-700 dark:text-orange-400';
+
 /**
- * Stand-in for the repair order screen until it is built: the frame only (loading, not found, header,
- * claim error, the guest's account box), with the root's inputs wired.
+ * One repair order, live, as its owner or a guest with the link sees and answers it: consents, estimate
+ * decisions, the thread with photos, cancel and complaint. Every action is a back-end operation; its
+ * effect shows when the order listener delivers it.
  */
 export function RepairOrderView({
   quoteId,
+  user,
   guestMode = false,
+  pushToken = null,
   onClose,
+  knownMaxMileage = 0,
+  vehicle = null,
+  onGoToStart,
+  onGoToAuta,
+  onOpenWorkshopSearch,
   onCreateAccount,
   claimError = '',
 }: RepairOrderViewProps) {
-  const order = useLiveDocument<{ workshopName?: string }>(paths.publicQuote(quoteId));
-  if (order.status === 'loading')
+  const live = useLiveDocument<Omit<RepairOrder, 'id'>>(quoteId ? paths.publicQuote(quoteId) : null);
+  const order: RepairOrder | null =
+    live.status === 'ready' && live.data ? { ...live.data, id: quoteId } : null;
+  const listenerError = live.status === 'error' ? live.error : null;
+  const workshopId = typeof order?.workshopId === 'string' ? order.workshopId : '';
+
+  const [profile, setProfile] = useState<WorkshopProfile | null>(null);
+  const [selection, setSelection] = useState(emptyConsentSelection);
+  const [drafts, setDrafts] = useState(emptyDrafts);
+  const [uploading, setUploading] = useState<NoteKind | null>(null);
+  const [sending, setSending] = useState<Record<NoteKind, boolean>>({ message: false, remark: false });
+  const [deciding, setDeciding] = useState<string | number | null>(null);
+  const [cancelling, setCancelling] = useState(false);
+  const [signing, setSigning] = useState(false);
+  const [complaintOpen, setComplaintOpen] = useState(false);
+  const [zoomed, setZoomed] = useState<string | null>(null);
+  const { marketplaceBaseAddress } = useAppConfig();
+
+  useEffect(() => {
+    if (listenerError) console.error('Błąd pobierania zlecenia:', listenerError);
+  }, [listenerError]);
+
+  useEffect(() => {
+    if (pushToken && quoteId) clientRegisterNotificationToken({ quoteId, token: pushToken }).catch(() => {});
+  }, [pushToken, quoteId]);
+
+  useEffect(() => {
+    if (quoteId) clientMarkQuoteViewed({ quoteId }).catch(() => {});
+  }, [quoteId]);
+
+  useEffect(() => {
+    if (!workshopId) return;
+    let current = true;
+    readWorkshopProfile(workshopId)
+      .then((found) => {
+        // A later read that finds nothing keeps the profile already shown.
+        if (current && found) setProfile(found);
+      })
+      .catch((err) => console.error('Błąd pobierania profilu warsztatu:', err));
+    return () => {
+      current = false;
+    };
+  }, [workshopId]);
+
+  const entry = currentEntry(order);
+  const state = orderState(entry);
+  const notes = splitNotes(entry);
+  const marketplaceHref = marketplaceListingLink(marketplaceBaseAddress, vehicle);
+
+  if (live.status === 'loading')
     return (
-      <div className="flex min-h-dvh items-center justify-center bg-tlo text-marka">
+      <div className="fixed inset-0 z-40 flex items-center justify-center bg-tlo text-marka">
         <Spinner size={32} label="Wczytywanie zlecenia…" />
       </div>
     );
-  if (order.status === 'error' || !order.data)
+  if (!order)
     return (
-      <div className="flex min-h-dvh flex-col items-center justify-center gap-4 bg-tlo px-6 text-center text-glowny">
-        <p>Nie znaleziono tego zlecenia.</p>
+      <div className="fixed inset-0 z-40 flex flex-col items-center justify-center gap-4 bg-tlo px-6 text-center text-glowny">
+        <p className="text-lg">Nie znaleziono tego zlecenia.</p>
         <Button variant="secondary" onClick={onClose}>
           Wróć
         </Button>
       </div>
     );
+
+  async function cancelVisit() {
+    const args = cancelVisitArgs(quoteId, entry);
+    if (!args || !window.confirm(cancelConfirmText)) return;
+    setCancelling(true);
+    try {
+      await clientCancelRepairEntry(args);
+      onClose();
+    } catch (err) {
+      console.error('Błąd odwoływania wizyty:', err);
+      window.alert('Błąd podczas odwoływania wizyty. Spróbuj ponownie.');
+    } finally {
+      setCancelling(false);
+    }
+  }
+
+  async function decideTask(taskId: string | number, decision: TaskDecision) {
+    setDeciding(taskId);
+    try {
+      await clientDecideTask(decideTaskArgs(quoteId, taskId, decision));
+    } catch (err) {
+      console.error('Błąd zapisu decyzji:', err);
+      window.alert('Błąd zapisu decyzji.');
+    } finally {
+      setDeciding(null);
+    }
+  }
+
+  async function sendNote(kind: NoteKind) {
+    const draft = drafts[kind];
+    const args = sendMessageArgs(quoteId, entry, draft.text, draft.photos, kind);
+    if (!args) return;
+    setSending((s) => ({ ...s, [kind]: true }));
+    try {
+      await clientSendMessage(args);
+      setDrafts((d) => ({ ...d, [kind]: { text: '', photos: [] } }));
+    } catch (err) {
+      console.error(`${sendFailedText[kind].replace(/\.$/, '')}:`, err);
+      window.alert(sendFailedText[kind]);
+    } finally {
+      setSending((s) => ({ ...s, [kind]: false }));
+    }
+  }
+
+  async function signConsents() {
+    if (!canSignConsents(selection)) return;
+    setSigning(true);
+    try {
+      await clientSignConsentsDromlan(signConsentsArgs(quoteId, selection));
+    } catch (err) {
+      console.error('Błąd zapisu zgód:', err);
+      window.alert('Błąd zapisu zgód.');
+    } finally {
+      setSigning(false);
+    }
+  }
+
+  async function attachPhoto(kind: NoteKind) {
+    const step = attachStep({
+      guestMode,
+      signedIn: user !== null,
+      hasEntry: entry !== null,
+      attached: drafts[kind].photos,
+    });
+    if (step === 'limit') window.alert(attachLimitText);
+    if (step !== 'pick' || !user) return;
+    // The path is made at the press, before the picker opens.
+    const path = quoteAttachmentPath(quoteId, user.uid);
+    try {
+      const url = await captureAndUploadPhoto(path, () => setUploading(kind));
+      if (url) setDrafts((d) => ({ ...d, [kind]: { ...d[kind], photos: [...d[kind].photos, url] } }));
+    } catch (err) {
+      console.error('Błąd wgrywania załącznika:', err);
+      window.alert('Nie udało się wgrać zdjęcia. Sprawdź połączenie z internetem.');
+    } finally {
+      setUploading(null);
+    }
+  }
+
+  const closing = closingNotesBox(entry);
+  const services = requestedServicesOf(entry);
+  const received = receivedOn(entry);
+  // Profiles carry drawn logos as data addresses; an image address cannot run anything, unlike a link.
+  const logo = typeof profile?.logo === 'string' ? profile.logo : '';
+  const phone = typeof profile?.phone === 'string' ? profile.phone.trim() : '';
+  const notice = claimError ? (
+    <p
+      role="alert"
+      className="mb-2 flex items-start gap-2 rounded-xl border border-uwaga/40 bg-uwaga/10 px-3 py-2 text-sm text-uwaga"
+    >
+      <AlertTriangle size={16} aria-hidden="true" className="mt-0.5 shrink-0" />
+      <span>{claimError}</span>
+    </p>
+  ) : null;
+
   return (
-    <div className="flex min-h-dvh flex-col bg-tlo text-glowny" data-placeholder="RepairOrderView">
-      <header className="flex items-center justify-between gap-3 border-b border-obwodka bg-karta px-4 py-3">
-        <div className="min-w-0">
-          <p className="truncate font-bold">{workshopNameOr(order.data.workshopName)}</p>
-          <p className="text-sm text-drugi">Realizacja zlecenia</p>
-        </div>
-        <CloseButton onClick={onClose} />
-      </header>
-      <main className="flex flex-1 flex-col gap-3 p-4">
-        <ErrorBox message={claimError} />
-        <p className="text-sm text-slaby">Widok zlecenia jest w budowie.</p>
-      </main>
-      {guestMode && onCreateAccount ? (
-        <div className="sticky bottom-0 border-t border-obwodka bg-karta p-3">
+    <div className="fixed inset-0 z-40 overflow-y-auto bg-tlo text-glowny">
+      {/* Room at the foot for the fixed bar: the guest's account box is taller, a claim notice adds a line. */}
+      <div
+        className={`mx-auto flex max-w-lg flex-col gap-4 px-4 pt-4 ${
+          guestMode ? (claimError ? 'pb-64' : 'pb-44') : claimError ? 'pb-48' : 'pb-28'
+        }`}
+      >
+        <header className="flex items-center gap-3">
+          {logo ? (
+            <img
+              src={logo}
+              alt="Logo warsztatu"
+              loading="lazy"
+              className="h-12 w-12 shrink-0 rounded-xl border border-obwodka bg-karta object-contain"
+            />
+          ) : (
+            <span className="inline-flex h-12 w-12 shrink-0 items-center justify-center rounded-xl bg-marka/10 text-marka-mocny">
+              <Wrench size={22} aria-hidden="true" />
+            </span>
+          )}
+          <div className="min-w-0 flex-1">
+            <h1 className="truncate font-bold">{workshopNameOr(order.workshopName)}</h1>
+            <p className="text-sm text-drugi">Realizacja zlecenia</p>
+          </div>
+          {phone ? (
+            <a
+              href={`tel:${phone}`}
+              aria-label="Zadzwoń do warsztatu"
+              title="Zadzwoń do warsztatu"
+              className="inline-flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-sukces text-karta shadow-sm focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-marka"
+            >
+              <Phone size={18} aria-hidden="true" />
+            </a>
+          ) : null}
+          <CloseButton onClick={onClose} className="shrink-0" />
+        </header>
+
+        <section
+          aria-label="Pojazd"
+          className="flex items-center justify-between gap-3 rounded-2xl border border-obwodka bg-karta p-4"
+        >
+          <div className="min-w-0">
+            <p className="truncate font-semibold">{order.carModel}</p>
+            <p className="text-sm text-drugi">{vehicleCardLine(order)}</p>
+          </div>
+          {received ? (
+            <div className="shrink-0 text-right">
+              <p className="text-xs text-slaby">Przyjęto</p>
+              <p className="text-sm font-semibold">{received}</p>
+            </div>
+          ) : null}
+        </section>
+
+        {closing ? (
+          <section
+            aria-labelledby="closing-notes"
+            className={`rounded-2xl border p-4 ${
+              closing.emphasis === 'sukces' ? 'border-sukces/40 bg-sukces/10' : 'border-obwodka bg-karta'
+            }`}
+          >
+            <h2
+              id="closing-notes"
+              className={`mb-1 font-bold ${closing.emphasis === 'sukces' ? 'text-sukces' : 'text-glowny'}`}
+            >
+              {closing.title}
+            </h2>
+            <p className="text-sm whitespace-pre-line">{closing.notes}</p>
+            {closing.closedOn ? <p className="mt-2 text-xs text-slaby">{closing.closedOn}</p> : null}
+          </section>
+        ) : null}
+
+        <OrderConsents
+          consents={order.legalConsents}
+          selection={selection}
+          onToggle={(flag, checked) => setSelection((s) => ({ ...s, [flag]: checked }))}
+          signing={signing}
+          onSign={signConsents}
+        />
+
+        {services.length > 0 ? (
+          <section aria-labelledby="requested-services">
+            <h2 id="requested-services" className="mb-2 font-bold">
+              Zgłoszone usługi
+            </h2>
+            <ul className="flex flex-wrap gap-2">
+              {services.map((service, i) => (
+                <li
+                  // biome-ignore lint/suspicious/noArrayIndexKey: a service may be named twice.
+                  key={i}
+                  className="rounded-full border border-obwodka bg-karta px-3 py-1 text-sm"
+                >
+                  {service}
+                </li>
+              ))}
+            </ul>
+          </section>
+        ) : null}
+
+        {state.cancellable ? (
+          <Button
+            variant="danger"
+            full
+            disabled={cancelling}
+            aria-busy={cancelling || undefined}
+            onClick={cancelVisit}
+          >
+            {cancelling ? <Spinner label="Odwoływanie wizyty…" /> : <Ban size={18} aria-hidden="true" />}
+            Odwołaj tę wizytę
+          </Button>
+        ) : null}
+
+        <OrderEstimate
+          pending={pendingTasks(order)}
+          accepted={acceptedTasks(order)}
+          total={acceptedCostSum(order)}
+          deciding={deciding}
+          onDecide={decideTask}
+        />
+
+        <OrderConversation
+          messages={notes.messages}
+          remarks={notes.remarks}
+          closed={state.closed}
+          guestMode={guestMode}
+          repairPhotos={repairPhotos(entry)}
+          reports={repairReports(entry)}
+          drafts={drafts}
+          sending={sending}
+          uploading={uploading}
+          onText={(kind, text) => setDrafts((d) => ({ ...d, [kind]: { ...d[kind], text } }))}
+          onAttach={attachPhoto}
+          onDetach={(kind, url) =>
+            setDrafts((d) => ({ ...d, [kind]: { ...d[kind], photos: withoutPhoto(d[kind].photos, url) } }))
+          }
+          onSend={sendNote}
+          onZoom={setZoomed}
+          onCreateAccount={onCreateAccount}
+        />
+
+        {offersComplaint(entry, guestMode) && user ? (
           <button
             type="button"
-            onClick={onCreateAccount}
-            className="flex w-full items-center gap-3 rounded-2xl bg-marka px-4 py-3 text-left text-marka-tekst focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-marka"
+            onClick={() => setComplaintOpen(true)}
+            className="flex w-full items-center gap-3 rounded-2xl border border-blad/40 bg-blad/10 px-4 py-3 text-left text-blad focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-marka"
           >
-            <span className="flex-1">
-              <span className="block font-semibold">Zapisz historię tego auta w Dromlan</span>
-              <span className="block text-sm opacity-90">
-                Załóż darmowe konto — auto dodamy automatycznie, bez wpisywania danych
+            <AlertTriangle size={22} aria-hidden="true" className="shrink-0" />
+            <span className="min-w-0 flex-1">
+              <span className="block font-bold">Zgłoś reklamację</span>
+              <span className="block text-sm">Coś poszło nie tak po naprawie? Zgłoś to teraz</span>
+            </span>
+            <ChevronRight size={20} aria-hidden="true" className="shrink-0" />
+          </button>
+        ) : null}
+
+        <a
+          href={marketplaceHref}
+          target="_blank"
+          rel="noopener noreferrer"
+          className="flex w-full items-center gap-3 rounded-2xl border border-orange-300 bg-orange-50 px-4 py-3 text-orange-900 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-marka dark:border-orange-800 dark:bg-orange-950 dark:text-orange-100"
+        >
+          <ShoppingCart size={22} aria-hidden="true" className="shrink-0" />
+          <span className="min-w-0 flex-1">
+            <span className="flex items-center gap-2 font-bold">
+              Giełda Części Gralvik
+              <span className="rounded-full bg-orange-700 px-2 py-0.5 text-[11px] font-bold text-white uppercase">
+                Hit
               </span>
             </span>
-            <ChevronRight size={20} aria-hidden="true" />
-          </button>
+            <span className="block text-sm">
+              Kupuj części zamiennie taniej, bezpośrednio od zweryfikowanych dostawców.
+            </span>
+          </span>
+        </a>
+      </div>
+
+      {guestMode ? (
+        <div className="fixed inset-x-0 bottom-0 z-30 border-t border-obwodka bg-karta/95 px-3 pt-2 pb-[calc(0.75rem+env(safe-area-inset-bottom))] backdrop-blur">
+          <div className="mx-auto max-w-lg">
+            {notice}
+            <button
+              type="button"
+              onClick={onCreateAccount}
+              className="flex w-full items-center gap-3 rounded-2xl bg-marka px-4 py-3 text-left text-marka-tekst focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-marka"
+            >
+              <UserPlus size={22} aria-hidden="true" className="shrink-0" />
+              <span className="min-w-0 flex-1">
+                <span className="block font-semibold">Zapisz historię tego auta w Dromlan</span>
+                <span className="block text-sm opacity-90">
+                  Załóż darmowe konto — auto dodamy automatycznie, bez wpisywania danych
+                </span>
+              </span>
+              <ChevronRight size={20} aria-hidden="true" className="shrink-0" />
+            </button>
+          </div>
         </div>
+      ) : (
+        <BottomNav
+          notice={notice}
+          items={[
+            { label: 'Start', icon: Home, onClick: onGoToStart ?? onClose },
+            { label: 'Auta', icon: Car, onClick: onGoToAuta ?? onClose },
+            { label: 'Warsztaty', icon: Wrench, onClick: onOpenWorkshopSearch },
+            { label: 'Giełda', icon: ShoppingCart, href: marketplaceHref, tone: marketplaceTone },
+            { label: 'Profil', icon: User, onClick: onClose },
+          ]}
+        />
+      )}
+
+      {complaintOpen && user ? (
+        <ComplaintForm
+          parentQuote={order}
+          user={user}
+          knownMaxMileage={knownMaxMileage}
+          pushToken={pushToken}
+          onClose={() => setComplaintOpen(false)}
+          onSuccess={() => setComplaintOpen(false)}
+        />
       ) : null}
+      {zoomed ? <PhotoZoom url={zoomed} onClose={() => setZoomed(null)} /> : null}
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { OrderNote, RepairEntry } from '../../model/index.ts';
+import { createEntry } from '../../testing/index.ts';
 import {
   attachLimitText,
   attachStep,
@@ -8,10 +9,11 @@ import {
   repairReports,
   sendMessageArgs,
   splitNotes,
+  webAddress,
   withoutPhoto,
 } from './conversation.ts';
 
-const makeEntry = (fields: Partial<RepairEntry> = {}): RepairEntry => ({ id: 'q1', ...fields });
+const makeEntry = (fields: Partial<RepairEntry> = {}) => createEntry({ id: 'q1', ...fields });
 
 describe('notes', () => {
   test('messages and remarks split in stored order; empty slots skipped', () => {
@@ -106,5 +108,28 @@ describe('attachments and sending', () => {
     ['no current entry sends nothing', null, 'hej', [], 'message', null],
   ] as const)('%s', (_why, entry, text, photos, kind, args) => {
     expect(sendMessageArgs('q1', entry, text, photos, kind)).toEqual(args);
+  });
+});
+
+describe('webAddress', () => {
+  test.each([
+    ["the file store's own relative address", '/files/a/b.jpg?token=x', true],
+    ['https', 'https://warsztat.example/raport.pdf', true],
+    ['http, scheme in capitals', 'HTTP://warsztat.example/a.jpg', true],
+    ['script', 'javascript:alert(1)', false],
+    ['script behind leading spaces and a tab inside the scheme', '  java\tscript:alert(1)', false],
+    ['inline data', 'data:image/svg+xml,<svg onload=alert(1)>', false],
+    ['another scheme', 'file:///etc/passwd', false],
+    ['empty', '', false],
+  ])('%s', (_why, url, ok) => {
+    expect(webAddress(url)).toBe(ok ? url : null);
+  });
+
+  test('anything but text is no address', () => {
+    expect([webAddress(undefined), webAddress(42), webAddress({ url: 'https://x' })]).toEqual([
+      null,
+      null,
+      null,
+    ]);
   });
 });

@@ -115,3 +115,18 @@ export function sendMessageArgs(
   if (kind === 'remark') args.isPostClosureRemark = true;
   return args;
 }
+
+/**
+ * The address when it may become a link or an image: http or https, or relative to this site (the file
+ * store's own download addresses); null for anything else, such as `javascript:` or `data:`, which the
+ * screens show as plain text. `webAddress('javascript:alert(1)')` → null
+ */
+export function webAddress(url: unknown): string | null {
+  if (typeof url !== 'string' || url.trim() === '') return null;
+  try {
+    const { protocol } = new URL(url, 'https://dromlan.invalid/');
+    return protocol === 'http:' || protocol === 'https:' ? url : null;
+  } catch {
+    return null;
+  }
+}

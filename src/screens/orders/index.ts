@@ -1,3 +1,5 @@
+export { AttachmentStrip } from './AttachmentStrip.tsx';
+export { ComplaintForm, type ComplaintFormProps } from './ComplaintForm.tsx';
 export {
   complaintBanner,
   complaintError,
@@ -34,6 +36,7 @@ export {
   type SendMessageArgs,
   sendMessageArgs,
   splitNotes,
+  webAddress,
   withoutPhoto,
 } from './conversation.ts';
 export {
@@ -48,6 +51,14 @@ export {
   priceBreakdown,
   type TaskDecision,
 } from './estimate.ts';
+export { OrderConsents, type OrderConsentsProps } from './OrderConsents.tsx';
+export {
+  type NoteDraft,
+  type NoteKind,
+  OrderConversation,
+  type OrderConversationProps,
+} from './OrderConversation.tsx';
+export { OrderEstimate, type OrderEstimateProps } from './OrderEstimate.tsx';
 export {
   type ClosingNotesBox,
   cancelConfirmText,
@@ -81,4 +92,5 @@ export {
   notificationTokensFor,
   type OrderUser,
 } from './orderDocuments.ts';
+export { PhotoThumb, PhotoZoom } from './PhotoZoom.tsx';
 export { RepairOrderView, type RepairOrderViewProps } from './RepairOrderView.tsx';

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import type { RepairEntry } from '../../model/index.ts';
+import { type RepairEntry, RepairStatus } from '../../model/index.ts';
+import { createEntry } from '../../testing/index.ts';
 import type { RepairOrder } from './order.ts';
 import {
   cancelVisitArgs,
@@ -12,11 +13,8 @@ import {
 } from './order.ts';
 
 const makeOrder = (fields: Partial<RepairOrder> = {}): RepairOrder => ({ id: 'q1', ...fields });
-const makeEntry = (fields: Partial<RepairEntry> = {}): RepairEntry => ({
-  id: 'q1',
-  status: 'Planowane',
-  ...fields,
-});
+const makeEntry = (fields: Partial<RepairEntry> = {}) =>
+  createEntry({ id: 'q1', status: RepairStatus.planned, ...fields });
 
 describe('currentEntry', () => {
   test.each<[string, unknown[], string, string | number]>([

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { orderSchemaFor, type Vehicle } from '../../model/index.ts';
+import { createVehicle } from '../../testing/index.ts';
 import {
   type BookingInput,
   bookingDescription,
@@ -11,22 +12,22 @@ import {
 
 const NOW = Date.UTC(2026, 5, 1, 9, 30);
 
-const makeVehicle = (fields: Partial<Vehicle> = {}): Vehicle => ({
-  id: 'v1',
-  carModel: 'Skoda Octavia',
-  carPlate: 'wx 12345',
-  carVin: 'tmbjj7ne0f0123456',
-  mileage: '123000',
-  fuelType: 'Diesel',
-  enginePower: '110',
-  engineType: '2.0 TDI',
-  engineCode: 'CRMB',
-  carYear: '2015',
-  ownerName: 'Jan Kowalski',
-  ownerPhone: '500 100 200',
-  ownerEmail: 'jan@example.pl',
-  ...fields,
-});
+const makeVehicle = (fields: Partial<Vehicle> = {}) =>
+  createVehicle({
+    carModel: 'Skoda Octavia',
+    carPlate: 'wx 12345',
+    carVin: 'tmbjj7ne0f0123456',
+    mileage: '123000',
+    fuelType: 'Diesel',
+    enginePower: '110',
+    engineType: '2.0 TDI',
+    engineCode: 'CRMB',
+    carYear: '2015',
+    ownerName: 'Jan Kowalski',
+    ownerPhone: '500 100 200',
+    ownerEmail: 'jan@example.pl',
+    ...fields,
+  });
 
 const makeBooking = (fields: Partial<BookingInput> = {}): BookingInput => ({
   orderId: 'order1',

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { CostEntry } from '../../model/index.ts';
+import { createCost } from '../../testing/index.ts';
 import { archiveReasonLabels, archiveReasons, isArchiveReason } from './archiveReasons.ts';
 import {
   costPerKmSegments,
@@ -14,17 +15,8 @@ import {
   wholeText,
 } from './costSummary.ts';
 
-let seq = 0;
-const makeCost = (over: Partial<CostEntry> = {}): CostEntry => ({
-  id: `c${++seq}`,
-  category: 'Parking',
-  description: 'Parking',
-  amount: 10,
-  liters: null,
-  mileage: null,
-  receiptUrls: [],
-  ...over,
-});
+const makeCost = (over: Partial<CostEntry> = {}) =>
+  createCost({ description: 'Parking', amount: 10, liters: null, mileage: null, receiptUrls: [], ...over });
 const makeFuel = (over: Partial<CostEntry> = {}) =>
   makeCost({ category: 'Tankowanie', description: 'Tankowanie', liters: 40, ...over });
 

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import type { CostEntry, RepairEntry, Vehicle } from '../../model/index.ts';
+import type { Vehicle } from '../../model/index.ts';
+import { createCost, createEntry, createVehicle } from '../../testing/index.ts';
 import {
   drivingPace,
   type ForecastInputs,
@@ -18,13 +19,9 @@ const DAY = 86_400_000;
 const local = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime();
 const NOW = local(2026, 5, 1);
 
-const makeVehicle = (over: Partial<Vehicle> = {}): Vehicle => ({ id: 'v1', mileage: '112000', ...over });
-const makeEntry = (over: Partial<RepairEntry> = {}): RepairEntry => ({ status: 'Zakończono', ...over });
-const makeCost = (mileage: string, createdAt: number): CostEntry => ({
-  id: `c${createdAt}`,
-  mileage,
-  createdAt,
-});
+const makeVehicle = (over: Partial<Vehicle> = {}) => createVehicle({ mileage: '112000', ...over });
+const makeCost = (mileage: string, createdAt: number) =>
+  createCost({ id: `c${createdAt}`, mileage, createdAt });
 const makeInterval = (over: Partial<ServiceInterval> = {}): ServiceInterval => ({
   id: 'svc_1',
   label: 'Olej silnikowy',
@@ -94,7 +91,7 @@ describe('service list', () => {
   test('a carried-over element has no forecast until an oil entry with a mileage exists', () => {
     const [legacy] = legacyServiceIntervals(makeVehicle({ oilChangeIntervalKm: 15000 }));
     expect(forecastService(legacy, inputs(), NOW).prediction).toBeNull();
-    const withOil = inputs({ historyEntries: [makeEntry({ isOilService: true, mileage: 100000 })] });
+    const withOil = inputs({ historyEntries: [createEntry({ isOilService: true, mileage: 100000 })] });
     expect(forecastService(legacy, withOil, NOW).prediction?.targetMileage).toBe(115000);
   });
 });
@@ -109,9 +106,9 @@ describe('driving pace', () => {
       'history points count, undated and zero readings do not',
       [makeCost('0', NOW - 50 * DAY)],
       [
-        makeEntry({ mileage: 2000, createdAt: NOW }),
-        makeEntry({ mileage: '1000', createdAt: NOW - 4 * DAY }),
-        makeEntry({ mileage: 99999 }),
+        createEntry({ mileage: 2000, createdAt: NOW }),
+        createEntry({ mileage: '1000', createdAt: NOW - 4 * DAY }),
+        createEntry({ mileage: 99999 }),
       ],
       250,
     ],
@@ -122,7 +119,7 @@ describe('driving pace', () => {
 
 describe('kilometre forecast', () => {
   // Undated, so the pace comes from the costs alone.
-  const oilAt100k = [makeEntry({ isOilService: true, mileage: 100000 })];
+  const oilAt100k = [createEntry({ isOilService: true, mileage: 100000 })];
   test.each([
     [
       'ahead: 3 000 km, 60 days',
@@ -151,28 +148,34 @@ describe('kilometre forecast', () => {
   test.each([
     [
       "the history wins over the owner's last mileage",
-      [makeEntry({ serviceTypes: ['oil'], mileage: '90000' })],
+      [createEntry({ serviceTypes: ['oil'], mileage: '90000' })],
       80000,
       90000,
     ],
     [
       'the largest matching value counts',
       [
-        makeEntry({ serviceTypes: ['oil'], mileage: 90000 }),
-        makeEntry({ isOilService: true, mileage: 95000 }),
+        createEntry({ serviceTypes: ['oil'], mileage: 90000 }),
+        createEntry({ isOilService: true, mileage: 95000 }),
       ],
       undefined,
       95000,
     ],
     [
       'an oil change of an entry still in progress counts',
-      [makeEntry({ status: 'W naprawie', mileage: 1, oilServices: [{ mileage: '104000' }, { mileage: 0 }] })],
+      [
+        createEntry({
+          status: 'W naprawie',
+          mileage: 1,
+          oilServices: [{ mileage: '104000' }, { mileage: 0 }],
+        }),
+      ],
       undefined,
       104000,
     ],
     [
       'open entries with the type do not count',
-      [makeEntry({ status: 'W naprawie', serviceTypes: ['oil'], mileage: 99000 })],
+      [createEntry({ status: 'W naprawie', serviceTypes: ['oil'], mileage: 99000 })],
       70000,
       null,
     ],
@@ -185,7 +188,7 @@ describe('kilometre forecast', () => {
   test("a matching entry without mileage gives 0 from the history, so the owner's mileage is not used", () => {
     const f = forecastByKm(
       makeInterval({ lastMileage: 100000 }),
-      inputs({ historyEntries: [makeEntry({ isOilService: true })] }),
+      inputs({ historyEntries: [createEntry({ isOilService: true })] }),
       NOW,
     );
     expect(f).toEqual({ prediction: null, lastFromHistory: 0 });
@@ -202,7 +205,7 @@ describe('kilometre forecast', () => {
   test('an own name is never matched in the history; 35 km a day without a pace; halves round up', () => {
     const f = forecastByKm(
       makeInterval({ typeKey: null, lastMileage: '100000', intervalKm: '12052.5' }),
-      inputs({ historyEntries: [makeEntry({ isOilService: true, mileage: 111111 })] }),
+      inputs({ historyEntries: [createEntry({ isOilService: true, mileage: 111111 })] }),
       NOW,
     );
     // 112 052.5 − 112 000 = 52.5 km at 35 km a day = 1.5 days → 2.
@@ -213,7 +216,7 @@ describe('kilometre forecast', () => {
   test('the AC flag counts for the AC type in a kilometre forecast', () => {
     const f = forecastByKm(
       makeInterval({ typeKey: 'ac' }),
-      inputs({ historyEntries: [makeEntry({ isAcService: true, mileage: 50000 })] }),
+      inputs({ historyEntries: [createEntry({ isAcService: true, mileage: 50000 })] }),
       NOW,
     );
     expect(f.lastFromHistory).toBe(50000);
@@ -228,7 +231,7 @@ describe('months forecast', () => {
     ['31 January + 1 month runs on to 3 March', 2026, local(2026, 3, 3, 10)],
     ['in a leap year to 2 March', 2028, local(2028, 3, 2, 10)],
   ])('%s', (_why, year, due) => {
-    const history = [makeEntry({ serviceTypes: ['brakeFluid'], createdAt: local(year, 1, 31, 10) })];
+    const history = [createEntry({ serviceTypes: ['brakeFluid'], createdAt: local(year, 1, 31, 10) })];
     const f = forecastByMonths(monthly(), inputs({ historyEntries: history }), local(year, 2, 1));
     expect(f.prediction?.predictedDate).toBe(due);
   });
@@ -257,7 +260,7 @@ describe('months forecast', () => {
     const due = NOW + ahead;
     const last = new Date(due);
     last.setMonth(last.getMonth() - 1);
-    const history = [makeEntry({ isAcService: true, createdAt: last.getTime() })];
+    const history = [createEntry({ isAcService: true, createdAt: last.getTime() })];
     const f = forecastByMonths(monthly({ typeKey: 'ac' }), inputs({ historyEntries: history }), NOW);
     expect(f.prediction).toMatchObject({ daysRemaining: days, overdue });
   });
@@ -276,7 +279,7 @@ describe('months forecast', () => {
 describe('seasonal forecast', () => {
   const tyres = (over: Partial<ServiceInterval> = {}) =>
     makeInterval({ typeKey: 'tires', intervalType: 'season', intervalKm: '', ...over });
-  const tyreChange = (at: number) => makeEntry({ serviceTypes: ['tires'], createdAt: at });
+  const tyreChange = (at: number) => createEntry({ serviceTypes: ['tires'], createdAt: at });
 
   test.each([
     [
@@ -299,7 +302,7 @@ describe('seasonal forecast', () => {
     [
       'flags do not count for tyres',
       local(2026, 5, 1),
-      [makeEntry({ isOilService: true, createdAt: local(2025, 1, 1) })],
+      [createEntry({ isOilService: true, createdAt: local(2025, 1, 1) })],
       local(2026, 10, 15, 0),
       'zimowe',
       false,

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { WorkshopProfile } from '../../model/index.ts';
+import { createWorkshop } from '../../testing/index.ts';
 import {
   type DirectoryFilter,
   filterWorkshops,
@@ -12,14 +13,14 @@ import {
   websiteLink,
 } from './directory.ts';
 
-const makeWorkshop = (fields: Partial<WorkshopProfile> = {}): WorkshopProfile => ({
-  id: 'w1',
-  workshopName: 'Auto-Serwis Nowak',
-  address: 'ul. Długa 5, Kraków',
-  voivodeship: 'Małopolskie',
-  services: ['Wymiana oleju', 'Klimatyzacja'],
-  ...fields,
-});
+const makeWorkshop = (fields: Partial<WorkshopProfile> = {}) =>
+  createWorkshop({
+    workshopName: 'Auto-Serwis Nowak',
+    address: 'ul. Długa 5, Kraków',
+    voivodeship: 'Małopolskie',
+    services: ['Wymiana oleju', 'Klimatyzacja'],
+    ...fields,
+  });
 const anyFilter: DirectoryFilter = { search: '', services: [], voivodeship: '' };
 const ids = (list: WorkshopProfile[]) => list.map((w) => w.id);
 

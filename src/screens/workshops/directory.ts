@@ -24,7 +24,8 @@ export const voivodeships = [
   'Zachodniopomorskie',
 ] as const;
 
-const servicesOf = (w: Pick<WorkshopProfile, 'services'>): string[] =>
+/** The workshop's services in stored order, without empty or malformed items. */
+export const offeredServices = (w: Pick<WorkshopProfile, 'services'>): string[] =>
   Array.isArray(w.services) ? w.services.filter((s): s is string => typeof s === 'string' && s !== '') : [];
 
 const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
@@ -34,7 +35,7 @@ const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 
  * Polish initials such as "Ł" after all Latin ones). `serviceOptions([{ services: ['b', 'A'] }])` → ['A', 'b']
  */
 export function serviceOptions(workshops: readonly Pick<WorkshopProfile, 'services'>[]): string[] {
-  return [...new Set(workshops.flatMap(servicesOf))].sort(byCodeUnits);
+  return [...new Set(workshops.flatMap(offeredServices))].sort(byCodeUnits);
 }
 
 /** Adds a service at the end of the selection, or removes it when selected. `toggleService(['a'], 'a')` → [] */
@@ -63,7 +64,7 @@ export function workshopMatches(
   const text = filter.search.toLowerCase();
   if (text !== '' && !lower(w.address).includes(text) && !lower(w.workshopName).includes(text)) return false;
   if (filter.services.length > 0) {
-    const offered = servicesOf(w);
+    const offered = offeredServices(w);
     if (!filter.services.some((s) => offered.includes(s))) return false;
   }
   return !filter.voivodeship || !w.voivodeship || w.voivodeship === filter.voivodeship;
@@ -78,7 +79,7 @@ export function filterWorkshops<
 
 /** The list row's third line: the first three services joined by ", ", "…" after when there are more; null without services. */
 export function servicesPreview(w: Pick<WorkshopProfile, 'services'>): string | null {
-  const list = servicesOf(w);
+  const list = offeredServices(w);
   if (list.length === 0) return null;
   return list.slice(0, 3).join(', ') + (list.length > 3 ? '…' : '');
 }

@@ -19,6 +19,7 @@ export {
   filterWorkshops,
   mapSearchLink,
   noWorkshopsText,
+  offeredServices,
   openingHoursLines,
   phoneLink,
   serviceOptions,

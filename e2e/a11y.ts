@@ -1,0 +1,26 @@
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+
+const axeScript = path.resolve(import.meta.dirname, '..', 'node_modules/axe-core/axe.min.js');
+
+/** The serious and critical axe-core findings on the page as it is now, one line each. */
+export async function seriousAxeViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeScript });
+  const found = await page.evaluate(async () => {
+    const result = await (
+      window as unknown as {
+        axe: {
+          run: () => Promise<{ violations: { id: string; impact?: string; nodes: { target: unknown }[] }[] }>;
+        };
+      }
+    ).axe.run();
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      targets: v.nodes.map((n) => n.target),
+    }));
+  });
+  return found
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.impact} ${v.id}: ${JSON.stringify(v.targets)}`);
+}

@@ -1,0 +1,354 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { nodeTransport } from '../server/testing/clientTransport.ts';
+import { paths } from '../src/data/index.ts';
+import { createPlatform, type DocRecord, type Platform } from '../src/data/platform/index.ts';
+import { buildBookingOrder } from '../src/screens/orders/index.ts';
+import { launchBrowser, phonePage, type RunningApp, screenshot, startApp } from './harness.ts';
+
+const PASSWORD = 'bezpieczne-haslo-1';
+const WORKSHOP = { id: 'ws-krakow-motoserwis', name: 'Moto-Serwis Nowak' };
+const GOLF = { carModel: 'Volkswagen Golf', carPlate: 'KR 4X123', carVin: 'WVWZZZ1KZ9W088497' };
+const FABIA = { carModel: 'Škoda Fabia', carPlate: 'WA 1234', carVin: 'TMBJJ7NE8L0123456' };
+
+let app: RunningApp;
+let browser: Browser;
+const clients: Platform[] = [];
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([
+    startApp({ MARKETPLACE_BASE_ADDRESS: 'http://127.0.0.1:9' }),
+    launchBrowser(),
+  ]);
+});
+afterAll(async () => {
+  for (const c of clients) (c.documents as { close?: () => void }).close?.();
+  await browser?.close();
+  await app?.stop();
+});
+
+let accounts = 0;
+
+interface Owner {
+  email: string;
+  uid: string;
+  api: Platform;
+  vehicleIds: string[];
+}
+
+/** A fresh owner with the given vehicles, written as the add-vehicle screen would. */
+async function ownerWith(...vehicles: Record<string, unknown>[]): Promise<Owner> {
+  const api = createPlatform(nodeTransport(app.url));
+  clients.push(api);
+  const email = `pulpit${++accounts}-${Date.now()}@example.pl`;
+  const { uid } = await api.auth.register(email, PASSWORD);
+  const vehicleIds: string[] = [];
+  for (const v of vehicles)
+    vehicleIds.push(
+      await api.documents.addDocument(paths.vehicles(uid), { mileage: '', createdAt: Date.now(), ...v }),
+    );
+  return { email, uid, api, vehicleIds };
+}
+
+async function signIn(page: Page, email: string) {
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'Zaloguj się e-mailem' }).click();
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Hasło', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
+  await page.getByText('Cyfrowa książka serwisowa').waitFor();
+}
+
+/** The workshop, as its own platform acts: the token-protected workshop API. */
+async function workshop<T = Record<string, unknown>>(path: string, body: unknown = {}): Promise<T> {
+  const res = await fetch(`${app.url}/api/workshop${path}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${app.workshopToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const json = await res.json();
+  expect(res.ok, JSON.stringify(json)).toBe(true);
+  return json as T;
+}
+
+/** A booking request from the owner for one vehicle, as the booking form sends it; gives the order id. */
+async function book(owner: Owner, vehicle: Record<string, unknown>): Promise<string> {
+  const orderId = owner.api.documents.newDocumentId();
+  const order = buildBookingOrder({
+    orderId,
+    now: Date.now(),
+    workshopId: WORKSHOP.id,
+    workshopName: WORKSHOP.name,
+    vehicle,
+    user: { uid: owner.uid, displayName: 'Jan Kowalski', email: owner.email },
+    pushToken: null,
+    services: ['Hamulce'],
+    date: '2026-12-30',
+    description: 'Piszczą hamulce',
+  });
+  await owner.api.documents.setDocument(paths.publicQuote(orderId), order);
+  return orderId;
+}
+
+async function vehicle(owner: Owner, id: string): Promise<DocRecord | null> {
+  return owner.api.documents.getDocument(paths.vehicle(owner.uid, id));
+}
+
+/** The message of the next alert, which is then closed. */
+const nextDialog = (page: Page) =>
+  new Promise<string>((resolve) =>
+    page.once('dialog', (d) => {
+      resolve(d.message());
+      void d.dismiss();
+    }),
+  );
+
+/** Console errors of a page; the tests expect none but those they name. */
+function consoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  return errors;
+}
+
+describe('workshop status, live', () => {
+  test('a booked visit, a priced item, a message read on two browsers, a closed visit raising the mileage', async () => {
+    const owner = await ownerWith({ ...GOLF, mileage: '142000' }, FABIA);
+    const { page, context } = await phonePage(browser);
+    const errors = consoleErrors(page);
+    await signIn(page, owner.email);
+
+    const orderId = await book(owner, { ...GOLF, mileage: '142000' });
+    await page.getByText(`⏳ ${WORKSHOP.name} jeszcze nie potwierdził terminu`).waitFor();
+    await page.getByRole('button', { name: 'Aktywne auto / zmień' }).click();
+    const golfRow = page
+      .getByRole('navigation', { name: 'Twoje auta' })
+      .getByRole('button', { name: /Golf/ });
+    expect(await golfRow.locator('.animate-ping').count()).toBe(1);
+    await screenshot(page, 'dashboard-switcher-light');
+
+    await workshop(`/orders/${orderId}/confirm`, { plannedDate: '2026-12-30' });
+    await page.getByText(`📅 30 grudnia · ${WORKSHOP.name}`).waitFor();
+
+    await workshop(`/orders/${orderId}/receive`, { mileage: 142100 });
+    await workshop(`/orders/${orderId}/tasks`, { name: 'Klocki hamulcowe przód', price: 320, quantity: 2 });
+    await page.getByRole('heading', { name: 'Nowe koszty do akceptacji' }).waitFor();
+    await page.getByText('2 szt. × 160.00 zł').waitFor();
+    await page.getByText('Zatwierdź lub odrzuć ten kosztorys ›').waitFor();
+
+    await workshop(`/orders/${orderId}/notes`, { text: 'Auto gotowe jutro po 15:00' });
+    const messages = page.getByRole('heading', { name: 'Nowe wiadomości z warsztatów' });
+    await messages.waitFor();
+    await screenshot(page, 'dashboard-cards-light');
+
+    const second = await phonePage(browser, { dark: true });
+    await signIn(second.page, owner.email);
+    await second.page.getByText('"Auto gotowe jutro po 15:00"').waitFor();
+    await screenshot(second.page, 'dashboard-cards-dark');
+
+    await page.getByRole('button', { name: /"Auto gotowe jutro po 15:00"/ }).click();
+    await page.getByText('Realizacja zlecenia').waitFor();
+    await Promise.all([
+      messages.waitFor({ state: 'detached' }),
+      second.page
+        .getByRole('heading', { name: 'Nowe wiadomości z warsztatów' })
+        .waitFor({ state: 'detached' }),
+    ]);
+    await page.getByRole('button', { name: 'Zamknij' }).click();
+    await second.context.close();
+
+    await workshop(`/orders/${orderId}/close`, { closingNotes: 'Wymieniono klocki.', mileage: 142800 });
+    await page.getByText('142 800 km').waitFor();
+    await expect.poll(async () => (await vehicle(owner, owner.vehicleIds[0]))?.mileage).toBe('142800');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a cancellation shows its reason; "OK" removes it for good; "Umów nowy termin" opens the directory', async () => {
+    const owner = await ownerWith(GOLF, FABIA);
+    const { page, context } = await phonePage(browser);
+    await signIn(page, owner.email);
+    const first = await book(owner, GOLF);
+    const second = await book(owner, FABIA);
+    await workshop(`/orders/${first}/cancel`, { reason: 'Brak części' });
+    await workshop(`/orders/${second}/cancel`, { reason: '' });
+
+    const notice = page.getByRole('region', { name: '⚠️ Wizyta odwołana przez warsztat' });
+    await expect.poll(() => notice.count()).toBe(2);
+    await page.getByText(`— ${WORKSHOP.name} odwołał wizytę. Powód: Brak części`).waitFor();
+    await page.getByText(`— ${WORKSHOP.name} odwołał wizytę. Powód: Bez podanego powodu`).waitFor();
+
+    await notice.filter({ hasText: 'Brak części' }).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => notice.count()).toBe(1);
+    await page.reload();
+    await page.getByText('Powód: Bez podanego powodu').waitFor();
+    expect(await page.getByText('Powód: Brak części').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Umów nowy termin' }).click();
+    await page.getByRole('button', { name: 'Aktywne auto / zmień' }).waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.getByRole('button', { name: 'Aktywne auto / zmień' }).waitFor();
+    await expect.poll(() => notice.count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('the start tab', () => {
+  test('deadlines by band, and the two refuellings of this month in the statistics', async () => {
+    const day = 24 * 3600 * 1000;
+    const inDays = (n: number) => new Date(Date.now() + n * day).toISOString().slice(0, 10);
+    const owner = await ownerWith({
+      ...GOLF,
+      mileage: '120000',
+      ocExpiryDate: inDays(10),
+      inspectionDate: '',
+    });
+    const costs = paths.costs(owner.uid, owner.vehicleIds[0]);
+    const now = Date.now();
+    await owner.api.documents.addDocument(costs, {
+      category: 'Tankowanie',
+      amount: 250,
+      liters: 40,
+      mileage: '120000',
+      createdAt: now - 2000,
+    });
+    await owner.api.documents.addDocument(costs, {
+      category: 'Tankowanie',
+      amount: 240,
+      liters: 38.5,
+      mileage: '120640',
+      createdAt: now - 1000,
+    });
+    const { page, context } = await phonePage(browser);
+    await signIn(page, owner.email);
+
+    const oc = page.locator('[data-band]').filter({ hasText: 'OC wygasa' });
+    // Ten days ahead at midnight UTC, seen from any moment of today: ceil gives 10.
+    expect(await oc.textContent()).toContain('za 10 dni');
+    expect(await oc.getAttribute('data-band')).toBe('warning');
+    const inspection = page.locator('[data-band]').filter({ hasText: 'Przegląd' });
+    expect([await inspection.textContent(), await inspection.getAttribute('data-band')]).toEqual([
+      'PrzeglądBrak danych',
+      'neutral',
+    ]);
+
+    await page.getByRole('heading', { name: 'Statystyki — paliwo, km, koszty' }).waitFor();
+    await page.getByText('38.5 l · 240 zł · 120 640 km').waitFor();
+    await page
+      .getByText('Przejechałeś 640 km, spaliłeś 78.5 l paliwa, wydałeś łącznie 490 zł (paliwo + inne koszty)')
+      .waitFor();
+    await page.getByText('≈ 0.77 zł za każdy przejechany kilometr').waitFor();
+    await page.getByRole('heading', { name: 'Statystyki — paliwo, km, koszty' }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'dashboard-statistics-light');
+    await context.close();
+  });
+});
+
+describe('costs', () => {
+  test('a cost below the known mileage is refused; a valid one is saved with two receipts and raises the mileage', async () => {
+    const owner = await ownerWith({ ...GOLF, mileage: '120000' });
+    const { page, context } = await phonePage(browser);
+    await signIn(page, owner.email);
+
+    await page.getByRole('button', { name: 'Dodaj koszt' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Dodaj koszt' });
+    expect(await dialog.getByLabel('Przebieg (km)').inputValue()).toBe('120000');
+    await dialog.getByText('Wpisany wcześniej przebieg: 120 000 km — możesz go tylko zwiększyć.').waitFor();
+    await dialog.getByLabel('Kategoria kosztu').selectOption('Parking');
+    await dialog.getByLabel('Kwota (zł)').fill('12.50');
+    await dialog.getByLabel('Przebieg (km)').fill('119500');
+    const refusal = nextDialog(page);
+    await dialog.getByRole('button', { name: 'Zapisz' }).click();
+    expect(await refusal).toBe(
+      'Przebieg (119\u00a0500 km) jest niższy niż już zapisany dla tego auta (120\u00a0000 km). Możesz tylko zwiększyć przebieg, nie zmniejszyć.',
+    );
+
+    const jpeg = Buffer.from(
+      '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==',
+      'base64',
+    );
+    for (const name of ['a.jpg', 'b.jpg']) {
+      const chooser = page.waitForEvent('filechooser');
+      await dialog.getByRole('button', { name: 'Zrób zdjęcie paragonu' }).click();
+      await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: jpeg });
+      await dialog
+        .getByRole('button', { name: 'Usuń zdjęcie' })
+        .nth(name === 'a.jpg' ? 0 : 1)
+        .waitFor();
+    }
+    await dialog.getByRole('button', { name: 'Pokaż paragon 1' }).click();
+    const preview = page.getByRole('dialog', { name: 'Paragon' });
+    await preview.getByRole('img', { name: 'Paragon' }).waitFor();
+    await page.keyboard.press('Escape');
+    await preview.waitFor({ state: 'detached' });
+    await dialog.getByLabel('Przebieg (km)').fill('121000');
+    await screenshot(page, 'dashboard-cost-dialog-light');
+    await dialog.getByRole('button', { name: 'Zapisz' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await expect.poll(async () => (await vehicle(owner, owner.vehicleIds[0]))?.mileage).toBe('121000');
+    const costs = await new Promise<DocRecord[]>((resolve) => {
+      const stop = owner.api.documents.onCollection(paths.costs(owner.uid, owner.vehicleIds[0]), (docs) => {
+        stop();
+        resolve(docs);
+      });
+    });
+    expect(costs).toHaveLength(1);
+    const { id, createdAt, receiptUrls, ...fields } = costs[0];
+    expect(fields).toEqual({
+      category: 'Parking',
+      description: 'Parking',
+      amount: 12.5,
+      liters: null,
+      mileage: '121000',
+    });
+    expect(receiptUrls).toHaveLength(2);
+    await page.getByText('121 000 km').waitFor();
+
+    // The typed fields were reset by the save; the mileage is prefilled again.
+    await page.getByRole('button', { name: 'Dodaj koszt' }).click();
+    expect(await dialog.getByLabel('Przebieg (km)').inputValue()).toBe('121000');
+    expect(await dialog.getByLabel('Kategoria kosztu').inputValue()).toBe('');
+    await context.close();
+  });
+});
+
+describe('profile and the screen without an active vehicle', () => {
+  test('the profile saves on every vehicle, archived included; with every vehicle archived the empty state counts them', async () => {
+    const owner = await ownerWith(
+      { ...GOLF, ownerName: 'Jan Kowalski', ownerEmail: '' },
+      { ...FABIA, ownerName: 'Inny', archived: true, archivedReason: 'sold', archivedAt: 1 },
+      { carModel: 'Fiat Panda', carVin: 'ZFA16900000000001' },
+    );
+    const { page, context } = await phonePage(browser);
+    await signIn(page, owner.email);
+    await page.getByRole('navigation', { name: 'Nawigacja' }).getByRole('button', { name: 'Profil' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Profil' });
+    expect(await dialog.getByLabel('Imię i nazwisko').inputValue()).toBe('Jan Kowalski');
+    expect(await dialog.getByLabel('E-mail kontaktowy').inputValue()).toBe(owner.email);
+    await dialog.getByText('Te dane zostaną zapisane na wszystkich 3 Twoich pojazdach.').waitFor();
+    await dialog.getByLabel('Telefon').fill('600 100 200 ');
+    await dialog.getByLabel('Adres').fill('ul. Długa 5, 31-000 Kraków');
+    await dialog.getByRole('button', { name: 'Zapisz zmiany' }).click();
+    await dialog.getByRole('button', { name: 'Zapisano!' }).waitFor();
+    await screenshot(page, 'dashboard-profile-light');
+    for (const id of owner.vehicleIds)
+      expect(await vehicle(owner, id)).toMatchObject({
+        ownerName: 'Jan Kowalski',
+        ownerPhone: '600 100 200 ',
+        ownerEmail: owner.email,
+        ownerAddress: 'ul. Długa 5, 31-000 Kraków',
+      });
+    await dialog.getByRole('button', { name: 'Zapisz zmiany' }).waitFor({ timeout: 5000 });
+    await dialog.getByRole('button', { name: 'Zamknij' }).click();
+
+    for (const id of [owner.vehicleIds[0], owner.vehicleIds[2]])
+      await owner.api.documents.updateDocument(paths.vehicle(owner.uid, id), { archived: true });
+    await page.getByRole('heading', { name: 'Brak aktywnych pojazdów' }).waitFor();
+    await page
+      .getByText('Wszystkie Twoje pojazdy (3) są zarchiwizowane. Dodaj nowe auto, żeby kontynuować.')
+      .waitFor();
+    await page.getByRole('button', { name: 'Zobacz zarchiwizowane auta (3)' }).click();
+    await page.locator('[data-placeholder="ArchivedVehiclesList"]').waitFor();
+    await context.close();
+  });
+});

@@ -1,0 +1,464 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, phonePage, type RunningApp, screenshot, startApp } from './harness.ts';
+
+let app: RunningApp;
+let browser: Browser;
+let overlayBundle: string;
+let workshopId: string;
+let workshopName: string;
+let photo: Buffer;
+
+const root = path.resolve(import.meta.dirname, '..');
+const axeSource = fs.readFileSync(path.join(root, 'node_modules/axe-core/axe.min.js'), 'utf8');
+
+/** The order view as the dashboard opens it, as one page script built by the project's own bundler. */
+async function bundleOverlay(): Promise<string> {
+  const out = await build({
+    root,
+    configFile: false,
+    // The icon library's "use client" markers make harmless warnings in a page-script bundle.
+    logLevel: 'error',
+    mode: 'production',
+    oxc: { jsx: { runtime: 'automatic', development: false } },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    build: {
+      write: false,
+      minify: false,
+      lib: {
+        entry: path.join(root, 'e2e', 'order-overlay.entry.tsx'),
+        formats: ['iife'],
+        name: 'orderOverlay',
+      },
+    },
+  });
+  const outputs = (Array.isArray(out) ? out : [out]) as { output: { type: string; code?: string }[] }[];
+  return outputs[0].output.find((o) => o.type === 'chunk')!.code!;
+}
+
+beforeAll(async () => {
+  [app, browser, overlayBundle, photo] = await Promise.all([
+    startApp(),
+    launchBrowser(),
+    bundleOverlay(),
+    sharp({ create: { width: 640, height: 480, channels: 3, background: '#c0392b' } })
+      .jpeg()
+      .toBuffer(),
+  ]);
+  ({ id: workshopId, workshopName } = (
+    (await workshop('GET', '/workshops')) as { id: string; workshopName: string }[]
+  )[0]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+/** The workshop's own system: the token-protected workshop API. */
+async function workshop(method: 'GET' | 'POST', route: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${app.url}/api/workshop${route}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${app.workshopToken}`,
+      ...(body ? { 'content-type': 'application/json' } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const json = await res.json();
+  expect(res.ok, JSON.stringify(json)).toBe(true);
+  return json;
+}
+
+interface StoredOrder {
+  viewedByClient?: boolean;
+  legalConsents?: { signedAt?: number; testDrive?: boolean; parts?: boolean };
+  tasks: { id: string; name: string; status: string; price: number }[];
+  carHistoryData: {
+    status: string;
+    notes?: { text: string; isClient: boolean; photos?: string[]; isPostClosureRemark?: boolean }[];
+  }[];
+}
+const storedOrder = async (id: string) => (await workshop('GET', `/orders/${id}`)) as StoredOrder;
+
+let counter = 0;
+/** A new order at the workshop: planned for a date, or taken in at the desk. */
+async function newOrder(opts: { planned?: boolean } = {}): Promise<string> {
+  const row = (await workshop('POST', '/orders', {
+    workshopId,
+    carVin: 'TMBJJ7NE8J0123456',
+    carModel: 'Skoda Octavia',
+    carPlate: `KR ${1000 + counter++}`,
+    mileage: '142000',
+    ...(opts.planned ? { plannedDate: '2030-05-20' } : {}),
+  })) as { id: string };
+  return row.id;
+}
+
+const price = (id: string, name: string, value: number, quantity?: number) =>
+  workshop('POST', `/orders/${id}/tasks`, {
+    name,
+    price: value,
+    ...(quantity ? { quantity } : {}),
+  }) as Promise<{
+    taskId: string;
+  }>;
+
+/** Answers the next browser dialog (alert or confirm) and gives its text. */
+const nextDialog = (page: Page, accept = true) =>
+  new Promise<string>((resolve) =>
+    page.once('dialog', (d) => {
+      resolve(d.message());
+      void (accept ? d.accept() : d.dismiss());
+    }),
+  );
+
+async function register(page: Page) {
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'Nie masz konta? Zarejestruj się' }).click();
+  await page.getByLabel('E-mail').fill(`zlecenie${Date.now()}${counter++}@example.pl`);
+  await page.getByLabel('Hasło', { exact: true }).fill('haslo-do-zlecen');
+  await page.getByRole('button', { name: 'Zarejestruj się', exact: true }).click();
+  await page.getByRole('heading', { name: 'Dodaj auto' }).waitFor();
+}
+
+async function openOrder(page: Page, id: string) {
+  await page.goto(`${app.url}/#z/${id}`);
+  await page.getByText('Realizacja zlecenia').waitFor();
+}
+
+/** Attaches one photo through the real picker and upload, and waits until its thumbnail shows. */
+async function attach(page: Page, attached: number) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Dopnij zdjęcie (np. faktura za wymianę oleju)' }).click();
+  await (await chooser).setFiles({ name: 'faktura.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await expect.poll(() => page.getByRole('img', { name: 'Dopięte zdjęcie' }).count()).toBe(attached);
+}
+
+/** Serious and critical axe-core findings on the page, as "rule: target" lines. */
+async function axeFindings(page: Page): Promise<string[]> {
+  await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: () => Promise<{ violations: AxeViolation[] }> } }).axe;
+    const { violations } = await axe.run();
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+  });
+}
+type AxeViolation = { id: string; impact: string; nodes: { target: string[] }[] };
+
+const consentBox = (page: Page, name: string) => page.getByRole('checkbox', { name: new RegExp(`^${name}`) });
+const card = (page: Page, name: string) => page.getByRole('article', { name });
+
+describe('a guest with the order link', () => {
+  test('signs the consents, decides priced items, writes to the workshop and sees its answers live', async () => {
+    const id = await newOrder();
+    const { page, context } = await phonePage(browser);
+    const errors: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    await openOrder(page, id);
+    await page.getByRole('heading', { name: workshopName }).waitFor();
+    await page.getByText(/^KR \d+ · 142\s000 km$/).waitFor();
+    // A guest keeps the account box instead of the navigation and gets no attach button.
+    await page.getByRole('button', { name: /^Zapisz historię tego auta w Dromlan/ }).waitFor();
+    expect(await page.getByRole('navigation').count()).toBe(0);
+    expect(await page.getByRole('button', { name: /^Dopnij zdjęcie/ }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Załóż konto, żeby dołączać zdjęcia do zlecenia →' }).waitFor();
+
+    const sign = page.getByRole('button', { name: 'Podpisuję zgody' });
+    for (const name of ['Jazda próbna', 'Zwrot części', 'Stan prawny pojazdu', 'RODO']) {
+      await consentBox(page, name).check();
+      expect(await sign.isDisabled(), name).toBe(true);
+    }
+    await consentBox(page, 'Zwrot części').uncheck();
+    await consentBox(page, 'Warunki serwisu').check();
+    expect(await sign.isEnabled()).toBe(true);
+    await screenshot(page, 'order-guest-consents-form');
+    await sign.click();
+    const summary = page.getByRole('button', { name: /^Oświadczenia i zgody — \d{1,2}\.\d{2}\.\d{4}$/ });
+    await summary.click();
+    await page.getByText('Zwrot Części i Utylizacja — [ŻĄDAM ZWROTU CZĘŚCI]').waitFor();
+    await page.getByText('Jazda Próbna — [POTWIERDZONO]').waitFor();
+    await page.getByText('Przetwarzanie Danych RODO — [POTWIERDZONO]').scrollIntoViewIfNeeded();
+    await screenshot(page, 'order-guest-consents-signed');
+    const signed = await storedOrder(id);
+    expect([signed.viewedByClient, signed.legalConsents]).toMatchObject([
+      true,
+      { testDrive: true, parts: false },
+    ]);
+
+    // The workshop prices two items while the view is open: they arrive without a reload.
+    const oil = await price(id, 'Wymiana oleju', 90, 3);
+    await price(id, 'Klocki hamulcowe', 250.5);
+    await card(page, 'Wymiana oleju').getByText('(3 szt. × 30.00 zł)').waitFor();
+    await card(page, 'Klocki hamulcowe').getByText('250.5 zł').waitFor();
+    await card(page, 'Klocki hamulcowe').scrollIntoViewIfNeeded();
+    await screenshot(page, 'order-guest-estimate-waiting');
+    await card(page, 'Wymiana oleju').getByRole('button', { name: 'Akceptuję' }).click();
+    await card(page, 'Klocki hamulcowe').getByRole('button', { name: 'Odrzucam' }).click();
+    await expect.poll(() => page.getByRole('article').count()).toBe(0);
+    const costs = page.getByRole('region', { name: 'Koszty naprawy' });
+    await costs.getByText('3 szt. × 30.00 zł').waitFor();
+    expect(await costs.getByRole('row', { name: /^Razem/ }).textContent()).toBe('Razem90 zł');
+    expect(await costs.getByText('Klocki hamulcowe').count()).toBe(0);
+    await costs.scrollIntoViewIfNeeded();
+    await screenshot(page, 'order-guest-estimate-decided');
+    const tasks = (await storedOrder(id)).tasks.map((t) => [t.id === oil.taskId, t.status]);
+    expect(tasks).toEqual([
+      [true, 'Zaakceptowane'],
+      [false, 'Odrzucone'],
+    ]);
+
+    const input = page.getByRole('textbox', { name: 'Napisz do warsztatu' });
+    await input.fill('Proszę o telefon przed wymianą.');
+    await input.press('Enter');
+    await page.getByText('Proszę o telefon przed wymianą.').waitFor();
+    expect(await input.inputValue()).toBe('');
+    await workshop('POST', `/orders/${id}/notes`, { text: 'Auto będzie gotowe jutro.' });
+    await page.getByText('Auto będzie gotowe jutro.').waitFor();
+    const notes = (await storedOrder(id)).carHistoryData[0].notes ?? [];
+    expect(notes.map((n) => [n.text, n.isClient])).toEqual([
+      ['Proszę o telefon przed wymianą.', true],
+      ['Auto będzie gotowe jutro.', false],
+    ]);
+    await input.scrollIntoViewIfNeeded();
+    await screenshot(page, 'order-guest-conversation');
+    expect(await axeFindings(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a signed-in owner', () => {
+  test('sends photos with and without text, zooms one, and adds a remark once the order is closed', async () => {
+    const id = await newOrder();
+    const { page, context } = await phonePage(browser);
+    await register(page);
+    await openOrder(page, id);
+    // Opened from a link: "Warsztaty" does nothing, the other items close the view.
+    await page.getByRole('navigation').getByRole('button', { name: 'Warsztaty' }).click();
+    await page.getByText('Realizacja zlecenia').waitFor();
+
+    const input = page.getByRole('textbox', { name: 'Napisz do warsztatu' });
+    await input.fill('Dwa zdjęcia stuku');
+    await attach(page, 1);
+    await attach(page, 2);
+    await page.getByRole('button', { name: 'Wyślij wiadomość' }).click();
+    await expect.poll(() => page.getByRole('img', { name: 'Zdjęcie do notatki' }).count()).toBe(2);
+    expect(await page.getByRole('img', { name: 'Dopięte zdjęcie' }).count()).toBe(0);
+
+    await attach(page, 1);
+    // One photo detached and attached again: only the second goes out.
+    await page.getByRole('button', { name: 'Odepnij zdjęcie' }).click();
+    await attach(page, 1);
+    await page.getByRole('button', { name: 'Wyślij wiadomość' }).click();
+    await expect.poll(() => page.getByRole('img', { name: 'Zdjęcie do notatki' }).count()).toBe(3);
+    await page.getByRole('button', { name: 'Wyślij wiadomość' }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'order-owner-conversation-photos');
+
+    const notes = (await storedOrder(id)).carHistoryData[0].notes ?? [];
+    expect(notes.map((n) => [n.text, n.isClient, n.photos?.length])).toEqual([
+      ['Dwa zdjęcia stuku', true, 2],
+      ['', true, 1],
+    ]);
+    const served = await fetch(new URL(notes[1].photos![0], app.url));
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+
+    await page.getByRole('button', { name: 'Zdjęcie do notatki — powiększ' }).first().click();
+    const zoom = page.getByRole('dialog', { name: 'Powiększone zdjęcie' });
+    await zoom.getByRole('img').click();
+    expect(await zoom.isVisible()).toBe(true);
+    await zoom.getByRole('button', { name: 'Zamknij zdjęcie' }).click();
+    await expect.poll(() => zoom.count()).toBe(0);
+
+    // The workshop closes the visit while the owner types: the form gives way to the remarks.
+    await input.fill('niewysłane');
+    await workshop('POST', `/orders/${id}/close`, {
+      closingNotes: 'Wymieniono olej.\nKolejna wymiana za 15 000 km.',
+    });
+    await page.getByRole('heading', { name: 'Zalecenia mechanika' }).waitFor();
+    await page.getByText('Kolejna wymiana za 15 000 km.', { exact: false }).waitFor();
+    expect(await page.getByRole('textbox', { name: 'Napisz do warsztatu' }).count()).toBe(0);
+    const remark = page.getByRole('textbox', { name: 'Dopisz uwagę' });
+    expect(await remark.inputValue()).toBe('');
+    await remark.fill('Faktura w załączniku');
+    await attach(page, 1);
+    await page.getByRole('button', { name: 'Wyślij uwagę' }).click();
+    await page.getByRole('img', { name: 'Zdjęcie do uwagi' }).waitFor();
+    await page.getByRole('button', { name: 'Wyślij uwagę' }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'order-owner-closed-remarks');
+    const last = (await storedOrder(id)).carHistoryData[0].notes!.at(-1)!;
+    expect([last.text, last.isPostClosureRemark, last.photos?.length]).toEqual([
+      'Faktura w załączniku',
+      true,
+      1,
+    ]);
+    await context.close();
+  });
+
+  test('cancels a planned visit only after the confirmation, and the view goes away', async () => {
+    const id = await newOrder({ planned: true });
+    const { page, context } = await phonePage(browser);
+    await register(page);
+    await openOrder(page, id);
+    const cancel = page.getByRole('button', { name: 'Odwołaj tę wizytę' });
+    let question = nextDialog(page, false);
+    await cancel.click();
+    expect(await question).toBe('Na pewno odwołać tę wizytę? Warsztat zostanie o tym poinformowany.');
+    expect((await storedOrder(id)).carHistoryData[0].status).toBe('Planowane');
+    question = nextDialog(page, true);
+    await cancel.click();
+    await question;
+    await page.getByRole('heading', { name: 'Dodaj auto' }).waitFor();
+    expect(await page.getByText('Realizacja zlecenia').count()).toBe(0);
+    expect((await storedOrder(id)).carHistoryData[0].status).toBe('Anulowane');
+    await context.close();
+  });
+
+  test('files a complaint on a closed order above the known mileage, which the workshop then sees', async () => {
+    const id = await newOrder();
+    await workshop('POST', `/orders/${id}/close`, { closingNotes: 'Wymieniono klocki.' });
+    const { page, context } = await phonePage(browser);
+    await register(page);
+    await page.addScriptTag({ content: overlayBundle });
+    await page.evaluate((quoteId) => {
+      const w = window as unknown as { openOrderOverlay: (i: object) => Promise<void> };
+      return w.openOrderOverlay({ quoteId, knownMaxMileage: 150000 });
+    }, id);
+    await page.getByRole('button', { name: /^Zgłoś reklamację/ }).click();
+    const form = page.getByRole('dialog', { name: 'Zgłoś reklamację' });
+    await form.getByText('Wpisany wcześniej przebieg: 150 000 km — możesz go tylko zwiększyć.').waitFor();
+    const mileage = form.getByLabel('Aktualny przebieg (KM) *');
+    expect(await mileage.inputValue()).toBe('150000');
+    await mileage.fill('149999');
+    await form
+      .getByRole('textbox', { name: /^Czego dotyczy reklamacja/ })
+      .fill('Piszczą hamulce\nprzy hamowaniu.');
+    let alert = nextDialog(page);
+    await form.getByRole('button', { name: 'Wyślij zgłoszenie reklamacyjne' }).click();
+    expect(await alert).toBe(
+      'Przebieg (149\u00a0999 km) jest niższy niż już zapisany dla tego auta (150\u00a0000 km). Możesz tylko zwiększyć przebieg.',
+    );
+    await mileage.fill('');
+    alert = nextDialog(page);
+    await form.getByRole('button', { name: 'Wyślij zgłoszenie reklamacyjne' }).click();
+    expect(await alert).toBe('Podaj aktualny przebieg pojazdu.');
+    await mileage.fill('151200');
+    await form.getByRole('button', { name: 'Wyślij zgłoszenie reklamacyjne' }).click();
+    await form.getByText('Zgłoszenie wysłane!').waitFor();
+    await form.getByRole('button', { name: 'Wróć do Dromlana' }).click();
+    await expect.poll(() => form.count()).toBe(0);
+
+    const complaints = (await workshop('GET', `/orders?workshopId=${workshopId}&filter=new`)) as {
+      id: string;
+      kind: string;
+      repairDesc: string;
+    }[];
+    const filed = complaints.find((o) => o.kind === 'reklamacja' && o.repairDesc.includes('Piszczą'));
+    expect(filed?.repairDesc).toBe(
+      'ZGŁOSZENIE REKLAMACYJNE\nKanał zgłoszenia: Dromlan\nPrzebieg: 151200 KM\nOpis zgłoszenia: Piszczą hamulce\nprzy hamowaniu.',
+    );
+    expect(
+      ((await workshop('GET', `/orders/${filed!.id}`)) as { parentRepairId: string }).parentRepairId,
+    ).toBe(id);
+
+    // The dashboard's navigation callbacks are used as given; "Profil" closes the view.
+    const nav = page.getByRole('navigation');
+    await nav.getByRole('button', { name: 'Start' }).click();
+    await nav.getByRole('button', { name: 'Warsztaty' }).click();
+    await nav.getByRole('button', { name: 'Profil' }).click();
+    expect(await page.evaluate(() => (window as unknown as { overlayCalls: string[] }).overlayCalls)).toEqual(
+      ['onGoToStart', 'onOpenWorkshopSearch', 'onClose'],
+    );
+    await context.close();
+  });
+});
+
+test('owner and guest on one order at once stay consistent with the workshop after interleaved decisions', async () => {
+  const id = await newOrder();
+  const items = ['Filtr powietrza', 'Filtr kabinowy', 'Płyn hamulcowy', 'Wycieraczki'];
+  for (const [i, name] of items.entries()) await price(id, name, 40 + i * 10);
+  const owner = await phonePage(browser);
+  const guest = await phonePage(browser, { dark: true });
+  await register(owner.page);
+  await Promise.all([openOrder(owner.page, id), openOrder(guest.page, id)]);
+  await Promise.all([owner.page, guest.page].map((p) => card(p, 'Wycieraczki').waitFor()));
+
+  const decide = (p: Page, name: string, label: 'Akceptuję' | 'Odrzucam') =>
+    card(p, name).getByRole('button', { name: label }).click();
+  await Promise.all([
+    decide(owner.page, 'Filtr powietrza', 'Akceptuję'),
+    decide(guest.page, 'Filtr kabinowy', 'Odrzucam'),
+  ]);
+  await Promise.all([
+    decide(guest.page, 'Płyn hamulcowy', 'Akceptuję'),
+    decide(owner.page, 'Wycieraczki', 'Akceptuję'),
+  ]);
+
+  const stored = await storedOrder(id);
+  const accepted = stored.tasks.filter((t) => t.status === 'Zaakceptowane');
+  expect(stored.tasks.every((t) => t.status !== 'Oczekuje')).toBe(true);
+  const shown = async (p: Page) => {
+    await expect.poll(() => p.getByRole('article').count()).toBe(0);
+    const costs = p.getByRole('region', { name: 'Koszty naprawy' });
+    await expect.poll(() => costs.getByRole('row').count()).toBe(accepted.length + 1);
+    return {
+      names: await costs.locator('tr td:first-child span:first-child').allTextContents(),
+      total: await costs.getByRole('row', { name: /^Razem/ }).textContent(),
+    };
+  };
+  const expected = {
+    names: accepted.map((t) => t.name),
+    total: `Razem${accepted.reduce((sum, t) => sum + t.price, 0)} zł`,
+  };
+  expect(expected.names).toEqual(['Filtr powietrza', 'Płyn hamulcowy', 'Wycieraczki']);
+  expect(await shown(owner.page)).toEqual(expected);
+  expect(await shown(guest.page)).toEqual(expected);
+  await owner.context.close();
+  await guest.context.close();
+});
+
+describe('screenshots and accessibility', () => {
+  test.each([
+    ['light', false],
+    ['dark', true],
+  ])('every state in the %s theme holds from 320 px and passes axe-core', async (theme, dark) => {
+    const id = await newOrder();
+    await price(id, 'Rozrząd komplet', 1450, 1);
+    const second = await price(id, 'Pompa wody', 380);
+    const { page, context } = await phonePage(browser, { dark });
+    if (dark) await page.addInitScript(() => localStorage.setItem('dromlan-motyw', 'ciemny'));
+    await page.goto(`${app.url}/#z/nie-ma-takiego`);
+    await page.getByText('Nie znaleziono tego zlecenia.').waitFor();
+    await screenshot(page, `order-not-found-${theme}`);
+
+    await register(page);
+    await openOrder(page, id);
+    await card(page, 'Pompa wody').waitFor();
+    await screenshot(page, `order-consents-estimate-${theme}`);
+    expect(await axeFindings(page)).toEqual([]);
+    await card(page, 'Pompa wody').getByRole('button', { name: 'Akceptuję' }).click();
+    await page.getByRole('region', { name: 'Koszty naprawy' }).waitFor();
+    expect(second.taskId).toBeTruthy();
+    await workshop('POST', `/orders/${id}/notes`, { text: 'Zdjęcie uszczelki w załączniku.' });
+    await workshop('POST', `/orders/${id}/close`, { closingNotes: 'Wymieniono pompę wody.' });
+    await page.getByRole('heading', { name: 'Uwagi' }).waitFor();
+    await page.getByRole('textbox', { name: 'Dopisz uwagę' }).scrollIntoViewIfNeeded();
+    await screenshot(page, `order-closed-${theme}`);
+    expect(await axeFindings(page)).toEqual([]);
+
+    await page.setViewportSize({ width: 320, height: 700 });
+    const sideways = await page.evaluate(() =>
+      [...document.querySelectorAll('div')]
+        .filter((el) => getComputedStyle(el).overflowY === 'auto')
+        .some((el) => el.scrollWidth > el.clientWidth + 1),
+    );
+    expect(sideways).toBe(false);
+    await screenshot(page, `order-closed-320-${theme}`);
+    await context.close();
+  });
+});

@@ -1,0 +1,121 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, expect, test, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/testing/testServer.ts';
+import { paths, type Vehicle } from '../../data/index.ts';
+import type { AuthUser, Platform } from '../../data/platform/index.ts';
+import { LiveDocumentsProvider } from '../../data/useLive.ts';
+import { BookingForm, type BookingFormProps } from './BookingForm.tsx';
+
+let server: TestServer;
+let platform: Platform;
+let user: AuthUser;
+beforeAll(async () => {
+  server = await startTestServer();
+  platform = server.client().platform;
+  user = await platform.auth.register('rezerwacja@example.com', 'haslo-testowe-1');
+});
+afterAll(async () => {
+  await server?.close();
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const golf: Vehicle = { id: 'v1', carModel: 'VW Golf', carPlate: 'kr 123', carVin: 'wvw1', ownerName: 'Jan' };
+const fiat: Vehicle = { id: 'v2', carModel: 'Fiat Panda' };
+
+function show(props: Partial<BookingFormProps>) {
+  const done = { onClose: vi.fn(), onSuccess: vi.fn() };
+  render(
+    <LiveDocumentsProvider documents={platform.documents}>
+      <BookingForm workshopId="ws-krakow-motoserwis" vehicles={[golf]} user={user} {...done} {...props} />
+    </LiveDocumentsProvider>,
+  );
+  return done;
+}
+
+const dateField = () => screen.queryByLabelText('Preferowany termin *') as HTMLInputElement | null;
+
+function fillAndSend(date = '2099-05-20') {
+  fireEvent.change(dateField()!, { target: { value: date } });
+  fireEvent.change(screen.getByLabelText('Opisz, czego dotyczy wizyta'), { target: { value: ' Stuki ' } });
+  fireEvent.click(screen.getByLabelText(/Wyrażam zgodę na przetwarzanie/));
+  fireEvent.click(screen.getByRole('button', { name: 'Wyślij zgłoszenie rezerwacji' }));
+}
+
+test('two vehicles: no form until one is chosen; the sent order names it and every selected service', async () => {
+  const newId = vi.spyOn(platform.documents, 'newDocumentId');
+  const done = show({ vehicles: [golf, fiat], prefilledServices: ['Laweta'], pushToken: 'tok-1' });
+  await screen.findByText('Moto-Serwis Nowak');
+  expect(dateField()).toBeNull();
+  fireEvent.click(screen.getByRole('button', { name: 'Fiat Panda' }));
+  fireEvent.click(screen.getByRole('button', { name: 'VW Golf · kr 123' }));
+  expect(screen.getByRole('button', { name: 'VW Golf · kr 123' }).getAttribute('aria-pressed')).toBe('true');
+  // Only the workshop's own services have toggles; "Laweta" from the directory has none but is sent.
+  expect(screen.queryByRole('button', { name: 'Laweta' })).toBeNull();
+  fireEvent.click(screen.getByRole('button', { name: 'Hamulce' }));
+  fillAndSend();
+
+  await screen.findByRole('heading', { name: 'Zgłoszenie wysłane!' });
+  const orderId = newId.mock.results[0].value as string;
+  const order = await platform.documents.getDocument(paths.publicQuote(orderId));
+  expect(order).toMatchObject({
+    workshopName: 'Moto-Serwis Nowak',
+    carPlate: 'KR 123',
+    carVin: 'WVW1',
+    clientName: 'Jan',
+    clientEmail: 'rezerwacja@example.com',
+    dromlanUid: user.uid,
+    notificationTokens: { [orderId]: ['tok-1'] },
+    requestedServices: ['Laweta', 'Hamulce'],
+    repairDesc: 'Wybrane usługi: Laweta, Hamulce\n\nStuki',
+    plannedDate: '2099-05-20',
+  });
+  fireEvent.click(screen.getByRole('button', { name: 'Wróć do Dromlana' }));
+  expect(done.onSuccess).toHaveBeenCalledOnce();
+});
+
+test.each([
+  ['a missing profile', 'nie-ma-takiego', null],
+  ['an unreadable profile', '..', 'Błąd pobierania danych warsztatu:'],
+])('%s: the generic name; no vehicle to choose: only the banner', async (_why, workshopId, logged) => {
+  const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+  show({ workshopId, vehicles: [] });
+  await screen.findByText('Warsztat Samochodowy');
+  expect(screen.queryByText('Które auto umawiasz?')).toBeNull();
+  expect(dateField()).toBeNull();
+  if (logged) expect(error).toHaveBeenCalledWith(logged, expect.anything());
+  else expect(error).not.toHaveBeenCalled();
+});
+
+test('a refused write is logged and told, and the form keeps what was filled', async () => {
+  const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+  const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+  // The store accepts a booking only in the signed-in owner's name.
+  show({ user: { ...user, uid: 'someone-else' } });
+  await screen.findByText('VW Golf · kr 123');
+  fillAndSend();
+  await waitFor(() =>
+    expect(alert).toHaveBeenCalledWith('Wystąpił błąd podczas przesyłania zgłoszenia. Spróbuj ponownie.'),
+  );
+  expect(error).toHaveBeenCalledWith('Błąd przesyłania rezerwacji:', expect.anything());
+  expect(dateField()!.value).toBe('2099-05-20');
+  await waitFor(() =>
+    expect(
+      (screen.getByRole('button', { name: 'Wyślij zgłoszenie rezerwacji' }) as HTMLButtonElement).disabled,
+    ).toBe(false),
+  );
+});
+
+test('a day before the earliest UTC day is refused before anything is written', async () => {
+  const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+  const newId = vi.spyOn(platform.documents, 'newDocumentId');
+  show({});
+  await screen.findByText('VW Golf · kr 123');
+  expect(dateField()!.min).toBe(new Date().toISOString().slice(0, 10));
+  fillAndSend('2000-01-01');
+  expect(alert).toHaveBeenCalledWith('Wybierz termin wizyty.');
+  expect(newId).not.toHaveBeenCalled();
+});
