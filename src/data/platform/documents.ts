@@ -96,19 +96,28 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
   let lastHeard = 0;
   let heartbeat: ReturnType<typeof setInterval> | null = null;
 
-  // Back online: try at once instead of waiting out the backoff.
-  if (typeof window !== 'undefined' && typeof window.addEventListener === 'function')
+  if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+    // Back online: try at once instead of waiting out the backoff.
     window.addEventListener('online', () => {
       if (retryTimer) connect();
     });
+    // Offline the socket is as good as gone, though it may not close for a while: writes must fail at once
+    // (over HTTP) rather than wait in it.
+    window.addEventListener('offline', () => {
+      if (!socket) return;
+      dropSocket(false);
+      scheduleRetry();
+    });
+  }
+  const offline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
 
   function startHeartbeat() {
     if (heartbeat) return;
     heartbeat = setInterval(() => {
       if (!socket || !open) return;
       if (Date.now() - lastHeard > silenceLimitMs) {
-        // The connection died without a close (sleep, network change): replace it.
-        dropSocket();
+        // The connection died without a close (sleep, network change): replace it; its writes get no answer.
+        dropSocket(false);
         scheduleRetry();
         return;
       }
@@ -291,14 +300,15 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
     }
   }
 
-  function dropSocket() {
+  /** Lets go of the socket; with `keepForAnswers` one that still carries writes stays open for their answers. */
+  function dropSocket(keepForAnswers = true) {
     const ws = socket;
     socket = null;
     open = false;
     forgetQueries();
     stopHeartbeat();
     if (!ws) return;
-    if (![...pendingWrites.values()].some((p) => p.ws === ws)) return closeQuietly(ws);
+    if (!keepForAnswers || ![...pendingWrites.values()].some((p) => p.ws === ws)) return closeQuietly(ws);
     // Writes on their way keep the old socket open until they are answered (or for a while at most).
     ws.onmessage = (event: MessageEvent) => {
       if (typeof event.data !== 'string') return;
@@ -361,7 +371,7 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
   /** A write over the open socket, or null when it has to go over HTTP. */
   function socketWrite(op: WriteOp, body: PendingWrite['body']): Promise<unknown> | null {
     const ws = socket;
-    if (!ws || !open) return null;
+    if (!ws || !open || offline()) return null;
     const rid = `w${nextWriteId++}`;
     const frame = JSON.stringify({ type: 'write', rid, op, body });
     if (frame.length > maxSocketWriteChars) return null;
