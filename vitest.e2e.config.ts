@@ -7,10 +7,13 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 60000,
+    // A live change reaches the page in milliseconds, but a busy machine can stretch that past a second;
+    // a poll still fails, only later, when the page never gets there.
+    expect: { poll: { timeout: 10000 } },
     hookTimeout: 120000,
     fileParallelism: true,
     maxWorkers: 4,
     pool: 'forks',
-    setupFiles: ['src/testing/setup.ts'],
+    setupFiles: ['src/testing/setup.ts', 'e2e/setup.ts'],
   },
 });

@@ -14,6 +14,7 @@ import {
   type WriteAck,
   type WriteOp,
 } from '../../src/model/index.ts';
+import { maxInputDepth, nestedDeeperThan } from '../errors.ts';
 import { checkRead } from '../rules/index.ts';
 import type { HubDelivery, LiveHub } from './hub.ts';
 
@@ -105,6 +106,12 @@ export class LiveConnection {
       return this.error(
         'unknown-message',
         `Nieznany typ wiadomości: ${JSON.stringify(type ?? null)?.slice(0, 100)}.`,
+      );
+    // The query value's schema recurses: refuse deep nesting before it can exhaust the stack.
+    if (nestedDeeperThan(parsed, maxInputDepth + 4))
+      return this.error(
+        'invalid-argument',
+        `Nieprawidłowa wiadomość "${type}": zagnieżdżenie zbyt głębokie.`,
       );
     const result = schemas[type].safeParse(parsed);
     if (!result.success) {

@@ -5,7 +5,7 @@ import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import { protocolVersion } from '../../src/model/index.ts';
 import type { ServerContext } from '../context.ts';
-import { parseBody, ServerError, toServerError } from '../errors.ts';
+import { maxInputDepth, nestedDeeperThan, parseBody, ServerError, toServerError } from '../errors.ts';
 import { checkRead, checkWrite, pathProblem, type WriteRequest } from '../rules/index.ts';
 import { defaultLimits, LiveConnection, type LiveLimits, type SocketWriter } from './connection.ts';
 import type { StoredDoc } from './engine.ts';
@@ -20,23 +20,10 @@ export function newDocumentId(): string {
   return id;
 }
 
-/** Nesting deeper than this is refused (it would only serve to exhaust the stack). */
-const maxDepth = 64;
-
-function tooDeep(value: unknown): boolean {
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length) {
-    const [v, depth] = stack.pop()!;
-    if (depth > maxDepth) return true;
-    if (typeof v === 'object' && v !== null) for (const x of Object.values(v)) stack.push([x, depth + 1]);
-  }
-  return false;
-}
-
 const path = z.string().max(2000);
 const data = z
   .record(z.string(), z.unknown())
-  .refine((d) => !tooDeep(d), `zagnieżdżenie głębsze niż ${maxDepth} poziomów`);
+  .refine((d) => !nestedDeeperThan(d), `zagnieżdżenie głębsze niż ${maxInputDepth} poziomów`);
 const bodies = {
   get: z.object({ path }).strict(),
   add: z.object({ collection: path, data }).strict(),
@@ -66,6 +53,8 @@ export interface LiveServer {
 
 /** How often the sessions of open sockets are checked again. */
 const sessionRecheckMs = 60_000;
+/** The longest timer Node keeps (about 24.8 days); a later expiry is checked again when it fires. */
+const maxTimerMs = 2 ** 31 - 1;
 
 const liveServers = new WeakMap<ServerContext, LiveServer>();
 
@@ -136,10 +125,14 @@ export async function registerStore(
   const operations = documentOperations(ctx);
   const sockets = new Set<WebSocket>();
   /** The cookie header and session each signed-in socket was opened with. */
-  const sessions = new Map<WebSocket, { cookie: string | undefined; uid: string; tokenHash: string }>();
+  const sessions = new Map<
+    WebSocket,
+    { cookie: string | undefined; uid: string; tokenHash: string; expiry: NodeJS.Timeout }
+  >();
   /** Open connections by socket, so that an ended session stops its connection's work at once. */
   const connectionOf = new Map<WebSocket, LiveConnection>();
   const drop = (socket: WebSocket) => {
+    clearTimeout(sessions.get(socket)?.expiry);
     connectionOf.get(socket)?.close();
     socket.terminate();
   };
@@ -163,13 +156,34 @@ export async function registerStore(
   const stopEnded = ctx.auth.onSessionEnded((ended) => {
     for (const [socket, session] of sessions) if (session.tokenHash === ended.tokenHash) drop(socket);
   });
-  const recheck = setInterval(() => void live.recheckSessions(), sessionRecheckMs);
+  const recheck = setInterval(() => {
+    live.recheckSessions().catch((err: unknown) => ctx.log.warn({ err }, 'rechecking live sessions failed'));
+  }, sessionRecheckMs);
   recheck.unref();
   fastify.addHook('onClose', async () => {
     clearInterval(recheck);
     stopEnded();
   });
   liveServers.set(ctx, live);
+  /** Drops the socket when its session runs out (the look-up then ends it for every other holder too). */
+  const watchExpiry = (socket: WebSocket, cookie: string | undefined, expiresAt: number): NodeJS.Timeout => {
+    const timer = setTimeout(
+      () => {
+        ctx.auth.sessionFromCookieHeader(cookie).then(
+          (session) => {
+            const held = sessions.get(socket);
+            if (!held) return;
+            if (!session) return drop(socket);
+            held.expiry = watchExpiry(socket, cookie, session.expiresAt);
+          },
+          () => drop(socket),
+        );
+      },
+      Math.min(Math.max(expiresAt - Date.now(), 0), maxTimerMs),
+    );
+    timer.unref();
+    return timer;
+  };
   const uidOf = (request: FastifyRequest) => ctx.auth.uidFromCookieHeader(request.headers.cookie);
 
   await fastify.register(async (api) => {
@@ -207,7 +221,15 @@ export async function registerStore(
   await fastify.register(async (ws) => {
     await ws.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
-    ws.get('/api/live', { websocket: true }, (socket, request) => {
+    const allowed = allowedOrigins(ctx.config);
+    // Another site's page must not open a socket with our visitor's cookie: refuse before the upgrade.
+    const checkOrigin = async (request: FastifyRequest) => {
+      const origin = request.headers.origin;
+      if (origin !== undefined && !allowed(origin, request))
+        throw new ServerError(403, 'permission-denied', 'Połączenie z innej witryny jest niedozwolone.');
+    };
+
+    ws.get('/api/live', { websocket: true, preValidation: checkOrigin }, (socket, request) => {
       sockets.add(socket);
       let connection: LiveConnection | null = null;
       // A socket that does not answer a ping within 30 s is dead: drop it.
@@ -215,7 +237,8 @@ export async function registerStore(
       const heartbeat = setInterval(() => {
         if (!alive) return socket.terminate();
         alive = false;
-        socket.ping();
+        // ping() throws on a socket that is already closing; this timer must never throw.
+        if (socket.readyState === socket.OPEN) socket.ping();
       }, 30_000);
       heartbeat.unref();
       socket.on('pong', () => {
@@ -224,6 +247,7 @@ export async function registerStore(
       socket.on('close', () => {
         clearInterval(heartbeat);
         sockets.delete(socket);
+        clearTimeout(sessions.get(socket)?.expiry);
         sessions.delete(socket);
         connectionOf.delete(socket);
         if (connection) {
@@ -245,9 +269,25 @@ export async function registerStore(
       }
       // Frames that arrive while the session is being looked up wait for the connection (a few at most).
       const early: string[] = [];
+      /** A fault while handling one frame answers that frame; it never reaches the process. */
+      const receive = (text: string) => {
+        try {
+          connection?.receive(text);
+        } catch (err) {
+          request.log.error({ err }, 'live frame failed');
+          if (socket.readyState === socket.OPEN)
+            socket.send(
+              JSON.stringify({
+                type: 'error',
+                code: 'internal',
+                message: 'Błąd serwera przy obsłudze wiadomości.',
+              }),
+            );
+        }
+      };
       socket.on('message', (raw, isBinary) => {
         const text = isBinary ? '' : raw.toString();
-        if (connection) connection.receive(text);
+        if (connection) receive(text);
         else if (early.length < 1000) early.push(text);
         else socket.terminate();
       });
@@ -256,7 +296,13 @@ export async function registerStore(
         (session) => {
           if (socket.readyState !== socket.OPEN) return;
           const uid = session?.uid ?? null;
-          if (session) sessions.set(socket, { cookie, uid: session.uid, tokenHash: session.tokenHash });
+          if (session)
+            sessions.set(socket, {
+              cookie,
+              uid: session.uid,
+              tokenHash: session.tokenHash,
+              expiry: watchExpiry(socket, cookie, session.expiresAt),
+            });
           connection = new LiveConnection(
             {
               send: (data) => socket.send(data, { binary: false }),
@@ -270,7 +316,7 @@ export async function registerStore(
           );
           live.connections.add(connection);
           connectionOf.set(socket, connection);
-          for (const text of early.splice(0)) connection.receive(text);
+          for (const text of early.splice(0)) receive(text);
         },
         (err) => {
           request.log.error({ err }, 'session look-up for the live socket failed');
@@ -285,4 +331,23 @@ export async function registerStore(
   });
 
   fastify.addHook('onClose', async () => hub.close());
+}
+
+/** Origins of pages that may open the live socket: ours, the native shell's, and the dev server's in dev mode. */
+function allowedOrigins(config: ServerContext['config']) {
+  const fixed = new Set([
+    new URL(config.publicWebAddress).origin,
+    'capacitor://localhost',
+    'https://localhost',
+    'http://localhost',
+  ]);
+  if (config.dev) for (const host of ['localhost', '127.0.0.1', '[::1]']) fixed.add(`http://${host}:5173`);
+  return (origin: string, request: FastifyRequest): boolean => {
+    if (fixed.has(origin)) return true;
+    try {
+      return new URL(origin).origin === new URL(`${request.protocol}://${request.host}`).origin;
+    } catch {
+      return false;
+    }
+  };
 }

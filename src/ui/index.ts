@@ -6,4 +6,5 @@ export * from './Field.tsx';
 export * from './ImageViewer.tsx';
 export * from './Modal.tsx';
 export * from './PlaceholderScreen.tsx';
+export * from './Segments.tsx';
 export * from './Spinner.tsx';

@@ -101,15 +101,14 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
     window.addEventListener('online', () => {
       if (retryTimer) connect();
     });
-    // Offline the socket is as good as gone, though it may not close for a while: writes must fail at once
-    // (over HTTP) rather than wait in it.
+    // Gone offline: the socket can linger without a close event, so its writes fail now (or go to HTTP,
+    // which fails at once) instead of after the silence limit.
     window.addEventListener('offline', () => {
       if (!socket) return;
       dropSocket(false);
       scheduleRetry();
     });
   }
-  const offline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
 
   function startHeartbeat() {
     if (heartbeat) return;
@@ -371,7 +370,7 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
   /** A write over the open socket, or null when it has to go over HTTP. */
   function socketWrite(op: WriteOp, body: PendingWrite['body']): Promise<unknown> | null {
     const ws = socket;
-    if (!ws || !open || offline()) return null;
+    if (!ws || !open || globalThis.navigator?.onLine === false) return null;
     const rid = `w${nextWriteId++}`;
     const frame = JSON.stringify({ type: 'write', rid, op, body });
     if (frame.length > maxSocketWriteChars) return null;

@@ -6,17 +6,9 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { type CostEntry, paths, type Vehicle, type VinMirrorRecord } from '../../data/index.ts';
 import { type LiveState, useLiveCollection, useLiveQuery } from '../../data/react.ts';
+import { activeEntryOf, historyListSelection, mergeHistory } from '../history/index.ts';
 import { updateVehicle } from './backend.ts';
-import {
-  activeEntryOf,
-  buildFleetFeed,
-  type FleetFeed,
-  historyListSelection,
-  knownMaxMileage,
-  mergeHistory,
-  mileageRaise,
-  orderVehicles,
-} from './feeds.ts';
+import { buildFleetFeed, type FleetFeed, knownMaxMileage, mileageRaise, orderVehicles } from './feeds.ts';
 
 const noRecords: VinMirrorRecord[] = [];
 const noCosts: CostEntry[] = [];
@@ -50,7 +42,7 @@ export function useDashboardFeeds(
   activeVehicles: Vehicle[],
   shown: Vehicle | null,
 ): DashboardFeeds {
-  // A. The fleet: the whole mirror, only while there is an active vehicle to match it against.
+  // The fleet: the whole mirror, only while there is an active vehicle to match it against.
   const fleetPath = activeVehicles.length > 0 ? paths.vinMirror(uid) : null;
   const fleetRecords = useKeptList(
     fleetPath,
@@ -61,7 +53,7 @@ export function useDashboardFeeds(
   // Without an active vehicle nothing shows the fleet, so its lists simply stay empty.
   const fleet = useMemo(() => buildFleetFeed(fleetRecords, activeVehicles), [fleetRecords, activeVehicles]);
 
-  // B. The shown vehicle's history, by its VIN.
+  // The shown vehicle's history, by its VIN.
   const vin = shown?.carVin || null;
   const historyPath = uid && vin ? paths.vinMirror(uid) : null;
   const historyKey = historyPath && `${shown?.id}|${vin}`;
@@ -89,7 +81,7 @@ export function useDashboardFeeds(
     );
   }, [uid, shownId, shownMileage, merged.mirrorEntries]);
 
-  // D. The shown vehicle's costs.
+  // The shown vehicle's costs.
   const costsPath = shownId ? paths.costs(uid, shownId) : null;
   const costs = useKeptList(
     costsPath,

@@ -1,6 +1,6 @@
-import type { TextSegment } from '../../utils/index.ts';
+import type { TextSegment } from '../utils/index.ts';
 
-/** A sentence with its bold pieces. */
+/** A sentence with its bold pieces, as the pure modules build it. `<Segments segments={[plain('za '), bold('5 dni')]} />` */
 export function Segments({ segments }: { segments: readonly TextSegment[] }) {
   return (
     <>
