@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
@@ -5,7 +6,8 @@ const axeScript = path.resolve(import.meta.dirname, '..', 'node_modules/axe-core
 
 /** The serious and critical axe-core findings on the page as it is now, one line each. */
 export async function seriousAxeViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeScript });
+  // Evaluated, not added as a script tag: the page's content policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(fs.readFileSync(axeScript, 'utf8'));
   const found = await page.evaluate(async () => {
     const result = await (
       window as unknown as {

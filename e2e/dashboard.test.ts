@@ -1,149 +1,73 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { nodeTransport } from '../server/testing/clientTransport.ts';
 import { paths } from '../src/data/index.ts';
-import { createPlatform, type DocRecord, type Platform } from '../src/data/platform/index.ts';
-import { buildBookingOrder } from '../src/screens/orders/index.ts';
-import { launchBrowser, phonePage, type RunningApp, screenshot, startApp } from './harness.ts';
+import type { DocRecord } from '../src/data/platform/index.ts';
+import {
+  consoleErrors,
+  dashboardKit,
+  FABIA,
+  GOLF,
+  nextDialog,
+  pumpPhoto,
+  WORKSHOP,
+} from './dashboard.helpers.ts';
+import { launchBrowser, phonePage, type RunningApp, startApp } from './harness.ts';
 
-const PASSWORD = 'bezpieczne-haslo-1';
-const WORKSHOP = { id: 'ws-krakow-motoserwis', name: 'Moto-Serwis Nowak' };
-const GOLF = { carModel: 'Volkswagen Golf', carPlate: 'KR 4X123', carVin: 'WVWZZZ1KZ9W088497' };
-const FABIA = { carModel: 'Škoda Fabia', carPlate: 'WA 1234', carVin: 'TMBJJ7NE8L0123456' };
+// The live cards follow the store within moments; a loaded machine gets some slack.
+const eventually = { timeout: 10_000 };
 
 let app: RunningApp;
 let browser: Browser;
-const clients: Platform[] = [];
+let kit: ReturnType<typeof dashboardKit>;
 
 beforeAll(async () => {
   [app, browser] = await Promise.all([
     startApp({ MARKETPLACE_BASE_ADDRESS: 'http://127.0.0.1:9' }),
     launchBrowser(),
   ]);
+  kit = dashboardKit(app);
 });
 afterAll(async () => {
-  for (const c of clients) (c.documents as { close?: () => void }).close?.();
+  kit?.close();
   await browser?.close();
   await app?.stop();
 });
 
-let accounts = 0;
-
-interface Owner {
-  email: string;
-  uid: string;
-  api: Platform;
-  vehicleIds: string[];
-}
-
-/** A fresh owner with the given vehicles, written as the add-vehicle screen would. */
-async function ownerWith(...vehicles: Record<string, unknown>[]): Promise<Owner> {
-  const api = createPlatform(nodeTransport(app.url));
-  clients.push(api);
-  const email = `pulpit${++accounts}-${Date.now()}@example.pl`;
-  const { uid } = await api.auth.register(email, PASSWORD);
-  const vehicleIds: string[] = [];
-  for (const v of vehicles)
-    vehicleIds.push(
-      await api.documents.addDocument(paths.vehicles(uid), { mileage: '', createdAt: Date.now(), ...v }),
-    );
-  return { email, uid, api, vehicleIds };
-}
-
-async function signIn(page: Page, email: string) {
-  await page.goto(app.url);
-  await page.getByRole('button', { name: 'Zaloguj się e-mailem' }).click();
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Hasło', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
-  await page.getByText('Cyfrowa książka serwisowa').waitFor();
-}
-
-/** The workshop, as its own platform acts: the token-protected workshop API. */
-async function workshop<T = Record<string, unknown>>(path: string, body: unknown = {}): Promise<T> {
-  const res = await fetch(`${app.url}/api/workshop${path}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${app.workshopToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const json = await res.json();
-  expect(res.ok, JSON.stringify(json)).toBe(true);
-  return json as T;
-}
-
-/** A booking request from the owner for one vehicle, as the booking form sends it; gives the order id. */
-async function book(owner: Owner, vehicle: Record<string, unknown>): Promise<string> {
-  const orderId = owner.api.documents.newDocumentId();
-  const order = buildBookingOrder({
-    orderId,
-    now: Date.now(),
-    workshopId: WORKSHOP.id,
-    workshopName: WORKSHOP.name,
-    vehicle,
-    user: { uid: owner.uid, displayName: 'Jan Kowalski', email: owner.email },
-    pushToken: null,
-    services: ['Hamulce'],
-    date: '2026-12-30',
-    description: 'Piszczą hamulce',
-  });
-  await owner.api.documents.setDocument(paths.publicQuote(orderId), order);
-  return orderId;
-}
-
-async function vehicle(owner: Owner, id: string): Promise<DocRecord | null> {
-  return owner.api.documents.getDocument(paths.vehicle(owner.uid, id));
-}
-
-/** The message of the next alert, which is then closed. */
-const nextDialog = (page: Page) =>
-  new Promise<string>((resolve) =>
-    page.once('dialog', (d) => {
-      resolve(d.message());
-      void d.dismiss();
-    }),
-  );
-
-/** Console errors of a page; the tests expect none but those they name. */
-function consoleErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
-  return errors;
-}
-
 describe('workshop status, live', () => {
   test('a booked visit, a priced item, a message read on two browsers, a closed visit raising the mileage', async () => {
-    const owner = await ownerWith({ ...GOLF, mileage: '142000' }, FABIA);
+    const owner = await kit.ownerWith({ ...GOLF, mileage: '142000' }, FABIA);
     const { page, context } = await phonePage(browser);
     const errors = consoleErrors(page);
-    await signIn(page, owner.email);
+    await kit.signIn(page, owner.email);
 
-    const orderId = await book(owner, { ...GOLF, mileage: '142000' });
+    const orderId = await kit.book(owner, { ...GOLF, mileage: '142000' });
     await page.getByText(`⏳ ${WORKSHOP.name} jeszcze nie potwierdził terminu`).waitFor();
     await page.getByRole('button', { name: 'Aktywne auto / zmień' }).click();
     const golfRow = page
       .getByRole('navigation', { name: 'Twoje auta' })
       .getByRole('button', { name: /Golf/ });
-    expect(await golfRow.locator('.animate-ping').count()).toBe(1);
-    await screenshot(page, 'dashboard-switcher-light');
+    expect(await golfRow.locator('[class*="animate-ping"]').count()).toBe(1);
 
-    await workshop(`/orders/${orderId}/confirm`, { plannedDate: '2026-12-30' });
+    await kit.workshop(`/orders/${orderId}/confirm`, { plannedDate: '2026-12-30' });
     await page.getByText(`📅 30 grudnia · ${WORKSHOP.name}`).waitFor();
 
-    await workshop(`/orders/${orderId}/receive`, { mileage: 142100 });
-    await workshop(`/orders/${orderId}/tasks`, { name: 'Klocki hamulcowe przód', price: 320, quantity: 2 });
+    await kit.workshop(`/orders/${orderId}/receive`, { mileage: 142100 });
+    await kit.workshop(`/orders/${orderId}/tasks`, {
+      name: 'Klocki hamulcowe przód',
+      price: 320,
+      quantity: 2,
+    });
     await page.getByRole('heading', { name: 'Nowe koszty do akceptacji' }).waitFor();
     await page.getByText('2 szt. × 160.00 zł').waitFor();
     await page.getByText('Zatwierdź lub odrzuć ten kosztorys ›').waitFor();
 
-    await workshop(`/orders/${orderId}/notes`, { text: 'Auto gotowe jutro po 15:00' });
+    await kit.workshop(`/orders/${orderId}/notes`, { text: 'Auto gotowe jutro po 15:00' });
     const messages = page.getByRole('heading', { name: 'Nowe wiadomości z warsztatów' });
     await messages.waitFor();
-    await screenshot(page, 'dashboard-cards-light');
 
-    const second = await phonePage(browser, { dark: true });
-    await signIn(second.page, owner.email);
+    const second = await phonePage(browser);
+    await kit.signIn(second.page, owner.email);
     await second.page.getByText('"Auto gotowe jutro po 15:00"').waitFor();
-    await screenshot(second.page, 'dashboard-cards-dark');
 
     await page.getByRole('button', { name: /"Auto gotowe jutro po 15:00"/ }).click();
     await page.getByText('Realizacja zlecenia').waitFor();
@@ -156,29 +80,31 @@ describe('workshop status, live', () => {
     await page.getByRole('button', { name: 'Zamknij' }).click();
     await second.context.close();
 
-    await workshop(`/orders/${orderId}/close`, { closingNotes: 'Wymieniono klocki.', mileage: 142800 });
+    await kit.workshop(`/orders/${orderId}/close`, { closingNotes: 'Wymieniono klocki.', mileage: 142800 });
     await page.getByText('142 800 km').waitFor();
-    await expect.poll(async () => (await vehicle(owner, owner.vehicleIds[0]))?.mileage).toBe('142800');
+    await expect
+      .poll(async () => (await kit.vehicle(owner, owner.vehicleIds[0]))?.mileage, eventually)
+      .toBe('142800');
     expect(errors).toEqual([]);
     await context.close();
   });
 
   test('a cancellation shows its reason; "OK" removes it for good; "Umów nowy termin" opens the directory', async () => {
-    const owner = await ownerWith(GOLF, FABIA);
+    const owner = await kit.ownerWith(GOLF, FABIA);
     const { page, context } = await phonePage(browser);
-    await signIn(page, owner.email);
-    const first = await book(owner, GOLF);
-    const second = await book(owner, FABIA);
-    await workshop(`/orders/${first}/cancel`, { reason: 'Brak części' });
-    await workshop(`/orders/${second}/cancel`, { reason: '' });
+    await kit.signIn(page, owner.email);
+    const first = await kit.book(owner, GOLF);
+    const second = await kit.book(owner, FABIA);
+    await kit.workshop(`/orders/${first}/cancel`, { reason: 'Brak części' });
+    await kit.workshop(`/orders/${second}/cancel`, { reason: '' });
 
     const notice = page.getByRole('region', { name: '⚠️ Wizyta odwołana przez warsztat' });
-    await expect.poll(() => notice.count()).toBe(2);
+    await expect.poll(() => notice.count(), eventually).toBe(2);
     await page.getByText(`— ${WORKSHOP.name} odwołał wizytę. Powód: Brak części`).waitFor();
     await page.getByText(`— ${WORKSHOP.name} odwołał wizytę. Powód: Bez podanego powodu`).waitFor();
 
     await notice.filter({ hasText: 'Brak części' }).getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => notice.count()).toBe(1);
+    await expect.poll(() => notice.count(), eventually).toBe(1);
     await page.reload();
     await page.getByText('Powód: Bez podanego powodu').waitFor();
     expect(await page.getByText('Powód: Brak części').count()).toBe(0);
@@ -187,7 +113,7 @@ describe('workshop status, live', () => {
     await page.getByRole('button', { name: 'Aktywne auto / zmień' }).waitFor({ state: 'detached' });
     await page.goBack();
     await page.getByRole('button', { name: 'Aktywne auto / zmień' }).waitFor();
-    await expect.poll(() => notice.count()).toBe(0);
+    await expect.poll(() => notice.count(), eventually).toBe(0);
     await context.close();
   });
 });
@@ -196,7 +122,7 @@ describe('the start tab', () => {
   test('deadlines by band, and the two refuellings of this month in the statistics', async () => {
     const day = 24 * 3600 * 1000;
     const inDays = (n: number) => new Date(Date.now() + n * day).toISOString().slice(0, 10);
-    const owner = await ownerWith({
+    const owner = await kit.ownerWith({
       ...GOLF,
       mileage: '120000',
       ocExpiryDate: inDays(10),
@@ -219,7 +145,7 @@ describe('the start tab', () => {
       createdAt: now - 1000,
     });
     const { page, context } = await phonePage(browser);
-    await signIn(page, owner.email);
+    await kit.signIn(page, owner.email);
 
     const oc = page.locator('[data-band]').filter({ hasText: 'OC wygasa' });
     // Ten days ahead at midnight UTC, seen from any moment of today: ceil gives 10.
@@ -237,17 +163,15 @@ describe('the start tab', () => {
       .getByText('Przejechałeś 640 km, spaliłeś 78.5 l paliwa, wydałeś łącznie 490 zł (paliwo + inne koszty)')
       .waitFor();
     await page.getByText('≈ 0.77 zł za każdy przejechany kilometr').waitFor();
-    await page.getByRole('heading', { name: 'Statystyki — paliwo, km, koszty' }).scrollIntoViewIfNeeded();
-    await screenshot(page, 'dashboard-statistics-light');
     await context.close();
   });
 });
 
 describe('costs', () => {
   test('a cost below the known mileage is refused; a valid one is saved with two receipts and raises the mileage', async () => {
-    const owner = await ownerWith({ ...GOLF, mileage: '120000' });
+    const owner = await kit.ownerWith({ ...GOLF, mileage: '120000' });
     const { page, context } = await phonePage(browser);
-    await signIn(page, owner.email);
+    await kit.signIn(page, owner.email);
 
     await page.getByRole('button', { name: 'Dodaj koszt' }).click();
     const dialog = page.getByRole('dialog', { name: 'Dodaj koszt' });
@@ -281,11 +205,12 @@ describe('costs', () => {
     await page.keyboard.press('Escape');
     await preview.waitFor({ state: 'detached' });
     await dialog.getByLabel('Przebieg (km)').fill('121000');
-    await screenshot(page, 'dashboard-cost-dialog-light');
     await dialog.getByRole('button', { name: 'Zapisz' }).click();
     await dialog.waitFor({ state: 'detached' });
 
-    await expect.poll(async () => (await vehicle(owner, owner.vehicleIds[0]))?.mileage).toBe('121000');
+    await expect
+      .poll(async () => (await kit.vehicle(owner, owner.vehicleIds[0]))?.mileage, eventually)
+      .toBe('121000');
     const costs = await new Promise<DocRecord[]>((resolve) => {
       const stop = owner.api.documents.onCollection(paths.costs(owner.uid, owner.vehicleIds[0]), (docs) => {
         stop();
@@ -314,13 +239,13 @@ describe('costs', () => {
 
 describe('profile and the screen without an active vehicle', () => {
   test('the profile saves on every vehicle, archived included; with every vehicle archived the empty state counts them', async () => {
-    const owner = await ownerWith(
+    const owner = await kit.ownerWith(
       { ...GOLF, ownerName: 'Jan Kowalski', ownerEmail: '' },
       { ...FABIA, ownerName: 'Inny', archived: true, archivedReason: 'sold', archivedAt: 1 },
       { carModel: 'Fiat Panda', carVin: 'ZFA16900000000001' },
     );
     const { page, context } = await phonePage(browser);
-    await signIn(page, owner.email);
+    await kit.signIn(page, owner.email);
     await page.getByRole('navigation', { name: 'Nawigacja' }).getByRole('button', { name: 'Profil' }).click();
     const dialog = page.getByRole('dialog', { name: 'Profil' });
     expect(await dialog.getByLabel('Imię i nazwisko').inputValue()).toBe('Jan Kowalski');
@@ -330,9 +255,8 @@ describe('profile and the screen without an active vehicle', () => {
     await dialog.getByLabel('Adres').fill('ul. Długa 5, 31-000 Kraków');
     await dialog.getByRole('button', { name: 'Zapisz zmiany' }).click();
     await dialog.getByRole('button', { name: 'Zapisano!' }).waitFor();
-    await screenshot(page, 'dashboard-profile-light');
     for (const id of owner.vehicleIds)
-      expect(await vehicle(owner, id)).toMatchObject({
+      expect(await kit.vehicle(owner, id)).toMatchObject({
         ownerName: 'Jan Kowalski',
         ownerPhone: '600 100 200 ',
         ownerEmail: owner.email,
@@ -348,7 +272,81 @@ describe('profile and the screen without an active vehicle', () => {
       .getByText('Wszystkie Twoje pojazdy (3) są zarchiwizowane. Dodaj nowe auto, żeby kontynuować.')
       .waitFor();
     await page.getByRole('button', { name: 'Zobacz zarchiwizowane auta (3)' }).click();
-    await page.locator('[data-placeholder="ArchivedVehiclesList"]').waitFor();
+    // The archive overlay, whether still its stand-in or the finished list.
+    await page.getByRole('heading', { name: /^(Archiwum|Zarchiwizowane auta)$/ }).waitFor();
+    await context.close();
+  });
+});
+
+describe('partner offers', () => {
+  test('the start block shows the offers for it; a view counts once per run, every press counts a click', async () => {
+    const owner = await kit.ownerWith(GOLF);
+    const { page, context } = await phonePage(browser);
+    const day = new Date().toISOString().slice(0, 10);
+    const viewsOf = (id: string) => kit.adStats(id).views?.[day] ?? 0;
+    const [oilViews, brakesViews] = [viewsOf('olej-promo'), viewsOf('gralvik-klocki')];
+    await kit.signIn(page, owner.email);
+
+    const offer = page.getByRole('link', { name: /Olej silnikowy 5W-30 w dobrej cenie/ });
+    await offer.waitFor();
+    await page.getByRole('link', { name: /Klocki hamulcowe -20% na Giełdzie Gralvik/ }).waitFor();
+    // Offers placed on the vehicle tab or the history list stay there.
+    expect(await page.getByText('Opony zimowe z montażem').count()).toBe(0);
+    expect(await offer.getAttribute('rel')).toBe('noopener noreferrer');
+    expect(await offer.getAttribute('target')).toBe('_blank');
+    await expect.poll(() => viewsOf('olej-promo'), eventually).toBe(oilViews + 1);
+    expect(viewsOf('gralvik-klocki')).toBe(brakesViews + 1);
+
+    // Leaving the dashboard and coming back in the same run counts no second view.
+    await page
+      .getByRole('navigation', { name: 'Nawigacja' })
+      .getByRole('button', { name: 'Warsztaty' })
+      .click();
+    await page.goBack();
+    await offer.waitFor();
+
+    const clicks = kit.adStats('olej-promo').clicks?.[day] ?? 0;
+    for (let i = 0; i < 2; i++) {
+      const popup = context.waitForEvent('page');
+      await offer.click();
+      await (await popup).close();
+    }
+    await expect.poll(() => kit.adStats('olej-promo').clicks?.[day] ?? 0, eventually).toBe(clicks + 2);
+    expect(viewsOf('olej-promo')).toBe(oilViews + 1);
+
+    // A new run of the app counts again.
+    await page.reload();
+    await offer.waitFor();
+    await expect.poll(() => viewsOf('olej-promo'), eventually).toBe(oilViews + 2);
+    await context.close();
+  });
+});
+
+describe('fuel photo', () => {
+  test('a pump photo fills the empty litres, keeps the typed amount and shows the price per litre', async () => {
+    const owner = await kit.ownerWith(GOLF);
+    const { page, context } = await phonePage(browser);
+    await kit.signIn(page, owner.email);
+    await page.getByRole('button', { name: 'Dodaj koszt' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Dodaj koszt' });
+    await dialog.getByLabel('Kategoria kosztu').selectOption('Tankowanie');
+    await dialog.getByLabel('Cena całego tankowania (zł)').fill('250');
+    await dialog
+      .getByText(
+        'Przy tankowaniu spróbujemy odczytać litry i kwotę ze zdjęcia — zawsze sprawdź, czy się zgadzają.',
+      )
+      .waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await dialog.getByRole('button', { name: 'Zdjęcie dystrybutora / paragonu' }).click();
+    await (await chooser).setFiles({
+      name: 'dystrybutor.png',
+      mimeType: 'image/png',
+      buffer: await pumpPhoto(),
+    });
+    await dialog.getByText('Odczytano ze zdjęcia. Sprawdź i zapisz.').waitFor({ timeout: 20_000 });
+    await dialog.getByText('Cena za litr: 6.38 zł').waitFor();
+    expect(await dialog.getByLabel('Litry').inputValue()).toBe('38.51');
+    expect(await dialog.getByLabel('Cena całego tankowania (zł)').inputValue()).toBe('250');
     await context.close();
   });
 });

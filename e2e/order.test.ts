@@ -4,6 +4,10 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { nodeTransport } from '../server/testing/clientTransport.ts';
+import { paths } from '../src/data/index.ts';
+import { createPlatform } from '../src/data/platform/index.ts';
+import { buildBookingOrder } from '../src/screens/orders/index.ts';
 import { launchBrowser, phonePage, type RunningApp, screenshot, startApp } from './harness.ts';
 
 let app: RunningApp;
@@ -154,151 +158,171 @@ type AxeViolation = { id: string; impact: string; nodes: { target: string[] }[] 
 const consentBox = (page: Page, name: string) => page.getByRole('checkbox', { name: new RegExp(`^${name}`) });
 const card = (page: Page, name: string) => page.getByRole('article', { name });
 
+/** Both colour themes: every state is looked at (and checked by axe-core) in each. */
+const themes = [
+  ['light', false],
+  ['dark', true],
+] as const;
+
+async function themedPage(dark: boolean) {
+  const opened = await phonePage(browser, { dark });
+  if (dark) await opened.page.addInitScript(() => localStorage.setItem('dromlan-motyw', 'ciemny'));
+  return opened;
+}
+
 describe('a guest with the order link', () => {
-  test('signs the consents, decides priced items, writes to the workshop and sees its answers live', async () => {
-    const id = await newOrder();
-    const { page, context } = await phonePage(browser);
-    const errors: string[] = [];
-    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
-    await openOrder(page, id);
-    await page.getByRole('heading', { name: workshopName }).waitFor();
-    await page.getByText(/^KR \d+ · 142\s000 km$/).waitFor();
-    // A guest keeps the account box instead of the navigation and gets no attach button.
-    await page.getByRole('button', { name: /^Zapisz historię tego auta w Dromlan/ }).waitFor();
-    expect(await page.getByRole('navigation').count()).toBe(0);
-    expect(await page.getByRole('button', { name: /^Dopnij zdjęcie/ }).count()).toBe(0);
-    await page.getByRole('button', { name: 'Załóż konto, żeby dołączać zdjęcia do zlecenia →' }).waitFor();
+  test.each(themes)(
+    'signs the consents, decides priced items, writes to the workshop and sees its answers live (%s)',
+    async (theme, dark) => {
+      const id = await newOrder();
+      const { page, context } = await themedPage(dark);
+      const errors: string[] = [];
+      page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+      await openOrder(page, id);
+      await page.getByRole('heading', { name: workshopName }).waitFor();
+      await page.getByText(/^KR \d+ · 142\s000 km$/).waitFor();
+      // A guest keeps the account box instead of the navigation and gets no attach button.
+      await page.getByRole('button', { name: /^Zapisz historię tego auta w Dromlan/ }).waitFor();
+      expect(await page.getByRole('navigation').count()).toBe(0);
+      expect(await page.getByRole('button', { name: /^Dopnij zdjęcie/ }).count()).toBe(0);
+      await page.getByRole('button', { name: 'Załóż konto, żeby dołączać zdjęcia do zlecenia →' }).waitFor();
 
-    const sign = page.getByRole('button', { name: 'Podpisuję zgody' });
-    for (const name of ['Jazda próbna', 'Zwrot części', 'Stan prawny pojazdu', 'RODO']) {
-      await consentBox(page, name).check();
-      expect(await sign.isDisabled(), name).toBe(true);
-    }
-    await consentBox(page, 'Zwrot części').uncheck();
-    await consentBox(page, 'Warunki serwisu').check();
-    expect(await sign.isEnabled()).toBe(true);
-    await screenshot(page, 'order-guest-consents-form');
-    await sign.click();
-    const summary = page.getByRole('button', { name: /^Oświadczenia i zgody — \d{1,2}\.\d{2}\.\d{4}$/ });
-    await summary.click();
-    await page.getByText('Zwrot Części i Utylizacja — [ŻĄDAM ZWROTU CZĘŚCI]').waitFor();
-    await page.getByText('Jazda Próbna — [POTWIERDZONO]').waitFor();
-    await page.getByText('Przetwarzanie Danych RODO — [POTWIERDZONO]').scrollIntoViewIfNeeded();
-    await screenshot(page, 'order-guest-consents-signed');
-    const signed = await storedOrder(id);
-    expect([signed.viewedByClient, signed.legalConsents]).toMatchObject([
-      true,
-      { testDrive: true, parts: false },
-    ]);
+      const sign = page.getByRole('button', { name: 'Podpisuję zgody' });
+      for (const name of ['Jazda próbna', 'Zwrot części', 'Stan prawny pojazdu', 'RODO']) {
+        await consentBox(page, name).check();
+        expect(await sign.isDisabled(), name).toBe(true);
+      }
+      await consentBox(page, 'Zwrot części').uncheck();
+      await consentBox(page, 'Warunki serwisu').check();
+      expect(await sign.isEnabled()).toBe(true);
+      await screenshot(page, `order-guest-consents-form-${theme}`);
+      await sign.click();
+      const summary = page.getByRole('button', { name: /^Oświadczenia i zgody — \d{1,2}\.\d{2}\.\d{4}$/ });
+      await summary.click();
+      await page.getByText('Zwrot Części i Utylizacja — [ŻĄDAM ZWROTU CZĘŚCI]').waitFor();
+      await page.getByText('Jazda Próbna — [POTWIERDZONO]').waitFor();
+      await page.getByText('Przetwarzanie Danych RODO — [POTWIERDZONO]').scrollIntoViewIfNeeded();
+      await screenshot(page, `order-guest-consents-signed-${theme}`);
+      const signed = await storedOrder(id);
+      expect([signed.viewedByClient, signed.legalConsents]).toMatchObject([
+        true,
+        { testDrive: true, parts: false },
+      ]);
 
-    // The workshop prices two items while the view is open: they arrive without a reload.
-    const oil = await price(id, 'Wymiana oleju', 90, 3);
-    await price(id, 'Klocki hamulcowe', 250.5);
-    await card(page, 'Wymiana oleju').getByText('(3 szt. × 30.00 zł)').waitFor();
-    await card(page, 'Klocki hamulcowe').getByText('250.5 zł').waitFor();
-    await card(page, 'Klocki hamulcowe').scrollIntoViewIfNeeded();
-    await screenshot(page, 'order-guest-estimate-waiting');
-    await card(page, 'Wymiana oleju').getByRole('button', { name: 'Akceptuję' }).click();
-    await card(page, 'Klocki hamulcowe').getByRole('button', { name: 'Odrzucam' }).click();
-    await expect.poll(() => page.getByRole('article').count()).toBe(0);
-    const costs = page.getByRole('region', { name: 'Koszty naprawy' });
-    await costs.getByText('3 szt. × 30.00 zł').waitFor();
-    expect(await costs.getByRole('row', { name: /^Razem/ }).textContent()).toBe('Razem90 zł');
-    expect(await costs.getByText('Klocki hamulcowe').count()).toBe(0);
-    await costs.scrollIntoViewIfNeeded();
-    await screenshot(page, 'order-guest-estimate-decided');
-    const tasks = (await storedOrder(id)).tasks.map((t) => [t.id === oil.taskId, t.status]);
-    expect(tasks).toEqual([
-      [true, 'Zaakceptowane'],
-      [false, 'Odrzucone'],
-    ]);
+      // The workshop prices two items while the view is open: they arrive without a reload.
+      const oil = await price(id, 'Wymiana oleju', 90, 3);
+      await price(id, 'Klocki hamulcowe', 250.5);
+      await card(page, 'Wymiana oleju').getByText('(3 szt. × 30.00 zł)').waitFor();
+      await card(page, 'Klocki hamulcowe').getByText('250.5 zł').waitFor();
+      await card(page, 'Klocki hamulcowe').scrollIntoViewIfNeeded();
+      await screenshot(page, `order-guest-estimate-waiting-${theme}`);
+      await card(page, 'Wymiana oleju').getByRole('button', { name: 'Akceptuję' }).click();
+      await card(page, 'Klocki hamulcowe').getByRole('button', { name: 'Odrzucam' }).click();
+      await expect.poll(() => page.getByRole('article').count()).toBe(0);
+      const costs = page.getByRole('region', { name: 'Koszty naprawy' });
+      await costs.getByText('3 szt. × 30.00 zł').waitFor();
+      expect(await costs.getByRole('row', { name: /^Razem/ }).textContent()).toBe('Razem90 zł');
+      expect(await costs.getByText('Klocki hamulcowe').count()).toBe(0);
+      await costs.scrollIntoViewIfNeeded();
+      await screenshot(page, `order-guest-estimate-decided-${theme}`);
+      const tasks = (await storedOrder(id)).tasks.map((t) => [t.id === oil.taskId, t.status]);
+      expect(tasks).toEqual([
+        [true, 'Zaakceptowane'],
+        [false, 'Odrzucone'],
+      ]);
 
-    const input = page.getByRole('textbox', { name: 'Napisz do warsztatu' });
-    await input.fill('Proszę o telefon przed wymianą.');
-    await input.press('Enter');
-    await page.getByText('Proszę o telefon przed wymianą.').waitFor();
-    expect(await input.inputValue()).toBe('');
-    await workshop('POST', `/orders/${id}/notes`, { text: 'Auto będzie gotowe jutro.' });
-    await page.getByText('Auto będzie gotowe jutro.').waitFor();
-    const notes = (await storedOrder(id)).carHistoryData[0].notes ?? [];
-    expect(notes.map((n) => [n.text, n.isClient])).toEqual([
-      ['Proszę o telefon przed wymianą.', true],
-      ['Auto będzie gotowe jutro.', false],
-    ]);
-    await input.scrollIntoViewIfNeeded();
-    await screenshot(page, 'order-guest-conversation');
-    expect(await axeFindings(page)).toEqual([]);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+      const input = page.getByRole('textbox', { name: 'Napisz do warsztatu' });
+      await input.fill('Proszę o telefon przed wymianą.');
+      await input.press('Enter');
+      await page.getByText('Proszę o telefon przed wymianą.').waitFor();
+      expect(await input.inputValue()).toBe('');
+      await workshop('POST', `/orders/${id}/notes`, { text: 'Auto będzie gotowe jutro.' });
+      await page.getByText('Auto będzie gotowe jutro.').waitFor();
+      const notes = (await storedOrder(id)).carHistoryData[0].notes ?? [];
+      expect(notes.map((n) => [n.text, n.isClient])).toEqual([
+        ['Proszę o telefon przed wymianą.', true],
+        ['Auto będzie gotowe jutro.', false],
+      ]);
+      await input.scrollIntoViewIfNeeded();
+      await screenshot(page, `order-guest-conversation-${theme}`);
+      expect(await axeFindings(page)).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });
 
 describe('a signed-in owner', () => {
-  test('sends photos with and without text, zooms one, and adds a remark once the order is closed', async () => {
-    const id = await newOrder();
-    const { page, context } = await phonePage(browser);
-    await register(page);
-    await openOrder(page, id);
-    // Opened from a link: "Warsztaty" does nothing, the other items close the view.
-    await page.getByRole('navigation').getByRole('button', { name: 'Warsztaty' }).click();
-    await page.getByText('Realizacja zlecenia').waitFor();
+  test.each(themes)(
+    'sends photos with and without text, zooms one, and adds a remark once the order is closed (%s)',
+    async (theme, dark) => {
+      const id = await newOrder();
+      const { page, context } = await themedPage(dark);
+      await register(page);
+      await openOrder(page, id);
+      // Opened from a link: "Warsztaty" does nothing, the other items close the view.
+      await page.getByRole('navigation').getByRole('button', { name: 'Warsztaty' }).click();
+      await page.getByText('Realizacja zlecenia').waitFor();
 
-    const input = page.getByRole('textbox', { name: 'Napisz do warsztatu' });
-    await input.fill('Dwa zdjęcia stuku');
-    await attach(page, 1);
-    await attach(page, 2);
-    await page.getByRole('button', { name: 'Wyślij wiadomość' }).click();
-    await expect.poll(() => page.getByRole('img', { name: 'Zdjęcie do notatki' }).count()).toBe(2);
-    expect(await page.getByRole('img', { name: 'Dopięte zdjęcie' }).count()).toBe(0);
+      const input = page.getByRole('textbox', { name: 'Napisz do warsztatu' });
+      await input.fill('Dwa zdjęcia stuku');
+      await attach(page, 1);
+      await attach(page, 2);
+      await page.getByRole('button', { name: 'Wyślij wiadomość' }).click();
+      await expect.poll(() => page.getByRole('img', { name: 'Zdjęcie do notatki' }).count()).toBe(2);
+      expect(await page.getByRole('img', { name: 'Dopięte zdjęcie' }).count()).toBe(0);
 
-    await attach(page, 1);
-    // One photo detached and attached again: only the second goes out.
-    await page.getByRole('button', { name: 'Odepnij zdjęcie' }).click();
-    await attach(page, 1);
-    await page.getByRole('button', { name: 'Wyślij wiadomość' }).click();
-    await expect.poll(() => page.getByRole('img', { name: 'Zdjęcie do notatki' }).count()).toBe(3);
-    await page.getByRole('button', { name: 'Wyślij wiadomość' }).scrollIntoViewIfNeeded();
-    await screenshot(page, 'order-owner-conversation-photos');
+      await attach(page, 1);
+      // One photo detached and attached again: only the second goes out.
+      await page.getByRole('button', { name: 'Odepnij zdjęcie' }).click();
+      await attach(page, 1);
+      await page.getByRole('button', { name: 'Wyślij wiadomość' }).click();
+      await expect.poll(() => page.getByRole('img', { name: 'Zdjęcie do notatki' }).count()).toBe(3);
+      await page.getByRole('button', { name: 'Wyślij wiadomość' }).scrollIntoViewIfNeeded();
+      await screenshot(page, `order-owner-conversation-photos-${theme}`);
 
-    const notes = (await storedOrder(id)).carHistoryData[0].notes ?? [];
-    expect(notes.map((n) => [n.text, n.isClient, n.photos?.length])).toEqual([
-      ['Dwa zdjęcia stuku', true, 2],
-      ['', true, 1],
-    ]);
-    const served = await fetch(new URL(notes[1].photos![0], app.url));
-    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+      const notes = (await storedOrder(id)).carHistoryData[0].notes ?? [];
+      expect(notes.map((n) => [n.text, n.isClient, n.photos?.length])).toEqual([
+        ['Dwa zdjęcia stuku', true, 2],
+        ['', true, 1],
+      ]);
+      const served = await fetch(new URL(notes[1].photos![0], app.url));
+      expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
 
-    await page.getByRole('button', { name: 'Zdjęcie do notatki — powiększ' }).first().click();
-    const zoom = page.getByRole('dialog', { name: 'Powiększone zdjęcie' });
-    await zoom.getByRole('img').click();
-    expect(await zoom.isVisible()).toBe(true);
-    await zoom.getByRole('button', { name: 'Zamknij zdjęcie' }).click();
-    await expect.poll(() => zoom.count()).toBe(0);
+      await page.getByRole('button', { name: 'Zdjęcie do notatki — powiększ' }).first().click();
+      const zoom = page.getByRole('dialog', { name: 'Powiększone zdjęcie' });
+      await screenshot(page, `order-photo-zoom-${theme}`);
+      await zoom.getByRole('img').click();
+      expect(await zoom.isVisible()).toBe(true);
+      await zoom.getByRole('button', { name: 'Zamknij zdjęcie' }).click();
+      await expect.poll(() => zoom.count()).toBe(0);
 
-    // The workshop closes the visit while the owner types: the form gives way to the remarks.
-    await input.fill('niewysłane');
-    await workshop('POST', `/orders/${id}/close`, {
-      closingNotes: 'Wymieniono olej.\nKolejna wymiana za 15 000 km.',
-    });
-    await page.getByRole('heading', { name: 'Zalecenia mechanika' }).waitFor();
-    await page.getByText('Kolejna wymiana za 15 000 km.', { exact: false }).waitFor();
-    expect(await page.getByRole('textbox', { name: 'Napisz do warsztatu' }).count()).toBe(0);
-    const remark = page.getByRole('textbox', { name: 'Dopisz uwagę' });
-    expect(await remark.inputValue()).toBe('');
-    await remark.fill('Faktura w załączniku');
-    await attach(page, 1);
-    await page.getByRole('button', { name: 'Wyślij uwagę' }).click();
-    await page.getByRole('img', { name: 'Zdjęcie do uwagi' }).waitFor();
-    await page.getByRole('button', { name: 'Wyślij uwagę' }).scrollIntoViewIfNeeded();
-    await screenshot(page, 'order-owner-closed-remarks');
-    const last = (await storedOrder(id)).carHistoryData[0].notes!.at(-1)!;
-    expect([last.text, last.isPostClosureRemark, last.photos?.length]).toEqual([
-      'Faktura w załączniku',
-      true,
-      1,
-    ]);
-    await context.close();
-  });
+      // The workshop closes the visit while the owner types: the form gives way to the remarks.
+      await input.fill('niewysłane');
+      await workshop('POST', `/orders/${id}/close`, {
+        closingNotes: 'Wymieniono olej.\nKolejna wymiana za 15 000 km.',
+      });
+      await page.getByRole('heading', { name: 'Zalecenia mechanika' }).waitFor();
+      await page.getByText('Kolejna wymiana za 15 000 km.', { exact: false }).waitFor();
+      expect(await page.getByRole('textbox', { name: 'Napisz do warsztatu' }).count()).toBe(0);
+      const remark = page.getByRole('textbox', { name: 'Dopisz uwagę' });
+      expect(await remark.inputValue()).toBe('');
+      await remark.fill('Faktura w załączniku');
+      await attach(page, 1);
+      await page.getByRole('button', { name: 'Wyślij uwagę' }).click();
+      await page.getByRole('img', { name: 'Zdjęcie do uwagi' }).waitFor();
+      await page.getByRole('button', { name: 'Wyślij uwagę' }).scrollIntoViewIfNeeded();
+      await screenshot(page, `order-owner-closed-remarks-${theme}`);
+      expect(await axeFindings(page)).toEqual([]);
+      const last = (await storedOrder(id)).carHistoryData[0].notes!.at(-1)!;
+      expect([last.text, last.isPostClosureRemark, last.photos?.length]).toEqual([
+        'Faktura w załączniku',
+        true,
+        1,
+      ]);
+      await context.close();
+    },
+  );
 
   test('cancels a planned visit only after the confirmation, and the view goes away', async () => {
     const id = await newOrder({ planned: true });
@@ -332,6 +356,7 @@ describe('a signed-in owner', () => {
     await page.getByRole('button', { name: /^Zgłoś reklamację/ }).click();
     const form = page.getByRole('dialog', { name: 'Zgłoś reklamację' });
     await form.getByText('Wpisany wcześniej przebieg: 150 000 km — możesz go tylko zwiększyć.').waitFor();
+    await screenshot(page, 'order-complaint-form');
     const mileage = form.getByLabel('Aktualny przebieg (KM) *');
     expect(await mileage.inputValue()).toBe('150000');
     await mileage.fill('149999');
@@ -350,6 +375,7 @@ describe('a signed-in owner', () => {
     await mileage.fill('151200');
     await form.getByRole('button', { name: 'Wyślij zgłoszenie reklamacyjne' }).click();
     await form.getByText('Zgłoszenie wysłane!').waitFor();
+    await screenshot(page, 'order-complaint-sent');
     await form.getByRole('button', { name: 'Wróć do Dromlana' }).click();
     await expect.poll(() => form.count()).toBe(0);
 
@@ -376,6 +402,56 @@ describe('a signed-in owner', () => {
     );
     await context.close();
   });
+});
+
+test('failed calls say so and keep what the owner entered', async () => {
+  const id = await newOrder();
+  await price(id, 'Akumulator', 520);
+  const { page, context } = await phonePage(browser);
+  const errors: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  await register(page);
+  await openOrder(page, id);
+  await card(page, 'Akumulator').waitFor();
+  // The connection drops for every operation and upload from here on.
+  await page.route('**/api/functions/client*', (route) => route.abort('connectionfailed'));
+  await page.route('**/api/files?*', (route) => route.abort('connectionfailed'));
+
+  for (const name of ['Stan prawny pojazdu', 'RODO', 'Warunki serwisu']) await consentBox(page, name).check();
+  let alert = nextDialog(page);
+  await page.getByRole('button', { name: 'Podpisuję zgody' }).click();
+  expect(await alert).toBe('Błąd zapisu zgód.');
+  expect(await consentBox(page, 'RODO').isChecked()).toBe(true);
+
+  alert = nextDialog(page);
+  await card(page, 'Akumulator').getByRole('button', { name: 'Akceptuję' }).click();
+  expect(await alert).toBe('Błąd zapisu decyzji.');
+  await expect
+    .poll(() => card(page, 'Akumulator').getByRole('button', { name: 'Akceptuję' }).isEnabled())
+    .toBe(true);
+
+  const input = page.getByRole('textbox', { name: 'Napisz do warsztatu' });
+  await input.fill('Czy akumulator ma gwarancję?');
+  alert = nextDialog(page);
+  await input.press('Enter');
+  expect(await alert).toBe('Błąd wysyłania wiadomości.');
+  expect(await input.inputValue()).toBe('Czy akumulator ma gwarancję?');
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Dopnij zdjęcie (np. faktura za wymianę oleju)' }).click();
+  alert = nextDialog(page);
+  await (await chooser).setFiles({ name: 'faktura.jpg', mimeType: 'image/jpeg', buffer: photo });
+  expect(await alert).toBe('Nie udało się wgrać zdjęcia. Sprawdź połączenie z internetem.');
+  expect(await page.getByRole('img', { name: 'Dopięte zdjęcie' }).count()).toBe(0);
+  expect(errors.filter((e) => e.startsWith('Błąd wgrywania załącznika:'))).toHaveLength(1);
+
+  const stored = await storedOrder(id);
+  expect([stored.legalConsents?.signedAt, stored.tasks[0].status, stored.carHistoryData[0].notes]).toEqual([
+    undefined,
+    'Oczekuje',
+    [],
+  ]);
+  await context.close();
 });
 
 test('owner and guest on one order at once stay consistent with the workshop after interleaved decisions', async () => {
@@ -422,43 +498,95 @@ test('owner and guest on one order at once stay consistent with the workshop aft
   await guest.context.close();
 });
 
-describe('screenshots and accessibility', () => {
-  test.each([
-    ['light', false],
-    ['dark', true],
-  ])('every state in the %s theme holds from 320 px and passes axe-core', async (theme, dark) => {
-    const id = await newOrder();
-    await price(id, 'Rozrząd komplet', 1450, 1);
-    const second = await price(id, 'Pompa wody', 380);
-    const { page, context } = await phonePage(browser, { dark });
-    if (dark) await page.addInitScript(() => localStorage.setItem('dromlan-motyw', 'ciemny'));
-    await page.goto(`${app.url}/#z/nie-ma-takiego`);
-    await page.getByText('Nie znaleziono tego zlecenia.').waitFor();
-    await screenshot(page, `order-not-found-${theme}`);
-
-    await register(page);
-    await openOrder(page, id);
-    await card(page, 'Pompa wody').waitFor();
-    await screenshot(page, `order-consents-estimate-${theme}`);
-    expect(await axeFindings(page)).toEqual([]);
-    await card(page, 'Pompa wody').getByRole('button', { name: 'Akceptuję' }).click();
-    await page.getByRole('region', { name: 'Koszty naprawy' }).waitFor();
-    expect(second.taskId).toBeTruthy();
-    await workshop('POST', `/orders/${id}/notes`, { text: 'Zdjęcie uszczelki w załączniku.' });
-    await workshop('POST', `/orders/${id}/close`, { closingNotes: 'Wymieniono pompę wody.' });
-    await page.getByRole('heading', { name: 'Uwagi' }).waitFor();
-    await page.getByRole('textbox', { name: 'Dopisz uwagę' }).scrollIntoViewIfNeeded();
-    await screenshot(page, `order-closed-${theme}`);
-    expect(await axeFindings(page)).toEqual([]);
-
-    await page.setViewportSize({ width: 320, height: 700 });
-    const sideways = await page.evaluate(() =>
-      [...document.querySelectorAll('div')]
-        .filter((el) => getComputedStyle(el).overflowY === 'auto')
-        .some((el) => el.scrollWidth > el.clientWidth + 1),
-    );
-    expect(sideways).toBe(false);
-    await screenshot(page, `order-closed-320-${theme}`);
-    await context.close();
+/** A booking request as the app writes it, by an owner signed in through its own client. */
+async function newBooking(): Promise<string> {
+  const client = createPlatform(nodeTransport(app.url));
+  const user = await client.auth.register(
+    `rezerwacja${Date.now()}${counter++}@example.pl`,
+    'haslo-rezerwacji',
+  );
+  const orderId = client.documents.newDocumentId();
+  const booking = buildBookingOrder({
+    orderId,
+    now: Date.now(),
+    workshopId,
+    workshopName,
+    vehicle: {
+      carModel: 'Toyota Corolla',
+      carPlate: 'WX 5521K',
+      carVin: 'SB1KV58E40F039461',
+      mileage: '98500',
+    },
+    user: { uid: user.uid, displayName: 'Anna Nowak', email: null },
+    pushToken: null,
+    services: ['Wymiana oleju', 'Klimatyzacja'],
+    date: '2030-06-02',
+    description: 'Proszę też sprawdzić hamulce.',
   });
+  await client.documents.setDocument(paths.publicQuote(orderId), booking);
+  (client.documents as { close?: () => void }).close?.();
+  return orderId;
+}
+
+describe('screenshots and accessibility', () => {
+  test.each(themes)(
+    'not found, a booking, and its closed visit from 320 px up, in the %s theme',
+    async (theme, dark) => {
+      const id = await newBooking();
+      await workshop('POST', `/orders/${id}/confirm`, { plannedDate: '2030-06-02' });
+      await price(id, 'Olej 5W-30 i filtr', 420);
+      const { page, context } = await themedPage(dark);
+      await page.goto(`${app.url}/#z/nie-ma-takiego`);
+      await page.getByText('Nie znaleziono tego zlecenia.').waitFor();
+      await screenshot(page, `order-not-found-${theme}`);
+
+      await register(page);
+      await openOrder(page, id);
+      // The booking's own item waits for the workshop's price: it is in neither list.
+      await card(page, 'Olej 5W-30 i filtr').waitFor();
+      expect(await page.getByRole('article').count()).toBe(1);
+      await page.getByRole('region', { name: 'Zgłoszone usługi' }).getByText('Klimatyzacja').waitFor();
+      await page.getByRole('button', { name: 'Odwołaj tę wizytę' }).scrollIntoViewIfNeeded();
+      await screenshot(page, `order-booking-${theme}`);
+      expect(await axeFindings(page)).toEqual([]);
+
+      await card(page, 'Olej 5W-30 i filtr').getByRole('button', { name: 'Akceptuję' }).click();
+      await page.getByRole('region', { name: 'Koszty naprawy' }).waitFor();
+      const file = (name: string, contentType: string, data: Buffer) => ({
+        name,
+        contentType,
+        dataBase64: data.toString('base64'),
+      });
+      await workshop('POST', `/orders/${id}/photos`, { photos: [file('silnik.jpg', 'image/jpeg', photo)] });
+      await workshop('POST', `/orders/${id}/reports`, {
+        report: file(
+          'Raport z diagnostyki komputerowej silnika.pdf',
+          'application/pdf',
+          Buffer.from('%PDF-1.4\n%%EOF\n'),
+        ),
+      });
+      await workshop('POST', `/orders/${id}/close`, {
+        closingNotes: 'Wymieniono olej i filtr.\nKlimatyzacja sprawna.',
+      });
+      await page.getByRole('heading', { name: 'Uwagi' }).waitFor();
+      const report = page.getByRole('link', { name: /^Raport z diagnostyki/ });
+      expect([await report.getAttribute('target'), await report.getAttribute('rel')]).toEqual([
+        '_blank',
+        'noopener noreferrer',
+      ]);
+      await report.scrollIntoViewIfNeeded();
+      await screenshot(page, `order-closed-${theme}`);
+      expect(await axeFindings(page)).toEqual([]);
+
+      await page.setViewportSize({ width: 320, height: 700 });
+      const sideways = await page.evaluate(() =>
+        [...document.querySelectorAll('div')]
+          .filter((el) => getComputedStyle(el).overflowY === 'auto')
+          .some((el) => el.scrollWidth > el.clientWidth + 1),
+      );
+      expect(sideways).toBe(false);
+      await screenshot(page, `order-closed-320-${theme}`);
+      await context.close();
+    },
+  );
 });

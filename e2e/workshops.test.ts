@@ -94,24 +94,6 @@ async function workshopCli(...args: string[]): Promise<unknown> {
   return JSON.parse(stdout);
 }
 
-/** Waits for a live delivery of the owner's mirror that satisfies `pred`. */
-function mirrorUntil(platform: Platform, uid: string, pred: (docs: DocRecord[]) => boolean) {
-  return new Promise<DocRecord[]>((resolve, reject) => {
-    let last: DocRecord[] = [];
-    const timer = setTimeout(() => {
-      stop();
-      reject(new Error(`no matching mirror; last: ${JSON.stringify(last)}`));
-    }, 10_000);
-    const stop = platform.documents.onCollection(paths.vinMirror(uid), (docs) => {
-      last = docs;
-      if (!pred(docs)) return;
-      clearTimeout(timer);
-      queueMicrotask(stop);
-      resolve(docs);
-    });
-  });
-}
-
 describe('workshop directory', () => {
   test.each([
     { theme: 'light', dark: false },
@@ -206,8 +188,8 @@ describe('workshop directory', () => {
 });
 
 describe('booking request', () => {
-  test('book with one vehicle: the workshop lists it, the owner mirror holds it, a confirmed date arrives', async () => {
-    const { email, uid, platform } = await ownerWithVehicle();
+  test('book with one vehicle: the workshop lists it, the dashboard shows it, a confirmed date arrives live', async () => {
+    const { email, uid } = await ownerWithVehicle();
     for (const { theme, dark } of [
       { theme: 'light', dark: false },
       { theme: 'dark', dark: true },
@@ -269,16 +251,12 @@ describe('booking request', () => {
         repairDesc: 'Wybrane usługi: Hamulce, Wymiana opon, Klimatyzacja\n\nPiszczą hamulce z przodu.',
         notificationTokens: {},
       });
-      await mirrorUntil(platform, uid, (docs) =>
-        docs.some((d) => d.id === order?.id && JSON.stringify(d).includes('Oczekuje na weryfikację')),
-      );
-      await workshopCli('confirm', String(order?.id), '--date', '2099-01-16');
-      await mirrorUntil(platform, uid, (docs) =>
-        docs.some((d) => d.id === order?.id && JSON.stringify(d).includes('Planowane')),
-      );
-
+      // Back on the dashboard the booking is a status card, and the workshop's confirmation reaches it live.
       await page.getByRole('button', { name: 'Wróć do Dromlana' }).click();
       await page.getByRole('heading', { name: 'Umów wizytę' }).waitFor({ state: 'detached' });
+      await page.getByText('⏳ Moto-Serwis Nowak jeszcze nie potwierdził terminu').waitFor();
+      await workshopCli('confirm', String(order?.id), '--date', '2099-01-16');
+      await page.getByText('📅 16 stycznia · Moto-Serwis Nowak').waitFor();
       expect(new URL(page.url()).hash).toBe('');
       await context.close();
     }

@@ -5,15 +5,15 @@ import path from 'node:path';
 /** Packages that make a module a React or device module; pure modules never import them. */
 const uiPackages = /^(react|react-dom|lucide-react|@capacitor|@capgo|@capacitor-mlkit)(\/|$)/;
 
-/** Modules of the pure folders that talk to the browser or the platform (they are not pure). */
+/** Modules of the pure folders that talk to the browser or the platform (they are not pure), besides backend.ts. */
 const notPure = new Set([
-  'src/screens/dashboard/backend.ts',
-  'src/screens/orders/backend.ts',
-  'src/screens/onboarding/backend.ts',
-  'src/screens/vehicle/backend.ts',
+  'src/promo/adStats.ts',
   'src/vehicle_id/scanner/decodeAztecFromImage.ts',
   'src/vehicle_id/scanner/nativeCapture.ts',
 ]);
+
+/** A screen folder's backend.ts: where that screen's store writes and operation calls live. */
+const isDataAccess = (f: string) => notPure.has(f) || /^src\/screens\/[^/]+\/backend\.ts$/.test(f);
 
 const isTest = (f: string) =>
   /\.test\.tsx?$/.test(f) || /(^|\/)testing\//.test(f) || /(^|\/)testkit\.ts$/.test(f);
@@ -33,7 +33,7 @@ export function layerOf(file: string, exportsComponents = false): Layer | null {
   if (/^src\/(app|ui)\//.test(file) || file === 'src/main.tsx') return 'ui';
   const base = path.posix.basename(file);
   if (file.endsWith('.tsx') || base === 'react.ts' || /^use[A-Z]/.test(base)) return 'ui';
-  if (notPure.has(file)) return 'ui';
+  if (isDataAccess(file)) return 'ui';
   // A barrel that hands out components is a UI entry; pure code takes the folder's pure modules instead.
   if (base === 'index.ts' && exportsComponents) return 'ui';
   if (/^src\/(utils|vehicle_id|promo|screens\/[^/]+)\//.test(file)) return 'pure';
@@ -120,7 +120,7 @@ export function importProblem({
     from.startsWith('src/screens/') &&
     to === 'src/data/platform/index.ts' &&
     !typeOnly &&
-    !notPure.has(from)
+    !isDataAccess(from)
   )
     return 'platform: screens write and call through src/data/index.ts (operations) or their backend.ts, not the platform client';
   return null;

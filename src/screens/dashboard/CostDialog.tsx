@@ -15,7 +15,7 @@ import {
   fuelCategory,
   type Vehicle,
 } from '../../data/index.ts';
-import { Button, Field, Modal, Spinner } from '../../ui/index.ts';
+import { Button, Field, Modal, Segments, Spinner } from '../../ui/index.ts';
 import { addCost, analyzeFuelPhoto, updateVehicle } from './backend.ts';
 import {
   COST_CATEGORIES,
@@ -30,7 +30,6 @@ import {
   otherCategory,
   tooManyReceiptsText,
 } from './costs.ts';
-import { Segments } from './StatusCards.tsx';
 
 export { type CostForm, emptyCostForm } from './costs.ts';
 

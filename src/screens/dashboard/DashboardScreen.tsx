@@ -12,7 +12,7 @@ import {
   User,
   Wrench,
 } from 'lucide-react';
-import { type ReactNode, useCallback, useMemo, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ArchiveReason, CostEntry, Vehicle } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
 import { PartnerOffers, useMarketplaceListingLink } from '../../promo/react.ts';
@@ -50,9 +50,22 @@ export interface DashboardScreenProps {
 
 type Tab = 'start' | 'auta';
 
-/** A full-screen layer above the dashboard; later layers in the page draw on top of earlier ones. */
+/**
+ * A full-screen layer above the dashboard; later layers in the page draw on top of earlier ones. Focus
+ * moves into it and returns to where it was when it closes.
+ */
 function Overlay({ children }: { children: ReactNode }) {
-  return <div className="fixed inset-0 z-40 overflow-y-auto bg-tlo">{children}</div>;
+  const layer = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const before = document.activeElement as HTMLElement | null;
+    layer.current?.focus();
+    return () => before?.focus?.();
+  }, []);
+  return (
+    <div ref={layer} tabIndex={-1} className="fixed inset-0 z-40 overflow-y-auto bg-tlo outline-none">
+      {children}
+    </div>
+  );
 }
 
 const dotLook = { amber: 'bg-amber-500', indigo: 'bg-indigo-500', teal: 'bg-teal-500', blue: 'bg-blue-500' };
@@ -443,7 +456,7 @@ function Switcher({
                 {visit ? (
                   <span className="relative flex h-2.5 w-2.5 shrink-0" aria-hidden="true">
                     <span
-                      className={`absolute inline-flex h-full w-full animate-ping rounded-full opacity-70 ${dotLook[statusDotColour(visit.status)]}`}
+                      className={`absolute inline-flex h-full w-full motion-safe:animate-ping rounded-full opacity-70 ${dotLook[statusDotColour(visit.status)]}`}
                     />
                     <span
                       className={`relative inline-flex h-2.5 w-2.5 rounded-full ${dotLook[statusDotColour(visit.status)]}`}

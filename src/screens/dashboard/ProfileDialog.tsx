@@ -36,24 +36,25 @@ export function ProfileDialog({
   const save = async (e: FormEvent) => {
     e.preventDefault();
     setSaving(true);
-    try {
-      await Promise.all(
-        vehicles.map((v) =>
-          updateVehicle(user.uid, v.id, {
-            ownerName: form.name,
-            ownerPhone: form.phone,
-            ownerEmail: form.email,
-            ownerAddress: form.address,
-          }),
-        ),
-      );
-      setSavedAt(Date.now());
-    } catch (err) {
-      console.error('Błąd zapisu profilu:', err);
+    // Every update runs to its end, so that saving stays on until all of them answered.
+    const results = await Promise.allSettled(
+      vehicles.map((v) =>
+        updateVehicle(user.uid, v.id, {
+          ownerName: form.name,
+          ownerPhone: form.phone,
+          ownerEmail: form.email,
+          ownerAddress: form.address,
+        }),
+      ),
+    );
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) {
+      console.error('Błąd zapisu profilu:', failed.reason);
       alert('Wystąpił błąd podczas zapisu danych.');
-    } finally {
-      setSaving(false);
+    } else {
+      setSavedAt(Date.now());
     }
+    setSaving(false);
   };
 
   const note = profileNote(vehicles.length);

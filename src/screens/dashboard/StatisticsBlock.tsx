@@ -1,8 +1,7 @@
 import { Fuel } from 'lucide-react';
 import { useMemo } from 'react';
 import type { CostEntry } from '../../data/index.ts';
-import { Card } from '../../ui/index.ts';
-import { Segments } from './StatusCards.tsx';
+import { Card, Segments } from '../../ui/index.ts';
 import {
   type ConsumptionComparison,
   consumptionComparison,

@@ -1,7 +1,8 @@
 import { ChevronRight } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { type Vehicle, vehicleLabel } from '../../data/index.ts';
-import { formatShortDate, type TextSegment } from '../../utils/index.ts';
+import { Segments } from '../../ui/index.ts';
+import { formatShortDate } from '../../utils/index.ts';
 import type { ActiveVisitSummary, FleetFeed, VisitEndNotice } from './feeds.ts';
 import {
   noticeCard,
@@ -12,13 +13,6 @@ import {
   visitCardPulses,
   visitStatusLine,
 } from './statusCards.ts';
-
-export function Segments({ segments }: { segments: readonly TextSegment[] }) {
-  return segments.map((s, i) =>
-    // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one sentence never move
-    s.bold ? <strong key={i}>{s.text}</strong> : <span key={i}>{s.text}</span>,
-  );
-}
 
 function Caption({ children }: { children: ReactNode }) {
   return <h2 className="mt-1 text-xs font-bold tracking-wide text-slaby uppercase">{children}</h2>;
@@ -59,7 +53,7 @@ function VisitCard({
       <span className="relative flex h-3 w-3 shrink-0" aria-hidden="true">
         {visitCardPulses(visit.status) ? (
           <span
-            className={`absolute inline-flex h-full w-full animate-ping rounded-full opacity-60 ${visitDot[emphasis]}`}
+            className={`absolute inline-flex h-full w-full motion-safe:animate-ping rounded-full opacity-60 ${visitDot[emphasis]}`}
           />
         ) : null}
         <span className={`relative inline-flex h-3 w-3 rounded-full ${visitDot[emphasis]}`} />

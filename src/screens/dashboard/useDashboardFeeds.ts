@@ -50,7 +50,7 @@ export function useDashboardFeeds(
   activeVehicles: Vehicle[],
   shown: Vehicle | null,
 ): DashboardFeeds {
-  // A. The fleet: the whole mirror, only while there is an active vehicle to match it against.
+  // The fleet: the whole mirror, only while there is an active vehicle to match it against.
   const fleetPath = activeVehicles.length > 0 ? paths.vinMirror(uid) : null;
   const fleetRecords = useKeptList(
     fleetPath,
@@ -61,7 +61,7 @@ export function useDashboardFeeds(
   // Without an active vehicle nothing shows the fleet, so its lists simply stay empty.
   const fleet = useMemo(() => buildFleetFeed(fleetRecords, activeVehicles), [fleetRecords, activeVehicles]);
 
-  // B. The shown vehicle's history, by its VIN.
+  // The shown vehicle's history, by its VIN.
   const vin = shown?.carVin || null;
   const historyPath = uid && vin ? paths.vinMirror(uid) : null;
   const historyKey = historyPath && `${shown?.id}|${vin}`;
@@ -89,7 +89,7 @@ export function useDashboardFeeds(
     );
   }, [uid, shownId, shownMileage, merged.mirrorEntries]);
 
-  // D. The shown vehicle's costs.
+  // The shown vehicle's costs.
   const costsPath = shownId ? paths.costs(uid, shownId) : null;
   const costs = useKeptList(
     costsPath,

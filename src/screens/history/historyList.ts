@@ -80,3 +80,17 @@ export function entryWorkshopLine(entry: Pick<RepairEntry, 'workshopName' | 'cre
 /** Whether the buyer-report entry is offered: at least one completed visit. */
 export const hasCompletedEntry = (entries: readonly Pick<RepairEntry, 'status'>[]): boolean =>
   entries.some((e) => e.status === RepairStatus.completed);
+
+/**
+ * Entries paired with row keys that stay unique when ids repeat or are missing (merged and mirrored
+ * histories may hold the same visit twice): the id and how often it came before.
+ */
+export function withRowKeys<T extends { id?: unknown }>(entries: readonly T[]): { key: string; entry: T }[] {
+  const seen = new Map<string, number>();
+  return entries.map((entry) => {
+    const id = String(entry.id ?? '');
+    const n = seen.get(id) ?? 0;
+    seen.set(id, n + 1);
+    return { key: `${id}#${n}`, entry };
+  });
+}

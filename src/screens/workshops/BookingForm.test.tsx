@@ -5,6 +5,7 @@ import { startTestServer, type TestServer } from '../../../server/testing/testSe
 import { paths, type Vehicle } from '../../data/index.ts';
 import type { AuthUser, Platform } from '../../data/platform/index.ts';
 import { LiveDocumentsProvider } from '../../data/useLive.ts';
+import { expectConsoleError } from '../../testing/index.ts';
 import { BookingForm, type BookingFormProps } from './BookingForm.tsx';
 
 let server: TestServer;
@@ -81,17 +82,16 @@ test.each([
   ['a missing profile', 'nie-ma-takiego', null],
   ['an unreadable profile', '..', 'Błąd pobierania danych warsztatu:'],
 ])('%s: the generic name; no vehicle to choose: only the banner', async (_why, workshopId, logged) => {
-  const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+  // Any other console error fails the test, so the missing profile is shown to log nothing.
+  if (logged) expectConsoleError(logged);
   show({ workshopId, vehicles: [] });
   await screen.findByText('Warsztat Samochodowy');
   expect(screen.queryByText('Które auto umawiasz?')).toBeNull();
   expect(dateField()).toBeNull();
-  if (logged) expect(error).toHaveBeenCalledWith(logged, expect.anything());
-  else expect(error).not.toHaveBeenCalled();
 });
 
 test('a refused write is logged and told, and the form keeps what was filled', async () => {
-  const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+  expectConsoleError('Błąd przesyłania rezerwacji:');
   const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
   // The store accepts a booking only in the signed-in owner's name.
   show({ user: { ...user, uid: 'someone-else' } });
@@ -100,7 +100,6 @@ test('a refused write is logged and told, and the form keeps what was filled', a
   await waitFor(() =>
     expect(alert).toHaveBeenCalledWith('Wystąpił błąd podczas przesyłania zgłoszenia. Spróbuj ponownie.'),
   );
-  expect(error).toHaveBeenCalledWith('Błąd przesyłania rezerwacji:', expect.anything());
   expect(dateField()!.value).toBe('2099-05-20');
   await waitFor(() =>
     expect(

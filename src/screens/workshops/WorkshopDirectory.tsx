@@ -6,21 +6,21 @@ import {
   ChevronRight,
   Clock,
   Globe,
-  House,
+  Home,
   Info,
   Mail,
   MapPin,
   Navigation,
   Phone,
   Search,
-  Store,
-  UserRound,
+  ShoppingBag,
+  User,
   Wrench,
 } from 'lucide-react';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppConfig } from '../../config/react.ts';
 import { type WorkshopProfile, workshopNameOr } from '../../data/index.ts';
-import { marketplaceListingLink } from '../../promo/index.ts';
+import { useMarketplaceListingLink } from '../../promo/react.ts';
 import { BottomNav, Button, Card, CloseButton, Spinner } from '../../ui/index.ts';
 import {
   addressText,
@@ -59,7 +59,7 @@ export function WorkshopDirectory({
   onClose,
   onSelectWorkshop,
 }: WorkshopDirectoryProps) {
-  const { marketplaceBaseAddress } = useAppConfig();
+  const marketLink = useMarketplaceListingLink();
   const [search, setSearch] = useState('');
   const [services, setServices] = useState<string[]>([]);
   const [voivodeship, setVoivodeship] = useState('');
@@ -84,11 +84,11 @@ export function WorkshopDirectory({
   const nav = (
     <BottomNav
       items={[
-        { label: 'Start', icon: House, onClick: onClose },
+        { label: 'Start', icon: Home, onClick: onClose },
         { label: 'Auta', icon: Car, onClick: onClose },
         { label: 'Warsztaty', icon: Wrench, current: true },
-        { label: 'Giełda', icon: Store, href: marketplaceListingLink(marketplaceBaseAddress) },
-        { label: 'Profil', icon: UserRound, onClick: onClose },
+        { label: 'Giełda', icon: ShoppingBag, href: marketLink },
+        { label: 'Profil', icon: User, onClick: onClose },
       ]}
     />
   );
