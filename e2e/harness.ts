@@ -31,7 +31,7 @@ export async function launchBrowser(): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath)
     throw new Error('CHROMIUM_PATH is not set (run the end-to-end tests through npm run test:e2e)');
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath,
     args: [
       '--disable-gpu',
@@ -42,6 +42,14 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+  // Every context of the tests, however made, is watched for policy violations.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    watchPolicyViolations(context);
+    return context;
+  };
+  return browser;
 }
 
 /** A phone-sized page (390 × 844) in a fresh context; `dark` preselects the dark colour scheme. */
@@ -58,6 +66,48 @@ export async function phonePage(
   });
   const page = await context.newPage();
   return { context, page };
+}
+
+const violations: string[] = [];
+
+/**
+ * Records every content-security-policy violation of the context's pages (pop-ups included): the browser's
+ * own console report and the page's violation event. The e2e setup fails a test that left any.
+ */
+function watchPolicyViolations(context: BrowserContext) {
+  void context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(
+        `CSP violation: ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`,
+      );
+    });
+  });
+  context.on('console', (message) => {
+    const text = message.text();
+    if (/CSP violation|Content[- ]Security[- ]Policy/i.test(text))
+      violations.push(`${message.page()?.url() ?? ''}: ${text}`);
+  });
+}
+
+let testScripts = 0;
+
+/**
+ * Adds a test's own script to the page (axe-core, a bundle under test). The page's policy allows no inline
+ * script, so it is served from the page's own origin instead of inlined.
+ */
+export async function addTestScript(
+  page: Page,
+  script: { content: string } | { path: string },
+): Promise<void> {
+  const content = 'content' in script ? script.content : fs.readFileSync(script.path, 'utf8');
+  const url = new URL(`/__test__/script-${++testScripts}.js`, page.url()).href;
+  await page.route(url, (route) => route.fulfill({ body: content, contentType: 'text/javascript' }));
+  await page.addScriptTag({ url });
+}
+
+/** The policy violations seen since the last call (and forgets them). */
+export function takePolicyViolations(): string[] {
+  return violations.splice(0);
 }
 
 /** Saves a screenshot under e2e/screenshots/ (not committed) and returns its path. */

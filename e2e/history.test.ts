@@ -11,7 +11,7 @@ import { createPlatform, type Platform } from '../src/data/platform/index.ts';
 import { formatLongDate } from '../src/screens/history/index.ts';
 import { buildComplaintOrder } from '../src/screens/orders/index.ts';
 import { formatShortDate } from '../src/utils/format.ts';
-import { launchBrowser, phonePage, type RunningApp, startApp } from './harness.ts';
+import { addTestScript, launchBrowser, phonePage, type RunningApp, startApp } from './harness.ts';
 
 const PASSWORD = 'haslo-historii-1';
 const SKODA = 'TMBJJ7NE8L0123456';
@@ -132,7 +132,7 @@ async function lookAt(page: Page, name: string) {
 /** axe-core in the page; only serious and critical findings count. */
 async function seriousViolations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window)))
-    await page.addScriptTag({
+    await addTestScript(page, {
       path: path.resolve(import.meta.dirname, '../node_modules/axe-core/axe.min.js'),
     });
   return page.evaluate(async () => {
@@ -244,6 +244,12 @@ describe('a vehicle with completed, rejected, cancelled and complained-about vis
     );
 
     await list.getByRole('heading', { name: 'Historia napraw' }).waitFor();
+    // The sponsored block of this place, under its default caption.
+    const offers = list.getByRole('region', { name: 'Sponsorowane · Oferta partnera' });
+    await offers.getByText('Sprzedajesz auto? Pokaż kupującemu historię').waitFor();
+    await offers.scrollIntoViewIfNeeded();
+    await lookAt(page, 'history-list-offers');
+    await list.getByRole('heading', { name: 'Historia napraw' }).scrollIntoViewIfNeeded();
     await lookAt(page, 'history-list');
   });
 
@@ -254,6 +260,10 @@ describe('a vehicle with completed, rejected, cancelled and complained-about vis
       .locator('#dromlan-buyer-report')
       .getByRole('dialog', { name: 'Raport dla kupującego' });
     await report.waitFor();
+    // Keyboard and screen-reader users start on the report, not on what lies beneath it.
+    expect(await page.evaluate(() => document.activeElement?.closest('#dromlan-buyer-report') !== null)).toBe(
+      true,
+    );
     expect(await report.locator('dl > div').allTextContents()).toEqual([
       'Napraw5',
       'Warsztat1',
@@ -322,8 +332,12 @@ describe('a vehicle with completed, rejected, cancelled and complained-about vis
     expect(await report.innerHTML()).toBe(before);
 
     await lookAt(page, 'report');
-    await report.getByRole('button', { name: 'Zamknij' }).click();
+    // Escape closes the report alone; the list beneath stays, with the focus back on the report's entry.
+    await page.keyboard.press('Escape');
     await page.locator('#dromlan-buyer-report').waitFor({ state: 'detached' });
+    expect(
+      await page.evaluate(() => document.activeElement?.textContent?.startsWith('Raport dla kupującego')),
+    ).toBe(true);
     await page
       .getByRole('dialog', { name: 'Historia napraw' })
       .getByRole('button', { name: 'Zamknij' })
@@ -345,12 +359,12 @@ describe('a vehicle with completed, rejected, cancelled and complained-about vis
       category: 'Myjnia',
       amount: 49.4,
     });
-    // What the dashboard writes when the owner archives the car as sold.
-    await owner.platform.documents.updateDocument(paths.vehicle(owner.uid, vehicle.id), {
-      archived: true,
-      archivedReason: 'sold',
-      archivedAt: Date.now(),
-    });
+    // The owner takes the car off the list as sold, on the vehicle tab.
+    await page.getByRole('navigation').getByRole('button', { name: 'Auta' }).click();
+    await page.getByRole('button', { name: 'Usuń z książki serwisowej Dromlan' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Usuń auto' });
+    await dialog.getByLabel('Powód').selectOption('sold');
+    await dialog.getByRole('button', { name: 'Potwierdź' }).click();
     await page.getByRole('button', { name: 'Zobacz zarchiwizowane auta (1)' }).click();
     const list = page.getByRole('dialog', { name: 'Zarchiwizowane auta' });
     await list.getByRole('button', { name: /Škoda Octavia · KR 1234A/ }).click();

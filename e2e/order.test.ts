@@ -8,7 +8,7 @@ import { nodeTransport } from '../server/testing/clientTransport.ts';
 import { paths } from '../src/data/index.ts';
 import { createPlatform } from '../src/data/platform/index.ts';
 import { buildBookingOrder } from '../src/screens/orders/index.ts';
-import { launchBrowser, phonePage, type RunningApp, screenshot, startApp } from './harness.ts';
+import { addTestScript, launchBrowser, phonePage, type RunningApp, screenshot, startApp } from './harness.ts';
 
 let app: RunningApp;
 let browser: Browser;
@@ -144,7 +144,7 @@ async function attach(page: Page, attached: number) {
 
 /** Serious and critical axe-core findings on the page, as "rule: target" lines. */
 async function axeFindings(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: axeSource });
+  await addTestScript(page, { content: axeSource });
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: () => Promise<{ violations: AxeViolation[] }> } }).axe;
     const { violations } = await axe.run();
@@ -348,7 +348,7 @@ describe('a signed-in owner', () => {
     await workshop('POST', `/orders/${id}/close`, { closingNotes: 'Wymieniono klocki.' });
     const { page, context } = await phonePage(browser);
     await register(page);
-    await page.addScriptTag({ content: overlayBundle });
+    await addTestScript(page, { content: overlayBundle });
     await page.evaluate((quoteId) => {
       const w = window as unknown as { openOrderOverlay: (i: object) => Promise<void> };
       return w.openOrderOverlay({ quoteId, knownMaxMileage: 150000 });

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { build } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchBrowser, phonePage, type RunningApp, startApp } from './harness.ts';
+import { addTestScript, launchBrowser, phonePage, type RunningApp, startApp } from './harness.ts';
 
 let app: RunningApp;
 let browser: Browser;
@@ -50,7 +50,7 @@ async function signedInPage(): Promise<{ page: Page; close: () => Promise<void> 
   await page.getByLabel('Hasło', { exact: true }).fill('haslo-do-zdjec');
   await page.getByRole('button', { name: 'Zarejestruj się', exact: true }).click();
   await page.getByRole('heading', { name: 'Dodaj auto' }).waitFor();
-  await page.addScriptTag({ content: bundle });
+  await addTestScript(page, { content: bundle });
   return { page, close: () => context.close() };
 }
 

@@ -481,7 +481,8 @@ describe('screens in both themes', () => {
       });
       const { page, close } = await openPanel(owner, { dark });
       await page.getByTestId('service-card').first().waitFor();
-      await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+      // Offer images load lazily and stay pending while off screen.
+      await page.waitForFunction(() => [...document.images].every((i) => i.complete || i.loading === 'lazy'));
 
       expect(await noSidewaysScroll(page)).toBe(true);
       const height = await page.evaluate(() => document.documentElement.scrollHeight);

@@ -7,6 +7,7 @@ import type { ServerContext } from './context.ts';
 import { frameworkErrors, installErrorHandler, installNotFound, requestIdOptions } from './errors.ts';
 import { registerFiles } from './files/index.ts';
 import { registerFunctions } from './functions/index.ts';
+import { registerSecurityHeaders } from './security.ts';
 import { registerStatic } from './static.ts';
 import { openEngine } from './store/index.ts';
 import { registerStore } from './store/routes.ts';
@@ -46,6 +47,7 @@ export async function buildApp(config: Config): Promise<App> {
   };
 
   installErrorHandler(fastify);
+  registerSecurityHeaders(fastify, config, path.resolve('dist'));
   fastify.get('/api/config', async () => clientConfig(config));
   await registerAuth(fastify, ctx);
   await registerFiles(fastify, ctx);

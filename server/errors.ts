@@ -56,8 +56,25 @@ export function useErrorStyle(instance: FastifyInstance, style: ErrorStyle): voi
 
 const invalid = (message: string, status = 400) => new ServerError(status, 'invalid-argument', message);
 
+/** Nesting of outside input deeper than this is refused before any schema sees it (schemas recurse). */
+export const maxInputDepth = 64;
+
 /**
- * Validates a request body (or an argument record) with a zod schema; a mismatch is 400 `invalid-argument`
+ * Whether a parsed JSON value nests deeper than `maxDepth`, checked without recursion so that no input can
+ * exhaust the stack. `nestedDeeperThan([[[]]], 2)` → true
+ */
+export function nestedDeeperThan(value: unknown, maxDepth: number = maxInputDepth): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (depth > maxDepth) return true;
+    if (typeof v === 'object' && v !== null) for (const x of Object.values(v)) stack.push([x, depth + 1]);
+  }
+  return false;
+}
+
+/**
+ * Validates a request body (or an argument record) with a zod schema, after the depth check; a mismatch is 400 `invalid-argument`
  * naming the fields, e.g. "Nieprawidłowe pola: carVin." with `details.fields`.
  * `parseBody(z.object({ path: z.string() }), request.body)`
  */
@@ -66,6 +83,8 @@ export function parseBody<S extends z.core.$ZodType>(
   body: unknown,
   options: { label?: string; refuse?: (fields: string[]) => Error } = {},
 ): z.output<S> {
+  if (nestedDeeperThan(body, maxInputDepth + 2))
+    throw options.refuse?.(['(treść)']) ?? invalid(`Zagnieżdżenie głębsze niż ${maxInputDepth} poziomów.`);
   // The top-level parse takes the shared model's schemas too (they are built with zod's small build).
   const result = z.safeParse(schema, body ?? {});
   if (result.success) return result.data;
@@ -134,6 +153,7 @@ export function sendError(request: FastifyRequest, reply: FastifyReply, err: unk
   const style = request.routeOptions?.config?.errorStyle ?? {};
   const refusal = toServerError(err, style);
   reply.header('x-request-id', request.id);
+  if (refusal?.status === 413 && !request.raw.complete) drainAfterAnswer(request, reply);
   if (refusal) {
     const withCode =
       style.codeInMessage && !refusal.verbatim && !refusal.message.includes(refusal.code)
@@ -143,12 +163,31 @@ export function sendError(request: FastifyRequest, reply: FastifyReply, err: unk
     if (refusal.details !== undefined) error.details = refusal.details;
     return reply.code(refusal.status).send({ error });
   }
-  request.log.error({ err, reqId: request.id }, 'unexpected error');
+  request.log.error({ err }, 'unexpected error');
   const code = style.codes?.internal ?? 'internal';
   const message = style.codes?.internalMessage ?? 'Wystąpił nieoczekiwany błąd serwera.';
   return reply
     .code(500)
     .send({ error: { code, message: style.codeInMessage ? `${code}: ${message}` : message } });
+}
+
+/** How long the rest of a refused, too large body is read away before the connection is dropped. */
+const drainLimitMs = 10_000;
+
+/**
+ * Closing the connection right after refusing a too large body resets it while the client is still
+ * sending, and the client then loses the answer (EPIPE). So the rest of the body is read and thrown away
+ * (for a bounded time) and the connection stays usable.
+ */
+function drainAfterAnswer(request: FastifyRequest, reply: FastifyReply) {
+  reply.removeHeader('connection');
+  const raw = request.raw;
+  const timer = setTimeout(() => raw.socket?.destroy(), drainLimitMs);
+  timer.unref();
+  const done = () => clearTimeout(timer);
+  raw.once('end', done);
+  raw.once('close', done);
+  raw.resume();
 }
 
 /** Request ids are random (a caller's own header is not trusted), so a log line points at one request. */

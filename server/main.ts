@@ -10,6 +10,9 @@ console.log(`Dromlan działa: ${shown}`);
 if (config.dev && !process.env.WORKSHOP_TOKEN)
   console.log(`Token warsztatu (konsola ${shown}/workshop): ${config.workshopToken}`);
 
+// A promise that failed with nobody to catch it belongs to one request or task: log it, keep serving.
+process.on('unhandledRejection', (err) => app.ctx.log.error({ err }, 'unhandled rejection'));
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     app.close().finally(() => process.exit(0));

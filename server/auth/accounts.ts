@@ -9,6 +9,7 @@ import {
   verifyPassword,
 } from './crypto.ts';
 import { authErrors } from './errors.ts';
+import { SessionCache } from './sessionCache.ts';
 
 // Private collections of the auth module (the access rules give clients nothing outside the app's paths).
 export const USERS = 'platform_auth_users';
@@ -98,12 +99,22 @@ const toPublic = (u: UserDoc): PublicUser => ({
 /** Accounts, sessions, throttling and reset tokens, all kept in the storage engine. */
 export class Accounts {
   private readonly endedListeners = new Set<(ended: EndedSession) => void>();
+  private readonly cache: SessionCache;
 
   constructor(
     private readonly engine: StorageEngine,
     private readonly now: () => number = () => Date.now(),
     private readonly wait: (ms: number) => Promise<void> = sleep,
-  ) {}
+  ) {
+    this.cache = new SessionCache(now);
+    // The same notification that ends a session's sockets drops it from the cache; a session record that
+    // goes in a commit (another instance's, once several share a store) does too.
+    this.onSessionEnded((ended) => this.cache.drop(ended.tokenHash));
+    engine.onCommit((changes) => {
+      for (const c of changes)
+        if (c.collection === SESSIONS && c.after === null) this.cache.drop(c.path.slice(SESSIONS.length + 1));
+    });
+  }
 
   /** Calls `listener` after each session ends, once it is gone from the store. Returns the unsubscribe. */
   onSessionEnded(listener: (ended: EndedSession) => void): () => void {
@@ -249,24 +260,26 @@ export class Accounts {
     return (await this.session(token))?.uid ?? null;
   }
 
-  /** A live session of a token, or null (an expired session is removed). */
+  /** A live session of a token, or null (an expired session is removed). Kept in a short cache. */
   async session(token: string): Promise<SessionInfo | null> {
     const tokenHash = sha256Hex(token);
-    const path = `${SESSIONS}/${tokenHash}`;
-    const outcome = await this.engine.transaction(
-      async (tx): Promise<{ live: SessionInfo | null; expired: EndedSession | null }> => {
-        const doc = await tx.get(path);
-        if (!doc) return { live: null, expired: null };
-        const uid = doc.data.uid as string;
-        if ((doc.data.expiresAt as number) <= this.now()) {
-          await tx.delete(path);
-          return { live: null, expired: { tokenHash, uid } };
-        }
-        return { live: { uid, tokenHash, expiresAt: doc.data.expiresAt as number }, expired: null };
-      },
-    );
-    if (outcome.expired) this.ended([outcome.expired]);
-    return outcome.live;
+    return this.cache.get(tokenHash, async () => {
+      const path = `${SESSIONS}/${tokenHash}`;
+      const outcome = await this.engine.transaction(
+        async (tx): Promise<{ live: SessionInfo | null; expired: EndedSession | null }> => {
+          const doc = await tx.get(path);
+          if (!doc) return { live: null, expired: null };
+          const uid = doc.data.uid as string;
+          if ((doc.data.expiresAt as number) <= this.now()) {
+            await tx.delete(path);
+            return { live: null, expired: { tokenHash, uid } };
+          }
+          return { live: { uid, tokenHash, expiresAt: doc.data.expiresAt as number }, expired: null };
+        },
+      );
+      if (outcome.expired) this.ended([outcome.expired]);
+      return outcome.live;
+    });
   }
 
   async endSession(token: string): Promise<void> {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { paths } from '../../src/data/index.ts';
@@ -159,6 +160,31 @@ describe('claimVehicleHistory', () => {
       message: expect.stringContaining('permission-denied'),
     });
   });
+});
+
+test('the wrong-code count survives a restart', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dromlan-throttle-'));
+  try {
+    const first = await startTestServer({ dataDir });
+    const owner = await signUp(first);
+    for (let i = 0; i < 10; i++)
+      await expect(owner.platform.functions.call('claimVehicleHistory', { code: '000000' })).rejects.toThrow(
+        /not-found/,
+      );
+    await first.app.close();
+    const second = await startTestServer({ dataDir });
+    try {
+      const again = second.client();
+      await again.platform.auth.signIn(owner.email, 'haslo-testowe-1');
+      await expect(again.platform.functions.call('claimVehicleHistory', { code: '000000' })).rejects.toThrow(
+        /permission-denied/,
+      );
+    } finally {
+      await second.close();
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });
 
 async function freeCode(start: string): Promise<string> {

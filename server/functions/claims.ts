@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
 import { z } from 'zod';
 import { listValues, normalizeVin, paths, type RepairEntry, RepairStatus } from '../../src/model/index.ts';
 import { FunctionError, type Operation } from '../context.ts';
@@ -62,8 +62,43 @@ export interface IssueCodeInput {
   now?: number;
 }
 
+/** The refusal of a VIN that is not 17 valid characters once normalised. */
+const badVin = () =>
+  new FunctionError(
+    'invalid-argument',
+    'VIN musi mieć 17 znaków: litery i cyfry (odstępy, kreski i kropki są pomijane).',
+  );
+
+/**
+ * What a code hands over for one vehicle of a workshop: the vehicle fields (the given ones, else those of
+ * the workshop's latest order for that VIN) and the finished visits, all found by the normalised VIN.
+ */
+export async function codeContents(
+  tx: Tx,
+  workshopId: string,
+  workshopName: unknown,
+  given: IssueCodeInput['vehicle'],
+  history?: RepairEntry[],
+): Promise<{ vehicle: Record<string, string>; importedHistory: RepairEntry[] }> {
+  const carVin = normalizeVin(given.carVin);
+  if (carVin.length !== 17) throw badVin();
+  const orders = (await tx.query(paths.publicQuotes(), 'carVin', carVin))
+    .map((d) => d.data)
+    .filter((o) => o.workshopId === workshopId);
+  const latest = orders.at(-1) ?? {};
+  const vehicle: Record<string, string> = {};
+  for (const field of vehicleFields) vehicle[field] = text(given[field]) || text(latest[field]);
+  vehicle.carVin = carVin;
+  const importedHistory = (history ?? handedOverHistory(orders)).map((e) =>
+    withWorkshopName(e, workshopName),
+  );
+  return { vehicle, importedHistory };
+}
+
 /**
  * Issues a six-digit single-use code for one vehicle of a workshop and its history (the workshop side).
+ * The VIN is normalised (a dashed or spaced one finds the same orders); one that is not 17 valid
+ * characters then is refused.
  * `await issueClaimCode(tx, { workshopId: 'ws-1', vehicle: { carVin: 'WVW…' } })` → { code: '042917', expiresAt }
  */
 export async function issueClaimCode(
@@ -73,18 +108,12 @@ export async function issueClaimCode(
   const now = input.now ?? Date.now();
   const profile = await tx.get(paths.workshopProfile(input.workshopId));
   if (!profile) throw new FunctionError('not-found', 'Nie ma takiego warsztatu.');
-  const carVin = input.vehicle.carVin.trim().toUpperCase();
-  if (normalizeVin(carVin).length !== 17)
-    throw new FunctionError('invalid-argument', 'VIN musi mieć 17 znaków.');
-  const orders = (await tx.query(paths.publicQuotes(), 'carVin', carVin))
-    .map((d) => d.data)
-    .filter((o) => o.workshopId === input.workshopId);
-  const latest = orders.at(-1) ?? {};
-  const vehicle: Record<string, string> = {};
-  for (const field of vehicleFields) vehicle[field] = text(input.vehicle[field]) || text(latest[field]);
-  vehicle.carVin = carVin;
-  const history = (input.history ?? handedOverHistory(orders)).map((e) =>
-    withWorkshopName(e, profile.data.workshopName),
+  const { vehicle, importedHistory: history } = await codeContents(
+    tx,
+    input.workshopId,
+    profile.data.workshopName,
+    input.vehicle,
+    input.history,
   );
 
   for (let attempt = 0; attempt < 50; attempt++) {
@@ -112,22 +141,33 @@ export async function issueClaimCode(
 const maxWrongCodes = 10;
 const wrongCodeWindowMs = 15 * 60 * 1000;
 
-/** Counts wrong codes per account (in memory: a restart forgets, which only helps the rightful owner). */
+/** Wrong-code counters, one record per account (private, top level: no client rule reaches them). */
+const claimThrottlePath = (uid: string) =>
+  `platform_claim_throttle/${createHash('sha256').update(uid).digest('hex')}`;
+
+/**
+ * Counts wrong codes per account in the store, so the limit holds across a restart (and instances).
+ * `await throttle.check(tx, uid)` refuses once `limit` misses fall within the window.
+ */
 export function createClaimThrottle(limit = maxWrongCodes, windowMs = wrongCodeWindowMs) {
-  const misses = new Map<string, { count: number; since: number }>();
+  const recent = async (tx: Tx, uid: string, now: number) => {
+    const doc = await tx.get(claimThrottlePath(uid));
+    const list = Array.isArray(doc?.data.misses) ? (doc.data.misses as unknown[]) : [];
+    return list.filter((t): t is number => typeof t === 'number' && now - t < windowMs);
+  };
   return {
-    check(uid: string, now = Date.now()) {
-      const m = misses.get(uid);
-      if (m && now - m.since < windowMs && m.count >= limit)
+    async check(tx: Tx, uid: string, now = Date.now()) {
+      if ((await recent(tx, uid, now)).length >= limit)
         throw new FunctionError(
           'permission-denied',
           'Zbyt wiele nieudanych prób wpisania kodu. Spróbuj ponownie za kwadrans.',
         );
     },
-    miss(uid: string, now = Date.now()) {
-      const m = misses.get(uid);
-      if (!m || now - m.since >= windowMs) misses.set(uid, { count: 1, since: now });
-      else m.count++;
+    async miss(tx: Tx, uid: string, now = Date.now()) {
+      await tx.set(claimThrottlePath(uid), {
+        misses: [...(await recent(tx, uid, now)), now],
+        updatedAt: now,
+      });
     },
   };
 }
@@ -139,11 +179,14 @@ export function claimVehicleHistory(throttle = createClaimThrottle()): Operation
   return async ({ uid, args, ctx }) => {
     const owner = requireUid(uid);
     const { code } = parseArgs(claimArgs, args);
-    throttle.check(owner);
     const outcome = await ctx.engine.transaction(async (tx) => {
+      await throttle.check(tx, owner);
       const path = privatePaths.claimCode(code);
       const doc = await tx.get(path);
-      if (!doc) return { miss: true as const };
+      if (!doc) {
+        await throttle.miss(tx, owner);
+        return { miss: true as const };
+      }
       const c = doc.data;
       const result: ClaimResult = {
         ...(Object.fromEntries(vehicleFields.map((f) => [f, text((c.vehicle as DocData)?.[f])])) as Omit<
@@ -153,6 +196,7 @@ export function claimVehicleHistory(throttle = createClaimThrottle()): Operation
         importedHistory: Array.isArray(c.importedHistory) ? (c.importedHistory as RepairEntry[]) : [],
         workshopName: text(c.workshopName),
       };
+      result.carVin = normalizeVin(result.carVin);
       // The same owner again (e.g. after their vehicle write failed): the same answer, nothing new.
       if (c.claimedBy === owner) return { result };
       if (c.claimedBy) throw new FunctionError('failed-precondition', 'Ten kod został już wykorzystany.');
@@ -177,7 +221,7 @@ export function claimVehicleHistory(throttle = createClaimThrottle()): Operation
       // Mirror the workshop's own orders for this vehicle now; later ones follow through the claim. Orders
       // that already feed another account (made while an earlier owner held the car) stay theirs: their
       // threads and contact data are not handed over — the finished visits come as imported history.
-      for (const order of await tx.query(paths.publicQuotes(), 'carVin', result.carVin)) {
+      for (const order of await tx.query(paths.publicQuotes(), 'carVin', vinKey)) {
         if (order.data.workshopId !== workshopId || order.data.dromlanUid) continue;
         if ((await ownersOf(tx, order.id, order.data)).some((u) => u !== owner)) continue;
         await linkOwner(tx, order.id, owner);
@@ -185,10 +229,7 @@ export function claimVehicleHistory(throttle = createClaimThrottle()): Operation
       }
       return { result };
     });
-    if ('miss' in outcome) {
-      throttle.miss(owner);
-      throw new FunctionError('not-found', 'Nie ma takiego kodu.');
-    }
+    if ('miss' in outcome) throw new FunctionError('not-found', 'Nie ma takiego kodu.');
     return outcome.result;
   };
 }

@@ -15,6 +15,7 @@ import {
   clientSignConsentsDromlan,
 } from './orderActions.ts';
 import { analyzeFuelPhoto, analyzeVinPhoto } from './photos.ts';
+import { normaliseStoredVins } from './vinFixup.ts';
 
 export { type ClaimResult, claimCodeLifetimeMs, handedOverHistory, issueClaimCode } from './claims.ts';
 export { newId } from './common.ts';
@@ -24,6 +25,7 @@ export { linkOwner, ownersOf, privatePaths, refreshMirrors } from './mirror.ts';
 export async function registerFunctions(fastify: FastifyInstance, ctx: ServerContext): Promise<void> {
   await registerFunctionEndpoint(fastify, ctx);
   registerOperations(fastify, ctx);
+  await normaliseStoredVins(ctx.engine);
 }
 
 /** Registers every back-end operation into `ctx.operations` and the order mirror into the engine. */

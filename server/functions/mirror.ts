@@ -11,6 +11,7 @@ export const privatePaths = {
   orderLink: (quoteId: string) => `platform_order_links/${quoteId}`,
   vehicleClaims: () => 'platform_vehicle_claims',
   vehicleClaim: (id: string) => `platform_vehicle_claims/${id}`,
+  claimCodes: () => 'platform_claim_codes',
   claimCode: (code: string) => `platform_claim_codes/${code}`,
 } as const;
 
@@ -59,11 +60,22 @@ export async function ownersOf(
   return [...owners];
 }
 
+/**
+ * The VIN an owner's mirror record carries: the owner's feeds match it to their vehicle by exact text, so
+ * it is that vehicle's own text when the normalised VINs agree, else the normalised VIN.
+ */
+async function ownersVinText(tx: Tx, uid: string, order: DocData): Promise<string> {
+  const key = normalizeVin(order.carVin);
+  if (!key) return '';
+  const same = (await tx.list(paths.vehicles(uid))).find((v) => normalizeVin(v.data.carVin) === key);
+  return typeof same?.data.carVin === 'string' ? same.data.carVin : key;
+}
+
 /** The mirrored fields of an order; absent ones are removed from the mirror. */
-function mirroredFields(order: DocData): DocData {
+function mirroredFields(order: DocData, carVin: string): DocData {
   const pick = (v: unknown) => (v === undefined ? { $op: 'delete' } : v);
   return {
-    carVin: typeof order.carVin === 'string' ? order.carVin : '',
+    carVin,
     workshopName: pick(order.workshopName),
     carHistoryData: pick(order.carHistoryData),
     tasks: pick(order.tasks),
@@ -73,7 +85,7 @@ function mirroredFields(order: DocData): DocData {
 /** Writes one owner's mirror record of an order, keeping the owner's `clientNotesReadAt`. */
 export async function writeMirror(tx: Tx, uid: string, quoteId: string, order: DocData): Promise<void> {
   const path = paths.vinMirrorRecord(uid, quoteId);
-  const fields = mirroredFields(order);
+  const fields = mirroredFields(order, await ownersVinText(tx, uid, order));
   // Update replaces list fields whole (a map of entries must not merge with the old one).
   if (await tx.get(path)) await tx.update(path, fields);
   else

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { paths } from '../../src/data/paths.ts';
-import { livePath } from '../../src/data/platform/protocol.ts';
+import { livePath, protocolVersion } from '../../src/data/platform/protocol.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 import { signUp } from './testkit.ts';
 
@@ -128,7 +128,11 @@ async function rawSocket(path = livePath) {
 
 test('the live socket answers bad frames with typed errors and keeps working', async () => {
   const { ws, nextMatching } = await rawSocket();
-  expect(await nextMatching((m) => m.type === 'welcome')).toEqual({ type: 'welcome', v: 1, uid: null });
+  expect(await nextMatching((m) => m.type === 'welcome')).toEqual({
+    type: 'welcome',
+    v: protocolVersion,
+    uid: null,
+  });
   ws.send('not json');
   ws.send(JSON.stringify({ type: 'frobnicate' }));
   ws.send(JSON.stringify({ type: 'subscribe', id: 's1', target: { kind: 'everything' } }));

@@ -11,12 +11,16 @@ import {
   maxMessageBytes,
   protocolVersion,
   type ServerMessage,
+  type WriteAck,
+  type WriteOp,
 } from '../../src/model/index.ts';
+import { maxInputDepth, nestedDeeperThan } from '../errors.ts';
 import { checkRead } from '../rules/index.ts';
 import type { HubDelivery, LiveHub } from './hub.ts';
 
 export interface LiveSocket {
-  send(text: string): void;
+  /** Sends one text frame (a Buffer holds its UTF-8 bytes, encoded once for many sockets). */
+  send(data: string | Buffer): void;
   /** Bytes accepted by send() but not yet handed to the network. */
   bufferedAmount(): number;
   /** Drops the connection at once (used for a client that stops reading). */
@@ -28,13 +32,22 @@ export interface LiveLimits {
   /** A client with more unsent output than this is disconnected. */
   maxBufferedBytes: number;
   maxSubscriptions: number;
+  /** Writes sent on one socket and not yet answered. */
+  maxPendingWrites: number;
 }
 
 export const defaultLimits: LiveLimits = {
   maxMessageBytes,
   maxBufferedBytes: 1024 * 1024,
   maxSubscriptions: 5000,
+  maxPendingWrites: 1000,
 };
+
+/** The outcome of one document write, as the HTTP route would answer it. */
+export type WriteOutcome = { result: unknown } | { error: { code: string; message: string } };
+
+/** Carries out a document write for the socket's user (the same operation and rules as over HTTP). */
+export type SocketWriter = (uid: string | null, op: WriteOp, body: unknown) => Promise<WriteOutcome>;
 
 const text = z.string().max(2000);
 const targetSchema = z.discriminatedUnion('kind', [
@@ -46,6 +59,12 @@ const subId = z.string().min(1).max(100);
 const schemas = {
   subscribe: z.object({ type: z.literal('subscribe'), id: subId, target: targetSchema }),
   unsubscribe: z.object({ type: z.literal('unsubscribe'), id: subId }),
+  write: z.object({
+    type: z.literal('write'),
+    rid: subId,
+    op: z.enum(['add', 'set', 'update', 'delete']),
+    body: z.unknown(),
+  }),
   ping: z.object({ type: z.literal('ping') }),
 } satisfies { [K in ClientMessage['type']]: z.ZodType<Extract<ClientMessage, { type: K }>> };
 
@@ -53,13 +72,21 @@ const isKnownType = (t: unknown): t is ClientMessage['type'] =>
   typeof t === 'string' && Object.hasOwn(schemas, t);
 
 export class LiveConnection {
-  private subscriptions = new Map<string, () => void>();
+  private subscriptions = new Map<string, { stop: () => void }>();
+  /**
+   * The last shared frame sent: the hub hands one frame to all listeners of a query in one go, so two
+   * subscriptions of that query on this socket see the same buffer and it goes out once.
+   */
+  private lastFrame: Buffer | null = null;
+  private pendingWrites = 0;
+  private acks: WriteAck[] = [];
   private closed = false;
 
   constructor(
     private socket: LiveSocket,
     private uid: string | null,
     private hub: LiveHub,
+    private writer: SocketWriter,
     private limits: LiveLimits = defaultLimits,
   ) {
     this.send({ type: 'welcome', v: protocolVersion, uid });
@@ -80,6 +107,12 @@ export class LiveConnection {
         'unknown-message',
         `Nieznany typ wiadomości: ${JSON.stringify(type ?? null)?.slice(0, 100)}.`,
       );
+    // The query value's schema recurses: refuse deep nesting before it can exhaust the stack.
+    if (nestedDeeperThan(parsed, maxInputDepth + 4))
+      return this.error(
+        'invalid-argument',
+        `Nieprawidłowa wiadomość "${type}": zagnieżdżenie zbyt głębokie.`,
+      );
     const result = schemas[type].safeParse(parsed);
     if (!result.success) {
       const issue = result.error.issues[0];
@@ -93,9 +126,11 @@ export class LiveConnection {
       case 'subscribe':
         return this.subscribe(message.id, message.target);
       case 'unsubscribe':
-        this.subscriptions.get(message.id)?.();
+        this.subscriptions.get(message.id)?.stop();
         this.subscriptions.delete(message.id);
         return;
+      case 'write':
+        return this.write(message.rid, message.op, message.body);
       case 'ping':
         return this.send({ type: 'pong' });
     }
@@ -104,8 +139,9 @@ export class LiveConnection {
   /** Stops every subscription; called when the transport closes. */
   close() {
     this.closed = true;
-    for (const stop of this.subscriptions.values()) stop();
+    for (const sub of this.subscriptions.values()) sub.stop();
     this.subscriptions.clear();
+    this.lastFrame = null;
   }
 
   get subscriptionCount() {
@@ -121,23 +157,64 @@ export class LiveConnection {
     if (!decision.ok) return this.error(decision.code, decision.message, id);
     const type = target.kind === 'document' ? 'document' : 'snapshot';
     const field = target.kind === 'document' ? 'doc' : 'docs';
-    const head = `{"type":"${type}","id":${JSON.stringify(id)},"${field}":`;
-    const headBytes = Buffer.byteLength(head) + 1;
+    const head = `{"type":"${type}","id":${JSON.stringify(id)},`;
+    const headBytes = Buffer.byteLength(head) + 40;
+    // Registered before the hub is asked: a query that is already live answers at once.
+    const sub = { stop: () => {} };
+    this.subscriptions.set(id, sub);
     const stop = this.hub.subscribe(target, {
       deliver: (delivery: HubDelivery) => {
-        if (this.closed || !this.subscriptions.has(id)) return;
-        if ('error' in delivery) return this.end(id, delivery.error.code, delivery.error.message);
-        if (headBytes + delivery.bytes > this.limits.maxMessageBytes)
-          return this.end(id, 'resource-exhausted', 'Wynik zapytania jest większy niż 1 MiB.');
-        this.sendText(`${head}${delivery.json}}`);
+        if (this.closed || this.subscriptions.get(id) !== sub) return;
+        switch (delivery.type) {
+          case 'error':
+            return this.end(id, delivery.code, delivery.message);
+          case 'snapshot':
+            if (headBytes + delivery.bytes > this.limits.maxMessageBytes)
+              return this.end(id, 'resource-exhausted', 'Wynik zapytania jest większy niż 1 MiB.');
+            return this.sendText(
+              `${head}"q":${delivery.q},"seq":${delivery.seq},"${field}":${delivery.json}}`,
+            );
+          case 'frame':
+            if (this.lastFrame === delivery.data) return;
+            this.lastFrame = delivery.data;
+            return this.sendText(delivery.data);
+        }
       },
     });
-    this.subscriptions.set(id, stop);
+    // A first answer that already ended the subscription leaves nothing to keep in the hub.
+    if (this.subscriptions.get(id) === sub) sub.stop = stop;
+    else stop();
+  }
+
+  private write(rid: string, op: WriteOp, body: unknown) {
+    if (this.pendingWrites >= this.limits.maxPendingWrites)
+      return this.ack({
+        rid,
+        error: { code: 'resource-exhausted', message: 'Za dużo zapisów naraz na jednym połączeniu.' },
+      });
+    this.pendingWrites++;
+    this.writer(this.uid, op, body).then(
+      (outcome) => {
+        this.pendingWrites--;
+        this.ack({ rid, ...outcome });
+      },
+      () => {
+        this.pendingWrites--;
+        this.ack({ rid, error: { code: 'internal', message: 'Wystąpił nieoczekiwany błąd serwera.' } });
+      },
+    );
+  }
+
+  /** Answers a write; the answers of one commit group leave together, in one message. */
+  private ack(ack: WriteAck) {
+    this.acks.push(ack);
+    if (this.acks.length > 1) return;
+    queueMicrotask(() => this.send({ type: 'acks', acks: this.acks.splice(0) }));
   }
 
   /** Ends one subscription with an error; the client gets nothing more for it. */
   private end(id: string, code: LiveErrorCode, message: string) {
-    this.subscriptions.get(id)?.();
+    this.subscriptions.get(id)?.stop();
     this.subscriptions.delete(id);
     this.error(code, message, id);
   }
@@ -150,7 +227,7 @@ export class LiveConnection {
     this.sendText(JSON.stringify(message));
   }
 
-  private sendText(text: string) {
+  private sendText(text: string | Buffer) {
     if (this.closed) return;
     // A client that stopped reading would make us hold its output without limit: drop it instead.
     if (this.socket.bufferedAmount() > this.limits.maxBufferedBytes) {

@@ -204,14 +204,15 @@ export function storageContract(name: string, factory: EngineFactory) {
       await run((tx) => tx.set(`${C}/a`, { n: 1 }));
       const seen: DocChange[][] = [];
       const stop = engine.onCommit((c) => seen.push(c));
+      const [{ createSeq }] = await engine.transaction((tx) => tx.list(C));
       await run(async (tx) => {
         await tx.update(`${C}/a`, { n: inc(1) });
         await tx.delete(`${C}/a`);
       });
       expect(seen).toEqual([
         [
-          { path: `${C}/a`, collection: C, before: { n: 1 }, after: { n: 2 } },
-          { path: `${C}/a`, collection: C, before: { n: 2 }, after: null },
+          { path: `${C}/a`, collection: C, before: { n: 1 }, after: { n: 2 }, createSeq },
+          { path: `${C}/a`, collection: C, before: { n: 2 }, after: null, createSeq: null },
         ],
       ]);
       stop();
@@ -231,6 +232,42 @@ export function storageContract(name: string, factory: EngineFactory) {
         ),
       );
       expect(await get(D)).toEqual({ n: 40 });
+    });
+
+    test('transactions queued together commit as one group; a failing one fails alone, triggers included', async () => {
+      engine.addTrigger(/^artifacts\/app\/orders$/, async (tx, change) => {
+        if (change.after?.poison) throw new Error('refused by trigger');
+        await tx.set(`artifacts/app/mirror/${change.path.split('/').pop()}`, { copy: change.after?.v });
+      });
+      const seen: string[][] = [];
+      engine.onCommit((c) => seen.push(c.map((x) => x.path)));
+      const outcomes = await Promise.allSettled([
+        run((tx) => tx.set(`${C}/a`, { n: 1 })),
+        run(async (tx) => {
+          await tx.set(`${C}/b`, { n: 2 });
+          throw new Error('boom');
+        }),
+        run((tx) => tx.update(`${C}/missing`, { n: 1 })),
+        run((tx) => tx.set('artifacts/app/orders/o1', { v: 1, poison: true })),
+        // Runs after the failed ones in the same group: none of their writes may show.
+        run(async (tx) => {
+          await tx.set('artifacts/app/orders/o2', { v: 2 });
+          return [await tx.get(`${C}/b`), await tx.get('artifacts/app/mirror/o1')];
+        }),
+        run((tx) => tx.set(`${C}/c`, { n: 3 })),
+      ]);
+      const told = outcomes.map((o) =>
+        o.status === 'fulfilled' ? 'ok' : o.reason instanceof StoreError ? o.reason.code : o.reason.message,
+      );
+      expect(told).toEqual(['ok', 'boom', 'not-found', 'refused by trigger', 'ok', 'ok']);
+      expect((outcomes[4] as PromiseFulfilledResult<unknown>).value).toEqual([null, null]);
+      expect((await engine.transaction((tx) => tx.list(C))).map((d) => d.id)).toEqual(['a', 'c']);
+      expect(await get('artifacts/app/orders/o1')).toBeNull();
+      expect(await get('artifacts/app/mirror/o2')).toEqual({ copy: 2 });
+      expect(seen).toEqual([[`${C}/a`, 'artifacts/app/orders/o2', 'artifacts/app/mirror/o2', `${C}/c`]]);
+      // A document created after the undone ones still sorts last.
+      await run((tx) => tx.set(`${C}/d`, { n: 4 }));
+      expect((await engine.transaction((tx) => tx.list(C))).map((d) => d.id)).toEqual(['a', 'c', 'd']);
     });
 
     test('a transaction started inside another is refused instead of deadlocking', async () => {

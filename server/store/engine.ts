@@ -29,6 +29,8 @@ export interface DocChange {
   collection: string;
   before: DocData | null;
   after: DocData | null;
+  /** Creation sequence of the document after the change (null when it was deleted): listings sort by it. */
+  createSeq: number | null;
 }
 
 export interface Tx {
@@ -52,11 +54,32 @@ export type Trigger = (tx: Tx, change: DocChange) => Promise<void>;
 export interface StorageEngine {
   /** Serialisable transaction; all writes commit together or not at all. Changes are published after commit. */
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
-  /** Called after each commit with the changes it made (in order). */
+  /**
+   * Called after each commit with the changes it made (in order). Transactions committed together as one
+   * group are published together, in the order they ran.
+   */
   onCommit(listener: (changes: DocChange[]) => void): () => void;
   /** Registers a trigger for writes to documents whose collection path matches `collectionPattern`. */
   addTrigger(collectionPattern: RegExp, trigger: Trigger): void;
   close(): Promise<void>;
+}
+
+/**
+ * What an engine gives the group commit (groupCommit.ts): one outer database transaction per group and a
+ * savepoint around each transaction body inside it, so that one failing body is undone alone. Every step
+ * may be synchronous (SQLite) or return a promise (a networked database).
+ */
+export interface GroupCommitDriver {
+  begin(): void | Promise<void>;
+  commit(): void | Promise<void>;
+  /** Undoes the whole group (a failed commit). */
+  rollback(): void | Promise<void>;
+  savepoint(): void | Promise<void>;
+  release(): void | Promise<void>;
+  /** Undoes the current body's writes and drops its savepoint. */
+  rollbackToSavepoint(): void | Promise<void>;
+  /** A handle for one body inside the current savepoint; `close()` makes it refuse further use. */
+  openTx(): { tx: Tx; changes: DocChange[]; close(): void };
 }
 
 export class StoreError extends Error {

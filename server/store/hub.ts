@@ -1,26 +1,50 @@
 /**
- * The live-query hub: keeps one entry per distinct (kind, path, filter), re-reads it after a commit that
- * touches its collection or document, and hands every listener the full current result as JSON text.
- * Listeners of the same query share one read and one serialisation.
+ * The live-query hub: one entry per distinct (kind, path, filter). An entry reads its result once, then
+ * keeps it up to date from the store's change feed alone, looking only at the documents a commit touched,
+ * and hands every listener the same encoded frame of what changed (a delta, or the document itself).
  */
 import type { LiveTarget } from '../../src/model/index.ts';
 import { canonicalJson, getField, jsonEqual } from './docOps.ts';
-import type { DocChange, StorageEngine, StoredDoc } from './engine.ts';
+import type { DocChange, DocData, StorageEngine, StoredDoc } from './engine.ts';
 
-/** One delivery: the result as JSON (a list of records, or a record / null) and its size in bytes. */
-export type HubDelivery = { json: string; bytes: number } | { error: { code: 'internal'; message: string } };
+/**
+ * What a listener is handed. `snapshot`: the whole current result as JSON (a list, or a record / null), for
+ * this listener alone (its first delivery); `frame`: one complete server message shared by every listener
+ * of the query; `error`: the subscription is over.
+ */
+export type HubDelivery =
+  | { type: 'snapshot'; q: number; seq: number; json: string; bytes: number }
+  | { type: 'frame'; q: number; data: Buffer }
+  | { type: 'error'; code: 'internal' | 'resource-exhausted'; message: string };
 
 export interface HubListener {
   deliver(delivery: HubDelivery): void;
 }
 
+interface Held {
+  createSeq: number;
+  /** The listener record as JSON. */
+  json: string;
+  bytes: number;
+}
+
 interface Entry {
   key: string;
+  /** Server-wide number of this live query, the address of its frames. */
+  q: number;
   target: LiveTarget;
-  listeners: Map<HubListener, string | null>;
-  latest: { json: string; bytes: number } | null;
-  dirty: boolean;
-  running: boolean;
+  listeners: Set<HubListener>;
+  /** False until the first read is in; changes meanwhile wait in `pending`. */
+  ready: boolean;
+  pending: DocChange[];
+  docs: Map<string, Held>;
+  /** Ids in creation order (collections and queries). */
+  order: { id: string; createSeq: number }[];
+  /** Size of the result as a JSON list. */
+  bytes: number;
+  seq: number;
+  /** The result as JSON, kept until the next change. */
+  json: string | null;
 }
 
 /** The key that identifies equal subscriptions. `hubKey({ kind: 'document', path: 'a/b' })` → 'document|a/b' */
@@ -30,7 +54,15 @@ export function hubKey(target: LiveTarget): string {
 }
 
 /** A listener record: the document's fields plus its id (the id wins over a field named `id`). */
-const record = (d: StoredDoc) => Object.assign({ id: d.id }, d.data, { id: d.id });
+const record = (id: string, data: DocData) => Object.assign({ id }, data, { id });
+
+const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+const tooLarge = {
+  type: 'error',
+  code: 'resource-exhausted',
+  message: 'Wynik zapytania jest większy niż 1 MiB.',
+} as const;
 
 export class LiveHub {
   private entries = new Map<string, Entry>();
@@ -38,8 +70,13 @@ export class LiveHub {
   private byCollection = new Map<string, Set<Entry>>();
   private byDocument = new Map<string, Set<Entry>>();
   private stopCommits: () => void;
+  private nextQ = 1;
 
-  constructor(private engine: StorageEngine) {
+  constructor(
+    private engine: StorageEngine,
+    /** Largest message: a result that grows past it ends its subscriptions. */
+    private maxMessageBytes = 1024 * 1024,
+  ) {
     this.stopCommits = engine.onCommit((changes) => this.onCommit(changes));
   }
 
@@ -51,32 +88,37 @@ export class LiveHub {
   }
 
   /**
-   * Starts delivering `target` to `listener`: an initial result, then one after every change of it.
-   * Returns the function that stops it. `const stop = hub.subscribe({ kind: 'collection', path }, l)`
+   * Starts delivering `target` to `listener`: the whole result first (at once when the query is already
+   * live), then a frame after every commit that changes it. Returns the function that stops it.
+   * `const stop = hub.subscribe({ kind: 'collection', path }, l)`
    */
   subscribe(target: LiveTarget, listener: HubListener): () => void {
     const key = hubKey(target);
     let entry = this.entries.get(key);
     if (!entry) {
-      entry = { key, target, listeners: new Map(), latest: null, dirty: true, running: false };
+      entry = {
+        key,
+        q: this.nextQ++,
+        target,
+        listeners: new Set(),
+        ready: false,
+        pending: [],
+        docs: new Map(),
+        order: [],
+        bytes: 2,
+        seq: 0,
+        json: null,
+      };
       this.entries.set(key, entry);
       const index = target.kind === 'document' ? this.byDocument : this.byCollection;
       const set = index.get(target.path) ?? new Set<Entry>();
       index.set(target.path, set);
       set.add(entry);
+      void this.load(entry);
     }
-    entry.listeners.set(listener, null);
     const e = entry;
-    if (e.running) {
-      // A read is in flight: its result is the first delivery, and any commit it missed marks the entry
-      // dirty, so a newer read follows.
-    } else if (e.latest) {
-      // Idle with a result: no commit has touched the query since, so the cached result is current.
-      const latest = e.latest;
-      queueMicrotask(() => this.deliverTo(e, listener, latest));
-    } else {
-      this.schedule(e);
-    }
+    e.listeners.add(listener);
+    if (e.ready) this.sendSnapshot(e, listener);
     return () => this.unsubscribe(e, listener);
   }
 
@@ -89,7 +131,11 @@ export class LiveHub {
 
   private unsubscribe(entry: Entry, listener: HubListener) {
     entry.listeners.delete(listener);
-    if (entry.listeners.size || this.entries.get(entry.key) !== entry) return;
+    if (!entry.listeners.size) this.drop(entry);
+  }
+
+  private drop(entry: Entry) {
+    if (this.entries.get(entry.key) !== entry) return;
     this.entries.delete(entry.key);
     const index = entry.target.kind === 'document' ? this.byDocument : this.byCollection;
     const set = index.get(entry.target.path);
@@ -97,79 +143,187 @@ export class LiveHub {
     if (set && !set.size) index.delete(entry.target.path);
   }
 
-  private onCommit(changes: DocChange[]) {
-    for (const change of changes) {
-      for (const entry of this.byDocument.get(change.path) ?? []) this.schedule(entry);
-      for (const entry of this.byCollection.get(change.collection) ?? []) {
-        const t = entry.target;
-        // A query result can only change when the document matched before or matches now.
-        if (
-          t.kind === 'query' &&
-          !matches(change.before, t.field, t.value) &&
-          !matches(change.after, t.field, t.value)
-        )
-          continue;
-        this.schedule(entry);
-      }
-    }
-  }
-
-  private schedule(entry: Entry) {
-    entry.dirty = true;
-    if (!entry.running) void this.run(entry);
-  }
-
-  /** Re-reads until no change arrived during the read, so a listener never gets an older result after a newer one. */
-  private async run(entry: Entry) {
-    entry.running = true;
+  /** The first read. Commits published meanwhile wait and are applied on top (they carry whole documents). */
+  private async load(entry: Entry) {
+    const { target } = entry;
+    let found: StoredDoc[];
     try {
-      while (entry.dirty && entry.listeners.size) {
-        entry.dirty = false;
-        let delivery: HubDelivery;
-        try {
-          const json = await this.read(entry.target);
-          delivery = { json, bytes: Buffer.byteLength(json) };
-          entry.latest = delivery;
-        } catch {
-          delivery = { error: { code: 'internal', message: 'Nie udało się odczytać danych.' } };
-          entry.latest = null;
+      found = await this.engine.transaction(async (tx) => {
+        if (target.kind === 'document') {
+          const doc = await tx.get(target.path);
+          return doc ? [doc] : [];
         }
-        for (const listener of [...entry.listeners.keys()]) this.deliverTo(entry, listener, delivery);
-      }
-    } finally {
-      entry.running = false;
+        return target.kind === 'query'
+          ? tx.query(target.path, target.field, target.value)
+          : tx.list(target.path);
+      });
+    } catch {
+      this.drop(entry);
+      this.fail(entry, { type: 'error', code: 'internal', message: 'Nie udało się odczytać danych.' });
+      return;
+    }
+    if (this.entries.get(entry.key) !== entry) return;
+    for (const d of found) {
+      const json = JSON.stringify(record(d.id, d.data));
+      const bytes = Buffer.byteLength(json);
+      entry.docs.set(d.id, { createSeq: d.createSeq, json, bytes });
+      entry.order.push({ id: d.id, createSeq: d.createSeq });
+      entry.bytes += bytes + 1;
+    }
+    for (const change of entry.pending.splice(0)) this.applyChange(entry, change);
+    entry.ready = true;
+    if (this.overLimit(entry)) return this.fail(entry, tooLarge);
+    for (const listener of [...entry.listeners]) this.sendSnapshot(entry, listener);
+  }
+
+  private onCommit(changes: DocChange[]) {
+    const touched = new Map<Entry, DocChange[]>();
+    const touch = (entry: Entry, change: DocChange) => {
+      const list = touched.get(entry);
+      if (list) list.push(change);
+      else touched.set(entry, [change]);
+    };
+    for (const change of changes) {
+      for (const entry of this.byDocument.get(change.path) ?? []) touch(entry, change);
+      for (const entry of this.byCollection.get(change.collection) ?? []) touch(entry, change);
+    }
+    for (const [entry, list] of touched) {
+      if (!entry.ready) entry.pending.push(...list);
+      else this.publish(entry, list);
     }
   }
 
-  private deliverTo(entry: Entry, listener: HubListener, delivery: HubDelivery) {
-    if (!entry.listeners.has(listener)) return;
-    if ('json' in delivery) {
-      // Skip a result equal to what this listener already has (e.g. a write that changed nothing).
-      if (entry.listeners.get(listener) === delivery.json) return;
-      entry.listeners.set(listener, delivery.json);
+  /** Applies one commit's changes to an entry and sends its listeners what changed, if anything. */
+  private publish(entry: Entry, changes: DocChange[]) {
+    const before = new Map<string, { createSeq: number; json: string } | undefined>();
+    for (const change of changes) {
+      const id = idOf(change.path);
+      if (!before.has(id)) {
+        const held = entry.docs.get(id);
+        // A copy: applying the change rewrites the held record in place.
+        before.set(id, held && { createSeq: held.createSeq, json: held.json });
+      }
+      this.applyChange(entry, change);
     }
+    const removed: string[] = [];
+    const modified: string[] = [];
+    const added: string[] = [];
+    for (const [id, was] of before) {
+      const now = entry.docs.get(id);
+      if (was && now && was.createSeq === now.createSeq) {
+        if (was.json !== now.json) modified.push(now.json);
+        continue;
+      }
+      if (was) removed.push(id);
+      if (now) added.push(id);
+    }
+    if (!removed.length && !modified.length && !added.length) return;
+    entry.seq++;
+    entry.json = null;
+    if (this.overLimit(entry)) return this.fail(entry, tooLarge);
+    const head = `"q":${entry.q},"seq":${entry.seq}`;
+    let text: string;
+    if (entry.target.kind === 'document') {
+      text = `{"type":"document",${head},"doc":${this.resultJson(entry)}}`;
+    } else {
+      const places = added
+        .map((id) => ({ id, index: this.indexOf(entry, entry.docs.get(id)!.createSeq) }))
+        .sort((a, b) => a.index - b.index)
+        .map((a) => `{"index":${a.index},"doc":${entry.docs.get(a.id)!.json}}`);
+      text = `{"type":"delta",${head},"removed":${JSON.stringify(removed)},"modified":[${modified.join(',')}],"added":[${places.join(',')}]}`;
+      // A commit that rewrote much of a result is sent whole when that is no larger than the delta.
+      if (text.length > entry.bytes + 200)
+        text = `{"type":"snapshot",${head},"docs":${this.resultJson(entry)}}`;
+    }
+    const data = Buffer.from(text);
+    for (const listener of [...entry.listeners]) this.deliver(listener, { type: 'frame', q: entry.q, data });
+  }
+
+  /** Brings the held result in line with one change (whole documents, so applying one twice is harmless). */
+  private applyChange(entry: Entry, change: DocChange) {
+    const id = idOf(change.path);
+    const { target } = entry;
+    const was = entry.docs.get(id);
+    const belongs =
+      change.after !== null &&
+      change.createSeq !== null &&
+      (target.kind !== 'query' || matches(change.after, target.field, target.value));
+    if (was && (!belongs || was.createSeq !== change.createSeq)) {
+      entry.docs.delete(id);
+      entry.order.splice(this.indexOf(entry, was.createSeq), 1);
+      entry.bytes -= was.bytes + 1;
+    }
+    if (!belongs) return;
+    const json = JSON.stringify(record(id, change.after!));
+    const bytes = Buffer.byteLength(json);
+    const held = entry.docs.get(id);
+    if (held) {
+      entry.bytes += bytes - held.bytes;
+      held.json = json;
+      held.bytes = bytes;
+      return;
+    }
+    const createSeq = change.createSeq!;
+    entry.docs.set(id, { createSeq, json, bytes });
+    entry.order.splice(this.indexOf(entry, createSeq), 0, { id, createSeq });
+    entry.bytes += bytes + 1;
+  }
+
+  /** Where `createSeq` stands (or would stand) in the entry's creation order. */
+  private indexOf(entry: Entry, createSeq: number): number {
+    const { order } = entry;
+    let lo = 0;
+    let hi = order.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (order[mid].createSeq < createSeq) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private resultJson(entry: Entry): string {
+    if (entry.json !== null) return entry.json;
+    if (entry.target.kind === 'document')
+      entry.json = entry.docs.get(idOf(entry.target.path))?.json ?? 'null';
+    else entry.json = `[${entry.order.map((o) => entry.docs.get(o.id)!.json).join(',')}]`;
+    return entry.json;
+  }
+
+  private overLimit(entry: Entry) {
+    return entry.bytes > this.maxMessageBytes;
+  }
+
+  private sendSnapshot(entry: Entry, listener: HubListener) {
+    if (this.overLimit(entry)) {
+      entry.listeners.delete(listener);
+      this.deliver(listener, tooLarge);
+      if (!entry.listeners.size) this.drop(entry);
+      return;
+    }
+    const json = this.resultJson(entry);
+    const bytes = entry.target.kind === 'document' ? Buffer.byteLength(json) : entry.bytes;
+    this.deliver(listener, { type: 'snapshot', q: entry.q, seq: entry.seq, json, bytes });
+  }
+
+  /** Ends every subscription of an entry with an error. */
+  private fail(entry: Entry, error: Extract<HubDelivery, { type: 'error' }>) {
+    const listeners = [...entry.listeners];
+    entry.listeners.clear();
+    this.drop(entry);
+    for (const listener of listeners) this.deliver(listener, error);
+  }
+
+  private deliver(listener: HubListener, delivery: HubDelivery) {
     try {
       listener.deliver(delivery);
     } catch {
       // One listener's failure must not stop deliveries to the others.
     }
   }
-
-  private async read(target: LiveTarget): Promise<string> {
-    // Serialised after the transaction, so the store's queue is held only for the read itself.
-    const result = await this.engine.transaction(async (tx) => {
-      if (target.kind === 'document') return tx.get(target.path);
-      return target.kind === 'query'
-        ? tx.query(target.path, target.field, target.value)
-        : tx.list(target.path);
-    });
-    if (Array.isArray(result)) return JSON.stringify(result.map(record));
-    return JSON.stringify(result ? record(result) : null);
-  }
 }
 
-function matches(data: Record<string, unknown> | null, field: string, value: unknown) {
-  if (!data) return false;
+function matches(data: DocData, field: string, value: unknown) {
   const v = getField(data, field);
   return v !== undefined && jsonEqual(v, value);
 }

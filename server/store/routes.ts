@@ -1,13 +1,13 @@
 import { randomInt } from 'node:crypto';
 import websocket from '@fastify/websocket';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import { protocolVersion } from '../../src/model/index.ts';
 import type { ServerContext } from '../context.ts';
-import { parseBody, ServerError } from '../errors.ts';
+import { maxInputDepth, nestedDeeperThan, parseBody, ServerError, toServerError } from '../errors.ts';
 import { checkRead, checkWrite, pathProblem, type WriteRequest } from '../rules/index.ts';
-import { defaultLimits, LiveConnection, type LiveLimits } from './connection.ts';
+import { defaultLimits, LiveConnection, type LiveLimits, type SocketWriter } from './connection.ts';
 import type { StoredDoc } from './engine.ts';
 import { LiveHub } from './hub.ts';
 
@@ -20,23 +20,10 @@ export function newDocumentId(): string {
   return id;
 }
 
-/** Nesting deeper than this is refused (it would only serve to exhaust the stack). */
-const maxDepth = 64;
-
-function tooDeep(value: unknown): boolean {
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length) {
-    const [v, depth] = stack.pop()!;
-    if (depth > maxDepth) return true;
-    if (typeof v === 'object' && v !== null) for (const x of Object.values(v)) stack.push([x, depth + 1]);
-  }
-  return false;
-}
-
 const path = z.string().max(2000);
 const data = z
   .record(z.string(), z.unknown())
-  .refine((d) => !tooDeep(d), `zagnieżdżenie głębsze niż ${maxDepth} poziomów`);
+  .refine((d) => !nestedDeeperThan(d), `zagnieżdżenie głębsze niż ${maxInputDepth} poziomów`);
 const bodies = {
   get: z.object({ path }).strict(),
   add: z.object({ collection: path, data }).strict(),
@@ -66,6 +53,8 @@ export interface LiveServer {
 
 /** How often the sessions of open sockets are checked again. */
 const sessionRecheckMs = 60_000;
+/** The longest timer Node keeps (about 24.8 days); a later expiry is checked again when it fires. */
+const maxTimerMs = 2 ** 31 - 1;
 
 const liveServers = new WeakMap<ServerContext, LiveServer>();
 
@@ -74,16 +63,79 @@ export function liveServerOf(ctx: ServerContext): LiveServer | undefined {
   return liveServers.get(ctx);
 }
 
+/** The document operations behind both the HTTP routes and socket writes: validated body in, reply body out. */
+function documentOperations(ctx: ServerContext) {
+  /** Reads the stored document, asks the rules, then writes — all in one transaction. */
+  const write = async (uid: string | null, request: WriteRequest) => {
+    const decision0 = checkWrite(uid, request, null);
+    // A malformed path is refused before the store is asked anything.
+    if (!decision0.ok && decision0.code === 'invalid-argument') throw refused(decision0);
+    await ctx.engine.transaction(async (tx) => {
+      const existing = await tx.get(request.path);
+      const decision = checkWrite(uid, request, existing?.data ?? null);
+      if (!decision.ok) throw refused(decision);
+      if (request.kind === 'delete') await tx.delete(request.path);
+      else if (request.kind === 'update') await tx.update(request.path, request.data);
+      else await tx.set(request.path, request.data, { merge: request.merge });
+    });
+  };
+  const ok = { ok: true } as const;
+  return {
+    async get(uid: string | null, raw: unknown) {
+      const body = parse(bodies.get, raw, 'get');
+      const decision = checkRead(uid, { kind: 'document', path: body.path });
+      if (!decision.ok) throw refused(decision);
+      const doc = await ctx.engine.transaction((tx) => tx.get(body.path));
+      return { doc: doc ? docRecord(doc) : null };
+    },
+    async add(uid: string | null, raw: unknown) {
+      const body = parse(bodies.add, raw, 'add');
+      const problem = pathProblem(body.collection, 'collection');
+      if (problem)
+        throw new ServerError(400, 'invalid-argument', `Nieprawidłowa ścieżka kolekcji: ${problem}.`);
+      const id = newDocumentId();
+      await write(uid, { kind: 'set', path: `${body.collection}/${id}`, data: body.data, merge: false });
+      return { id };
+    },
+    async set(uid: string | null, raw: unknown) {
+      const body = parse(bodies.set, raw, 'set');
+      await write(uid, { kind: 'set', path: body.path, data: body.data, merge: body.merge === true });
+      return ok;
+    },
+    async update(uid: string | null, raw: unknown) {
+      const body = parse(bodies.update, raw, 'update');
+      await write(uid, { kind: 'update', path: body.path, data: body.data });
+      return ok;
+    },
+    async delete(uid: string | null, raw: unknown) {
+      const body = parse(bodies.delete, raw, 'delete');
+      await write(uid, { kind: 'delete', path: body.path });
+      return ok;
+    },
+  };
+}
+
 /** Document HTTP routes (POST /api/documents/{get,add,set,update,delete}) and the live-query WebSocket (/api/live). */
 export async function registerStore(
   fastify: FastifyInstance,
   ctx: ServerContext,
   limits: LiveLimits = defaultLimits,
 ): Promise<void> {
-  const hub = new LiveHub(ctx.engine);
+  const hub = new LiveHub(ctx.engine, limits.maxMessageBytes);
+  const operations = documentOperations(ctx);
   const sockets = new Set<WebSocket>();
-  /** The cookie header and uid each signed-in socket was opened with. */
-  const sessions = new Map<WebSocket, { cookie: string | undefined; uid: string }>();
+  /** The cookie header and session each signed-in socket was opened with. */
+  const sessions = new Map<
+    WebSocket,
+    { cookie: string | undefined; uid: string; tokenHash: string; expiry: NodeJS.Timeout }
+  >();
+  /** Open connections by socket, so that an ended session stops its connection's work at once. */
+  const connectionOf = new Map<WebSocket, LiveConnection>();
+  const drop = (socket: WebSocket) => {
+    clearTimeout(sessions.get(socket)?.expiry);
+    connectionOf.get(socket)?.close();
+    socket.terminate();
+  };
   const live: LiveServer = {
     hub,
     connections: new Set(),
@@ -95,70 +147,48 @@ export async function registerStore(
         [...sessions].map(async ([socket, session]) => {
           const uid = await ctx.auth.uidFromCookieHeader(session.cookie).catch(() => null);
           // An ended session must not keep receiving its user's data.
-          if (uid !== session.uid) socket.terminate();
+          if (uid !== session.uid) drop(socket);
         }),
       );
     },
   };
-  const recheck = setInterval(() => void live.recheckSessions(), sessionRecheckMs);
+  // Sign-out, a password reset or an expired session drops its sockets at once.
+  const stopEnded = ctx.auth.onSessionEnded((ended) => {
+    for (const [socket, session] of sessions) if (session.tokenHash === ended.tokenHash) drop(socket);
+  });
+  const recheck = setInterval(() => {
+    live.recheckSessions().catch((err: unknown) => ctx.log.warn({ err }, 'rechecking live sessions failed'));
+  }, sessionRecheckMs);
   recheck.unref();
-  fastify.addHook('onClose', async () => clearInterval(recheck));
+  fastify.addHook('onClose', async () => {
+    clearInterval(recheck);
+    stopEnded();
+  });
   liveServers.set(ctx, live);
+  /** Drops the socket when its session runs out (the look-up then ends it for every other holder too). */
+  const watchExpiry = (socket: WebSocket, cookie: string | undefined, expiresAt: number): NodeJS.Timeout => {
+    const timer = setTimeout(
+      () => {
+        ctx.auth.sessionFromCookieHeader(cookie).then(
+          (session) => {
+            const held = sessions.get(socket);
+            if (!held) return;
+            if (!session) return drop(socket);
+            held.expiry = watchExpiry(socket, cookie, session.expiresAt);
+          },
+          () => drop(socket),
+        );
+      },
+      Math.min(Math.max(expiresAt - Date.now(), 0), maxTimerMs),
+    );
+    timer.unref();
+    return timer;
+  };
   const uidOf = (request: FastifyRequest) => ctx.auth.uidFromCookieHeader(request.headers.cookie);
 
   await fastify.register(async (api) => {
-    /** Reads the stored document, asks the rules, then writes — all in one transaction. */
-    const write = async (uid: string | null, request: WriteRequest) => {
-      const decision0 = checkWrite(uid, request, null);
-      // A malformed path is refused before the store is asked anything.
-      if (!decision0.ok && decision0.code === 'invalid-argument') throw refused(decision0);
-      await ctx.engine.transaction(async (tx) => {
-        const existing = await tx.get(request.path);
-        const decision = checkWrite(uid, request, existing?.data ?? null);
-        if (!decision.ok) throw refused(decision);
-        if (request.kind === 'delete') await tx.delete(request.path);
-        else if (request.kind === 'update') await tx.update(request.path, request.data);
-        else await tx.set(request.path, request.data, { merge: request.merge });
-      });
-    };
-
-    api.post('/api/documents/get', async (request) => {
-      const body = parse(bodies.get, request.body, 'get');
-      const decision = checkRead(await uidOf(request), { kind: 'document', path: body.path });
-      if (!decision.ok) throw refused(decision);
-      const doc = await ctx.engine.transaction((tx) => tx.get(body.path));
-      return { doc: doc ? docRecord(doc) : null };
-    });
-
-    api.post('/api/documents/add', async (request) => {
-      const body = parse(bodies.add, request.body, 'add');
-      const problem = pathProblem(body.collection, 'collection');
-      if (problem)
-        throw new ServerError(400, 'invalid-argument', `Nieprawidłowa ścieżka kolekcji: ${problem}.`);
-      const id = newDocumentId();
-      const docPath = `${body.collection}/${id}`;
-      await write(await uidOf(request), { kind: 'set', path: docPath, data: body.data, merge: false });
-      return { id };
-    });
-
-    api.post('/api/documents/set', async (request) => {
-      const body = parse(bodies.set, request.body, 'set');
-      const merge = body.merge === true;
-      await write(await uidOf(request), { kind: 'set', path: body.path, data: body.data, merge });
-      return { ok: true };
-    });
-
-    api.post('/api/documents/update', async (request) => {
-      const body = parse(bodies.update, request.body, 'update');
-      await write(await uidOf(request), { kind: 'update', path: body.path, data: body.data });
-      return { ok: true };
-    });
-
-    api.post('/api/documents/delete', async (request) => {
-      const body = parse(bodies.delete, request.body, 'delete');
-      await write(await uidOf(request), { kind: 'delete', path: body.path });
-      return { ok: true };
-    });
+    for (const op of ['get', 'add', 'set', 'update', 'delete'] as const)
+      api.post(`/api/documents/${op}`, async (request) => operations[op](await uidOf(request), request.body));
 
     api.all('/api/documents/*', async (request) => {
       throw new ServerError(
@@ -169,10 +199,37 @@ export async function registerStore(
     });
   });
 
+  /** Socket writes: the same operations as the routes, for the session the socket was opened with. */
+  const socketWriter =
+    (socket: WebSocket, cookie: string | undefined, log: FastifyBaseLogger): SocketWriter =>
+    async (uid, op, body) => {
+      // A session that has run out since the socket opened writes nothing more.
+      if ((await ctx.auth.uidFromCookieHeader(cookie)) !== uid) {
+        drop(socket);
+        return { error: { code: 'unauthenticated', message: 'Sesja wygasła. Zaloguj się ponownie.' } };
+      }
+      try {
+        return { result: await operations[op](uid, body) };
+      } catch (err) {
+        const api = toServerError(err);
+        if (api) return { error: { code: api.code, message: api.message } };
+        log.error({ err }, 'unexpected error in a socket write');
+        return { error: { code: 'internal', message: 'Wystąpił nieoczekiwany błąd serwera.' } };
+      }
+    };
+
   await fastify.register(async (ws) => {
     await ws.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
-    ws.get('/api/live', { websocket: true }, (socket, request) => {
+    const allowed = allowedOrigins(ctx.config);
+    // Another site's page must not open a socket with our visitor's cookie: refuse before the upgrade.
+    const checkOrigin = async (request: FastifyRequest) => {
+      const origin = request.headers.origin;
+      if (origin !== undefined && !allowed(origin, request))
+        throw new ServerError(403, 'permission-denied', 'Połączenie z innej witryny jest niedozwolone.');
+    };
+
+    ws.get('/api/live', { websocket: true, preValidation: checkOrigin }, (socket, request) => {
       sockets.add(socket);
       let connection: LiveConnection | null = null;
       // A socket that does not answer a ping within 30 s is dead: drop it.
@@ -180,7 +237,8 @@ export async function registerStore(
       const heartbeat = setInterval(() => {
         if (!alive) return socket.terminate();
         alive = false;
-        socket.ping();
+        // ping() throws on a socket that is already closing; this timer must never throw.
+        if (socket.readyState === socket.OPEN) socket.ping();
       }, 30_000);
       heartbeat.unref();
       socket.on('pong', () => {
@@ -189,7 +247,9 @@ export async function registerStore(
       socket.on('close', () => {
         clearInterval(heartbeat);
         sockets.delete(socket);
+        clearTimeout(sessions.get(socket)?.expiry);
         sessions.delete(socket);
+        connectionOf.delete(socket);
         if (connection) {
           connection.close();
           live.connections.delete(connection);
@@ -209,28 +269,54 @@ export async function registerStore(
       }
       // Frames that arrive while the session is being looked up wait for the connection (a few at most).
       const early: string[] = [];
+      /** A fault while handling one frame answers that frame; it never reaches the process. */
+      const receive = (text: string) => {
+        try {
+          connection?.receive(text);
+        } catch (err) {
+          request.log.error({ err }, 'live frame failed');
+          if (socket.readyState === socket.OPEN)
+            socket.send(
+              JSON.stringify({
+                type: 'error',
+                code: 'internal',
+                message: 'Błąd serwera przy obsłudze wiadomości.',
+              }),
+            );
+        }
+      };
       socket.on('message', (raw, isBinary) => {
         const text = isBinary ? '' : raw.toString();
-        if (connection) connection.receive(text);
+        if (connection) receive(text);
         else if (early.length < 1000) early.push(text);
         else socket.terminate();
       });
-      uidOf(request).then(
-        (uid) => {
+      const cookie = request.headers.cookie;
+      ctx.auth.sessionFromCookieHeader(cookie).then(
+        (session) => {
           if (socket.readyState !== socket.OPEN) return;
-          if (uid !== null) sessions.set(socket, { cookie: request.headers.cookie, uid });
+          const uid = session?.uid ?? null;
+          if (session)
+            sessions.set(socket, {
+              cookie,
+              uid: session.uid,
+              tokenHash: session.tokenHash,
+              expiry: watchExpiry(socket, cookie, session.expiresAt),
+            });
           connection = new LiveConnection(
             {
-              send: (text) => socket.send(text),
+              send: (data) => socket.send(data, { binary: false }),
               bufferedAmount: () => socket.bufferedAmount,
               terminate: () => socket.terminate(),
             },
             uid,
             hub,
+            socketWriter(socket, cookie, request.log),
             limits,
           );
           live.connections.add(connection);
-          for (const text of early.splice(0)) connection.receive(text);
+          connectionOf.set(socket, connection);
+          for (const text of early.splice(0)) receive(text);
         },
         (err) => {
           request.log.error({ err }, 'session look-up for the live socket failed');
@@ -245,4 +331,23 @@ export async function registerStore(
   });
 
   fastify.addHook('onClose', async () => hub.close());
+}
+
+/** Origins of pages that may open the live socket: ours, the native shell's, and the dev server's in dev mode. */
+function allowedOrigins(config: ServerContext['config']) {
+  const fixed = new Set([
+    new URL(config.publicWebAddress).origin,
+    'capacitor://localhost',
+    'https://localhost',
+    'http://localhost',
+  ]);
+  if (config.dev) for (const host of ['localhost', '127.0.0.1', '[::1]']) fixed.add(`http://${host}:5173`);
+  return (origin: string, request: FastifyRequest): boolean => {
+    if (fixed.has(origin)) return true;
+    try {
+      return new URL(origin).origin === new URL(`${request.protocol}://${request.host}`).origin;
+    } catch {
+      return false;
+    }
+  };
 }

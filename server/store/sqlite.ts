@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
 import { applyWrite, getField, jsonEqual } from './docOps.ts';
 import {
@@ -10,6 +9,7 @@ import {
   type Trigger,
   type Tx,
 } from './engine.ts';
+import { GroupCommit } from './groupCommit.ts';
 
 interface Row {
   path: string;
@@ -43,16 +43,14 @@ function sqliteJsonPath(field: string): string | null {
 
 /**
  * The embedded storage engine: one SQLite file in WAL mode, one table of JSON documents keyed by path.
- * Transactions are serialised through a promise queue, each one BEGIN IMMEDIATE … COMMIT on the single
- * connection, so an async transaction body never interleaves with another.
+ * Transactions are group-committed (groupCommit.ts): those that wait together share one BEGIN IMMEDIATE …
+ * COMMIT on the single connection, each under its own savepoint, and bodies never interleave.
  * `const engine = openSqliteEngine('/data/store.sqlite')`
  */
 export function openSqliteEngine(
   file: string,
   options: { transactionTimeoutMs?: number } = {},
 ): StorageEngine {
-  // Every transaction holds the one queue: a body that never settles would stop the whole store.
-  const timeoutMs = options.transactionTimeoutMs ?? 30_000;
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // NORMAL in WAL mode survives a killed process (only an OS crash may lose the last commits).
@@ -83,14 +81,17 @@ export function openSqliteEngine(
     begin: db.prepare('BEGIN IMMEDIATE'),
     commit: db.prepare('COMMIT'),
     rollback: db.prepare('ROLLBACK'),
+    savepoint: db.prepare('SAVEPOINT body'),
+    release: db.prepare('RELEASE body'),
+    rollbackTo: db.prepare('ROLLBACK TO body'),
   };
   let seq = stmt.maxSeq.get()?.m ?? 0;
+  // Creation numbers handed out by an undone body or group are taken back with it.
+  let seqAtBegin = seq;
+  let seqAtSavepoint = seq;
 
   const triggers: { pattern: RegExp; trigger: Trigger }[] = [];
   const listeners = new Set<(changes: DocChange[]) => void>();
-  const inTransaction = new AsyncLocalStorage<true>();
-  let queue: Promise<unknown> = Promise.resolve();
-  let closed = false;
 
   const toStored = (row: Row): StoredDoc => ({
     path: row.path,
@@ -99,8 +100,8 @@ export function openSqliteEngine(
     createSeq: row.create_seq,
   });
 
-  async function runTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<{ result: T; changes: DocChange[] }> {
-    if (!db.open) throw new StoreError('aborted', 'the store is closed');
+  /** A transaction handle for one body; its writes land in the current savepoint. */
+  function openTx(): { tx: Tx; changes: DocChange[]; close(): void } {
     const changes: DocChange[] = [];
     let open = true;
     let depth = 0;
@@ -108,17 +109,27 @@ export function openSqliteEngine(
     const live = () => {
       if (!open) throw new StoreError('aborted', 'transaction already finished');
     };
-    const read = (path: string): DocData | null => {
-      const row = stmt.get.get(path);
-      return row ? (JSON.parse(row.data) as DocData) : null;
-    };
+    const read = (path: string): Row | undefined => stmt.get.get(path);
+    const parse = (row: Row | undefined): DocData | null => (row ? (JSON.parse(row.data) as DocData) : null);
 
     /** Stores `after` (null deletes), records the change and runs the matching triggers. */
-    const write = async (path: string, collection: string, before: DocData | null, after: DocData | null) => {
+    const write = async (
+      path: string,
+      collection: string,
+      beforeRow: Row | undefined,
+      before: DocData | null,
+      after: DocData | null,
+    ) => {
+      let createSeq: number | null = null;
       if (after === null) stmt.delete.run(path);
-      else if (before === null) stmt.insert.run(path, collection, JSON.stringify(after), ++seq);
-      else stmt.replace.run(JSON.stringify(after), path);
-      const change: DocChange = { path, collection, before, after };
+      else if (!beforeRow) {
+        createSeq = ++seq;
+        stmt.insert.run(path, collection, JSON.stringify(after), createSeq);
+      } else {
+        createSeq = beforeRow.create_seq;
+        stmt.replace.run(JSON.stringify(after), path);
+      }
+      const change: DocChange = { path, collection, before, after, createSeq };
       changes.push(change);
       const matching = triggers.filter((t) => t.pattern.test(collection));
       if (!matching.length) return;
@@ -161,80 +172,88 @@ export function openSqliteEngine(
       async create(path, data) {
         live();
         const { collection } = splitDocPath(path);
-        if (read(path) !== null) throw new StoreError('already-exists', `dokument już istnieje: ${path}`);
-        await write(path, collection, null, applyWrite(null, data, 'replace'));
+        if (read(path)) throw new StoreError('already-exists', `dokument już istnieje: ${path}`);
+        await write(path, collection, undefined, null, applyWrite(null, data, 'replace'));
       },
       async set(path, data, options) {
         live();
         const { collection } = splitDocPath(path);
-        const before = read(path);
-        await write(path, collection, before, applyWrite(before, data, options?.merge ? 'merge' : 'replace'));
+        const row = read(path);
+        const before = parse(row);
+        const after = applyWrite(before, data, options?.merge ? 'merge' : 'replace');
+        await write(path, collection, row, before, after);
       },
       async update(path, data) {
         live();
         const { collection } = splitDocPath(path);
-        const before = read(path);
+        const row = read(path);
+        const before = parse(row);
         if (before === null) throw new StoreError('not-found', `nie ma dokumentu do zmiany: ${path}`);
-        await write(path, collection, before, applyWrite(before, data, 'update'));
+        await write(path, collection, row, before, applyWrite(before, data, 'update'));
       },
       async delete(path) {
         live();
         const { collection } = splitDocPath(path);
-        const before = read(path);
-        if (before !== null) await write(path, collection, before, null);
+        const row = read(path);
+        if (row) await write(path, collection, row, parse(row), null);
       },
     };
-
-    const seqAtStart = seq;
-    stmt.begin.run();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    try {
-      const timeout = new Promise<never>((_, reject) => {
-        timer = setTimeout(
-          () => reject(new StoreError('aborted', `transakcja przerwana po ${timeoutMs} ms`)),
-          timeoutMs,
-        );
-      });
-      const body = inTransaction.run(true, () => fn(tx));
-      // After a time-out the body may still fail later; that failure has nobody left to tell.
-      body.catch(() => {});
-      const result = await Promise.race([body, timeout]);
-      open = false;
-      stmt.commit.run();
-      return { result, changes };
-    } catch (err) {
-      open = false;
-      if (db.inTransaction) stmt.rollback.run();
-      seq = seqAtStart;
-      throw err;
-    } finally {
-      clearTimeout(timer);
-    }
+    return {
+      tx,
+      changes,
+      close: () => {
+        open = false;
+      },
+    };
   }
+
+  const group = new GroupCommit(
+    {
+      begin: () => {
+        stmt.begin.run();
+        seqAtBegin = seq;
+      },
+      commit: () => {
+        stmt.commit.run();
+      },
+      rollback: () => {
+        seq = seqAtBegin;
+        if (db.inTransaction) stmt.rollback.run();
+      },
+      savepoint: () => {
+        stmt.savepoint.run();
+        seqAtSavepoint = seq;
+      },
+      release: () => {
+        stmt.release.run();
+      },
+      rollbackToSavepoint: () => {
+        seq = seqAtSavepoint;
+        stmt.rollbackTo.run();
+        stmt.release.run();
+      },
+      openTx,
+    },
+    {
+      // A body that never settles would hold up every transaction queued behind it.
+      timeoutMs: options.transactionTimeoutMs ?? 30_000,
+      publish(changes) {
+        for (const listener of [...listeners]) {
+          try {
+            listener(changes);
+          } catch {
+            // One failing listener must not keep the others from hearing of the commit.
+          }
+        }
+      },
+    },
+  );
+  let closed = false;
 
   return {
     transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-      if (closed) return Promise.reject(new StoreError('aborted', 'the store is closed'));
-      if (inTransaction.getStore())
-        return Promise.reject(
-          new StoreError(
-            'aborted',
-            'a transaction cannot start inside another one (use the tx given to you)',
-          ),
-        );
-      const step = queue.then(() => runTransaction(fn));
-      queue = step.catch(() => {});
-      return step.then(({ result, changes }) => {
-        if (changes.length)
-          for (const listener of [...listeners]) {
-            try {
-              listener(changes);
-            } catch {
-              // A failing listener must not turn a committed write into a reported failure.
-            }
-          }
-        return result;
-      });
+      if (!db.open) return Promise.reject(new StoreError('aborted', 'the store is closed'));
+      return group.run(fn);
     },
     onCommit(listener) {
       listeners.add(listener);
@@ -248,7 +267,7 @@ export function openSqliteEngine(
     async close() {
       if (closed) return;
       closed = true;
-      await queue;
+      await group.close();
       db.close();
     },
   };

@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { paths } from '../../src/data/paths.ts';
+import type { LiveDocumentStore } from '../../src/data/platform/documents.ts';
+import type { PlatformError } from '../../src/data/platform/errors.ts';
 import { arrayUnion, deleteField, increment } from '../../src/data/platform/fieldOps.ts';
 import { livePath } from '../../src/data/platform/protocol.ts';
 import type { DocRecord } from '../../src/data/platform/types.ts';
 import { buildBookingOrder, buildComplaintOrder } from '../../src/screens/orders/index.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 import { liveServerOf } from './routes.ts';
-import { errorOf, ids, recorder, signUp } from './testkit.ts';
+import { errorOf, ids, recorder, signUp, sleep } from './testkit.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -172,6 +174,96 @@ test('a socket whose session ended (sign-out elsewhere) is dropped at the next s
   await owner.platform.auth.signOut();
   await live.recheckSessions();
   await closed;
+});
+
+test.each([
+  ['signing out', async (owner: Awaited<ReturnType<typeof signUp>>) => owner.platform.auth.signOut()],
+  [
+    'a new sign-in in the same browser, which replaces it',
+    async (owner: Awaited<ReturnType<typeof signUp>>) => {
+      await owner.platform.auth.signIn(owner.email, 'haslo-testowe-1');
+    },
+  ],
+])(
+  'a session ended by %s loses its HTTP and socket access at once, not after a cache lifetime',
+  async (_why, end) => {
+    const owner = await signUp(server);
+    const path = paths.vehicle(owner.uid, 'v');
+    await owner.platform.documents.setDocument(path, { n: 1 });
+    // Another browser holding the same session cookie, with a live listener open; the session is cached.
+    const other = server.client();
+    for (const [k, v] of owner.transport.cookies) other.transport.cookies.set(k, v);
+    const rec = recorder<DocRecord | null>();
+    other.platform.documents.onDocument(path, rec.next, rec.error);
+    await rec.until((d) => d?.n === 1);
+    expect(await other.platform.documents.getDocument(path)).toEqual({ id: 'v', n: 1 });
+    const live = liveServerOf(server.app.ctx)!;
+    const before = live.connections.size;
+
+    await end(owner);
+    await expect(other.platform.documents.getDocument(path)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(live.connections.size).toBeLessThan(before);
+    // A write sent now goes over HTTP (the socket is gone) and is refused; the listener heard nothing more.
+    await expect(other.platform.documents.setDocument(path, { n: 2 })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await server.app.ctx.engine.transaction((tx) => tx.set(path, { n: 3 }));
+    await sleep(100);
+    expect(rec.values.map((d) => d?.n)).toEqual([1]);
+    (other.platform.documents as LiveDocumentStore).close();
+  },
+);
+
+test('writes over the open socket answer as HTTP does: results, refusals and error codes', async () => {
+  const owner = await signUp(server);
+  const stranger = await signUp(server);
+  const col = paths.vehicles(owner.uid);
+  // The owner's second browser holds a live listener, so its writes go over the socket; count its HTTP calls.
+  const viaSocket = server.client();
+  for (const [k, v] of owner.transport.cookies) viaSocket.transport.cookies.set(k, v);
+  let httpCalls = 0;
+  const fetch = viaSocket.transport.fetch;
+  viaSocket.transport.fetch = (path, init) => {
+    if (path.startsWith('/api/documents/')) httpCalls++;
+    return fetch(path, init);
+  };
+  const rec = recorder<DocRecord[]>();
+  viaSocket.platform.documents.onCollection(col, rec.next, rec.error);
+  await rec.until(() => true);
+  const docs = viaSocket.platform.documents;
+
+  const id = await docs.addDocument(col, { carVin: 'VIN1' });
+  expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+  await docs.setDocument(`${col}/${id}`, { n: increment(2) }, { merge: true });
+  await docs.updateDocument(`${col}/${id}`, { 'm.x': 1 });
+  expect(ids(await rec.until((d) => d[0]?.n === 2 && d.length === 1))).toEqual([id]);
+  await docs.deleteDocument(`${col}/${id}`);
+  await rec.until((d) => d.length === 0);
+
+  const refusals: [string, (d: typeof docs) => Promise<unknown>][] = [
+    ['another user’s document', (d) => d.setDocument(paths.vehicle(stranger.uid, 'x'), { a: 1 })],
+    ['a read-only mirror', (d) => d.setDocument(paths.vinMirrorRecord(owner.uid, 'q'), { a: 1 })],
+    ['a path with a dot-dot segment', (d) => d.setDocument(`${col}/../x/y`, { a: 1 })],
+    ['an update of a missing document', (d) => d.updateDocument(`${col}/missing`, { a: 1 })],
+    ['an unknown field operation', (d) => d.setDocument(`${col}/y`, { a: { $op: 'multiply' } })],
+    ['a collection path for add', (d) => d.addDocument(`${col}/x`, { a: 1 })],
+  ];
+  for (const [why, write] of refusals) {
+    const overSocket = await write(docs).then(
+      () => null,
+      (e: PlatformError) => [e.code, e.message],
+    );
+    const overHttp = await write(owner.platform.documents).then(
+      () => null,
+      (e: PlatformError) => [e.code, e.message],
+    );
+    expect(overSocket, why).not.toBeNull();
+    expect(overSocket, why).toEqual(overHttp);
+  }
+  expect(httpCalls).toBe(0);
+  (docs as LiveDocumentStore).close();
 });
 
 describe('access rules through the client', () => {

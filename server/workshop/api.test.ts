@@ -233,6 +233,11 @@ describe('acting on a booking the owner made through the document API', () => {
       415,
     ],
     ['a complaint decision on a booking', 'POST', '/orders/ID/complaint', { outcome: 'Naprawiono' }, 412],
+    // Dates that match the pattern but name no day were stored as they came.
+    ['a month 13', 'POST', '/orders/ID/confirm', { plannedDate: '2026-13-45' }, 400],
+    ['30 February', 'POST', '/orders/ID/confirm', { plannedDate: '2027-02-30' }, 400],
+    ['the year 0', 'POST', '/orders/ID/confirm', { plannedDate: '0000-00-00' }, 400],
+    ['a negative price', 'POST', '/orders/ID/tasks', { name: 'x', price: -1 }, 400],
   ])('refuses %s', async (_why, method, path, body, status) => {
     const created = await ok('POST', '/orders', {
       workshopId: 'ws-krakow-motoserwis',
@@ -240,6 +245,31 @@ describe('acting on a booking the owner made through the document API', () => {
     });
     expect((await call(method, path.replace('ID', created.id), body)).status).toBe(status);
   });
+});
+
+test('after closing, a note and a report are taken and a new priced item is refused', async () => {
+  const created = await ok('POST', '/orders', {
+    workshopId: 'ws-krakow-motoserwis',
+    carVin: 'TMBJJ7NE8L0222222',
+  });
+  await ok('POST', `/orders/${created.id}/close`, { closingNotes: 'Gotowe' });
+  await ok('POST', `/orders/${created.id}/notes`, { text: 'Faktura w załączniku.' });
+  const pdf = Buffer.from('%PDF-1.4\n%%EOF\n').toString('base64');
+  await ok('POST', `/orders/${created.id}/reports`, {
+    report: { name: 'raport.pdf', contentType: 'application/pdf', dataBase64: pdf },
+  });
+  const res = await call('POST', `/orders/${created.id}/tasks`, { name: 'Dodatkowy olej', price: 50 });
+  expect(res.status).toBe(412);
+  expect(((await res.json()) as { error: { code: string } }).error.code).toBe('failed-precondition');
+  expect((await ok('GET', `/orders/${created.id}`)).tasks).toEqual([]);
+});
+
+test('a leap day is a real date', async () => {
+  const created = await ok('POST', '/orders', {
+    workshopId: 'ws-krakow-motoserwis',
+    carVin: 'TMBJJ7NE8L0333333',
+  });
+  await ok('POST', `/orders/${created.id}/confirm`, { plannedDate: '2028-02-29' });
 });
 
 describe('console and CLI', () => {

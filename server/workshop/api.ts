@@ -134,8 +134,8 @@ export async function registerWorkshopApi(fastify: FastifyInstance, ctx: ServerC
     api.post('/api/workshop/orders/:id/tasks', async (request) => {
       const task = parseBody(bodies.task, request.body);
       let taskId = '';
-      const row = await edit(request, (o, _id, now) => {
-        const added = addTask(o, task, randomId(), now);
+      const row = await edit(request, (o, id, now) => {
+        const added = addTask(id, o, task, randomId(), now);
         taskId = String(added.task.id);
         return added.patch;
       });

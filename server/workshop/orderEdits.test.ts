@@ -1,5 +1,14 @@
 import { describe, expect, test } from 'vitest';
-import { addTask, carReady, closeVisit, confirmVisit, currentEntry, EditError } from './orderEdits.ts';
+import {
+  addNote,
+  addReport,
+  addTask,
+  carReady,
+  closeVisit,
+  confirmVisit,
+  currentEntry,
+  EditError,
+} from './orderEdits.ts';
 
 const order = (carHistoryData: unknown, tasks: unknown = []) => ({ carHistoryData, tasks });
 
@@ -21,9 +30,11 @@ test('edits keep the stored form of the lists', () => {
     a: { id: 'q1', status: 'Auto Gotowe', readyAt: 1 },
   });
   expect(
-    Object.keys(addTask(mapped, { name: 'Olej', price: 90, quantity: 3 }, 'n', 1).patch.tasks as object),
+    Object.keys(
+      addTask('q1', mapped, { name: 'Olej', price: 90, quantity: 3 }, 'n', 1).patch.tasks as object,
+    ),
   ).toEqual(['t', 'n']);
-  expect(addTask(order([]), { name: 'Olej', price: 90, quantity: 3 }, 'n', 1).task).toMatchObject({
+  expect(addTask('q1', order([]), { name: 'Olej', price: 90, quantity: 3 }, 'n', 1).task).toMatchObject({
     unitPrice: 30,
     status: 'Oczekuje',
   });
@@ -33,6 +44,11 @@ test.each(['Zakończono', 'Odrzucone', 'Anulowane'])('a %s visit takes no furthe
   const closed = order([{ id: 'q1', status }]);
   expect(() => confirmVisit('q1', closed, '2026-12-30', 1)).toThrow(EditError);
   expect(() => closeVisit('q1', closed, { closingNotes: '' }, 1)).toThrow(EditError);
+  // A new price on a closed visit would ask the owner to accept work that is over.
+  expect(() => addTask('q1', closed, { name: 'Olej', price: 90 }, 'n', 1)).toThrow(EditError);
+  // A note or a report after closing is ordinary workshop practice.
+  expect(addNote('q1', closed, 'Gotowe do odbioru', [], 1).carHistoryData).toBeTruthy();
+  expect(addReport('q1', closed, { name: 'raport.pdf', url: '/files/x' }, 1).carHistoryData).toBeTruthy();
 });
 
 test('closing with an oil change marks the oil service and fills its mileage', () => {

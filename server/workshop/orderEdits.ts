@@ -5,6 +5,7 @@
 import {
   type ComplaintOutcome,
   isClosedStatus,
+  normalizeVin,
   type RepairEntry,
   RepairStatus,
   type RepairTask,
@@ -139,13 +140,18 @@ export interface NewTask {
   description?: string;
 }
 
-/** A priced estimate item waiting for the owner ("Oczekuje"). */
+/**
+ * A priced estimate item waiting for the owner ("Oczekuje"); refused on a closed visit (notes, photos and
+ * reports after closing are what workshops do, a new price is not).
+ */
 export function addTask(
+  orderId: string,
   order: DocData,
   task: NewTask,
   id: string,
   now: number,
 ): { patch: DocData; task: RepairTask } {
+  openEntry(orderId, order);
   const quantity = task.quantity && task.quantity > 0 ? task.quantity : 1;
   const item: RepairTask = {
     id,
@@ -325,7 +331,7 @@ export function newWorkshopOrder(id: string, o: NewOrder, now: number): DocData 
   return {
     workshopId: o.workshopId,
     workshopName: o.workshopName,
-    carVin: o.carVin.trim().toUpperCase(),
+    carVin: normalizeVin(o.carVin),
     carModel: o.carModel ?? '',
     carPlate: (o.carPlate ?? '').trim().toUpperCase(),
     carYear: o.carYear ?? '',

@@ -1,9 +1,22 @@
 import { z } from 'zod';
-import { complaintOutcomes } from '../../src/model/index.ts';
+import { complaintOutcomes, normalizeVin } from '../../src/model/index.ts';
 import { isValidId } from '../rules/index.ts';
 import { serviceCategoryKeys } from './orderEdits.ts';
 
-const date = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
+/** Whether a `YYYY-MM-DD` text names a day of the calendar. `isCalendarDate('2027-02-30')` → false */
+export function isCalendarDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const d = new Date(0);
+  // setUTCFullYear, not Date.UTC: the latter reads years below 100 as 19xx.
+  d.setUTCFullYear(year, month - 1, day);
+  return year >= 1 && d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
+}
+
+const date = z.string().refine(isCalendarDate, 'nie ma takiego dnia (RRRR-MM-DD)');
+/** A VIN as typed (separators allowed), handed on normalised. */
+const typedVin = z.string().max(40).transform(normalizeVin);
 /** An attachment as the workshop sends it. */
 export const upload = z.object({
   name: z.string().min(1).max(200),
@@ -60,9 +73,12 @@ export const bodies = {
   }),
   order: z.object({
     workshopId: z.string().refine(isValidId),
-    carVin: z.string().trim().min(11).max(20),
+    carVin: typedVin.pipe(z.string().min(11).max(17)),
     ...vehicleFields,
-    mileage: z.string().max(10).optional(),
+    mileage: z
+      .string()
+      .regex(/^\d{0,7}$/)
+      .optional(),
     clientName: z.string().max(200).optional(),
     clientPhone: z.string().max(50).optional(),
     clientEmail: z.string().max(200).optional(),
@@ -71,7 +87,8 @@ export const bodies = {
   }),
   claimCode: z.object({
     workshopId: z.string().refine(isValidId),
-    carVin: z.string().trim().min(17).max(20),
+    // Checked for 17 valid characters by the code itself, with a message that says so.
+    carVin: typedVin,
     ...vehicleFields,
     validDays: z.number().int().min(1).max(90).optional(),
   }),

@@ -1,5 +1,12 @@
-import { type LiveTarget, livePath, type ServerMessage } from '../../model/index.ts';
+import {
+  type LiveTarget,
+  livePath,
+  type ServerMessage,
+  type WriteAck,
+  type WriteOp,
+} from '../../model/index.ts';
 import { PlatformError, readError } from './errors.ts';
+import { LiveList } from './liveResult.ts';
 import type { Transport } from './transport.ts';
 import type { DocRecord, DocumentStore, ErrorCallback } from './types.ts';
 
@@ -26,9 +33,38 @@ export interface LiveDocumentStore extends DocumentStore {
 
 interface Subscription {
   target: LiveTarget;
-  deliver(message: ServerMessage): void;
+  /** The server's live query this subscription follows, and the last of its changes applied. */
+  q: number | null;
+  seq: number;
+  /** The current result (a list, or the document / null). */
+  value: LiveList | DocRecord | null;
+  deliver(value: DocRecord[] | DocRecord | null): void;
   fail(error: PlatformError): void;
 }
+
+/** A write sent on a socket and not yet answered. */
+interface PendingWrite {
+  ws: WebSocket;
+  op: WriteOp;
+  body: { data?: unknown; [key: string]: unknown };
+  resolve(result: unknown): void;
+  reject(error: PlatformError): void;
+}
+
+/** True when a value holds a field operation (an increment applied twice counts twice). */
+function hasFieldOp(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  if (!Array.isArray(value) && '$op' in value) return true;
+  return Object.values(value).some(hasFieldOp);
+}
+
+/** A write that gives the same result when done twice, so it may be sent again after a lost answer. */
+const repeatable = (p: PendingWrite) => p.op === 'delete' || (p.op !== 'add' && !hasFieldOp(p.body.data));
+
+/** Larger writes go over HTTP: the socket refuses frames over 64 KiB. */
+const maxSocketWriteChars = 60 * 1024;
+/** A replaced socket stays open this long at most for the answers to the writes it carries. */
+const drainMs = 30_000;
 
 /** A socket that has heard nothing for this long (it pings every 20 s) is taken for dead and replaced. */
 const silenceLimitMs = 45_000;
@@ -38,12 +74,19 @@ const pingEveryMs = 20_000;
 const backoff = (attempt: number) => Math.min(10_000, 250 * 2 ** attempt) * (0.75 + Math.random() * 0.5);
 
 /**
- * The document store over the platform transport: HTTP for reads and writes, one lazily opened WebSocket
- * for every live listener. After a dropped connection it reconnects with backoff and re-subscribes, and each
- * listener then gets a fresh full snapshot. `createDocumentStore(browserTransport('')).onCollection(p, next)`
+ * The document store over the platform transport: one lazily opened WebSocket for every live listener, which
+ * also carries the writes while it is open (HTTP otherwise, and for reads). Listeners get a full result
+ * first and then the server's deltas; a gap in those, or a dropped connection, brings a fresh full result
+ * (after a reconnect with backoff). `createDocumentStore(browserTransport('')).onCollection(p, next)`
  */
 export function createDocumentStore(transport: Transport): LiveDocumentStore {
   const subscriptions = new Map<string, Subscription>();
+  /** Subscription ids by the live query they follow. */
+  const byQuery = new Map<number, Set<string>>();
+  const pendingWrites = new Map<string, PendingWrite>();
+  /** Replaced sockets still waiting for the answers to their writes. */
+  const draining = new Set<WebSocket>();
+  let nextWriteId = 1;
   let socket: WebSocket | null = null;
   let open = false;
   let attempt = 0;
@@ -53,11 +96,24 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
   let lastHeard = 0;
   let heartbeat: ReturnType<typeof setInterval> | null = null;
 
-  // Back online: try at once instead of waiting out the backoff.
-  if (typeof window !== 'undefined' && typeof window.addEventListener === 'function')
+  if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+    // Back online: try at once instead of waiting out the backoff.
     window.addEventListener('online', () => {
       if (retryTimer) connect();
     });
+    // Gone offline: the socket can linger without a close event, so its writes fail now (or go to HTTP,
+    // which fails at once) instead of after the silence limit.
+    window.addEventListener('offline', () => {
+      const ws = socket;
+      if (!ws) return;
+      socket = null;
+      open = false;
+      forgetQueries();
+      stopHeartbeat();
+      closeQuietly(ws);
+      scheduleRetry();
+    });
+  }
 
   function startHeartbeat() {
     if (heartbeat) return;
@@ -112,12 +168,12 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
       } catch {
         return;
       }
-      if ((message.type === 'snapshot' || message.type === 'document') && subscriptions.has(message.id)) {
-        subscriptions.get(message.id)!.deliver(message);
-      } else if (message.type === 'error') {
+      if (message.type === 'acks') return settleWrites(message.acks);
+      if (message.type === 'error') {
         const sub = message.id === undefined ? undefined : subscriptions.get(message.id);
         if (sub && message.id !== undefined) {
           subscriptions.delete(message.id);
+          unfollow(message.id, sub);
           sub.fail(new PlatformError(message.code, message.message));
         } else if (message.code === 'unsupported-version') {
           // The server speaks another protocol: no retry will help; tell every listener once.
@@ -127,12 +183,46 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
             s.fail(new PlatformError(message.code, message.message));
           }
         }
+        return;
+      }
+      if (message.type !== 'snapshot' && message.type !== 'document' && message.type !== 'delta') return;
+      const value = (m: typeof message, sub: Subscription) => {
+        if (m.type === 'snapshot') return new LiveList(m.docs);
+        if (m.type === 'document') return m.doc;
+        const list = sub.value as LiveList;
+        list.apply(m);
+        return list;
+      };
+      if (message.type !== 'delta' && message.id !== undefined) {
+        // The first result of a subscription: from here on it follows the query's changes.
+        const sub = subscriptions.get(message.id);
+        if (!sub) return;
+        unfollow(message.id, sub);
+        sub.q = message.q;
+        sub.seq = message.seq;
+        const ids = byQuery.get(message.q) ?? new Set<string>();
+        byQuery.set(message.q, ids);
+        ids.add(message.id);
+        return show(sub, value(message, sub));
+      }
+      for (const id of byQuery.get(message.q) ?? []) {
+        const sub = subscriptions.get(id)!;
+        // Already applied (a repeated frame), or older than the full result this subscription started from.
+        if (message.seq <= sub.seq) continue;
+        if (message.type === 'delta' && message.seq !== sub.seq + 1) {
+          resubscribe(ws, id, sub);
+          continue;
+        }
+        sub.seq = message.seq;
+        show(sub, value(message, sub));
       }
     };
     ws.onclose = () => {
+      failWrites(ws);
       if (socket !== ws) return;
       socket = null;
       open = false;
+      forgetQueries();
       stopHeartbeat();
       scheduleRetry();
     };
@@ -149,34 +239,112 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
     }, backoff(attempt++));
   }
 
+  /** Hands a listener its result; a list goes out as a copy, so a caller sorting it cannot upset the deltas. */
+  function show(sub: Subscription, value: LiveList | DocRecord | null) {
+    sub.value = value;
+    sub.deliver(value instanceof LiveList ? value.docs.slice() : value);
+  }
+
+  function unfollow(id: string, sub: Subscription) {
+    if (sub.q === null) return;
+    const ids = byQuery.get(sub.q);
+    ids?.delete(id);
+    if (ids && !ids.size) byQuery.delete(sub.q);
+    sub.q = null;
+  }
+
+  /** A missed change: ask for the whole result again (until it comes, the listener keeps what it has). */
+  function resubscribe(ws: WebSocket, id: string, sub: Subscription) {
+    unfollow(id, sub);
+    sendTo(ws, { type: 'unsubscribe', id });
+    sendTo(ws, { type: 'subscribe', id, target: sub.target });
+  }
+
+  /** Query numbers belong to one connection: after it, every subscription starts from a full result. */
+  function forgetQueries() {
+    byQuery.clear();
+    for (const sub of subscriptions.values()) sub.q = null;
+  }
+
+  function settleWrites(acks: WriteAck[]) {
+    for (const ack of acks) {
+      const pending = pendingWrites.get(ack.rid);
+      if (!pending) continue;
+      pendingWrites.delete(ack.rid);
+      if ('error' in ack) pending.reject(new PlatformError(ack.error.code, ack.error.message));
+      else pending.resolve(ack.result);
+      if (pending.ws !== socket && ![...pendingWrites.values()].some((p) => p.ws === pending.ws))
+        closeQuietly(pending.ws);
+    }
+  }
+
+  /**
+   * The writes a closed socket carried may or may not have been done: those that can safely be done twice
+   * go again over HTTP, the callers of the others are told the connection broke.
+   */
+  function failWrites(ws: WebSocket) {
+    for (const [rid, pending] of pendingWrites) {
+      if (pending.ws !== ws) continue;
+      pendingWrites.delete(rid);
+      if (repeatable(pending)) request(pending.op, pending.body).then(pending.resolve, pending.reject);
+      else pending.reject(new PlatformError('unavailable', 'unavailable: połączenie zostało przerwane.'));
+    }
+  }
+
+  function closeQuietly(ws: WebSocket) {
+    draining.delete(ws);
+    ws.onopen = ws.onmessage = ws.onclose = null;
+    // Closing a socket that is still connecting reports an error; it must not go unhandled.
+    ws.onerror = () => {};
+    failWrites(ws);
+    try {
+      ws.close();
+    } catch {
+      // Already closing.
+    }
+  }
+
   function dropSocket() {
     const ws = socket;
     socket = null;
     open = false;
+    forgetQueries();
     stopHeartbeat();
-    if (ws) {
-      ws.onopen = ws.onmessage = ws.onclose = null;
-      // Closing a socket that is still connecting reports an error; it must not go unhandled.
-      ws.onerror = () => {};
+    if (!ws) return;
+    if (![...pendingWrites.values()].some((p) => p.ws === ws)) return closeQuietly(ws);
+    // Writes on their way keep the old socket open until they are answered (or for a while at most).
+    ws.onmessage = (event: MessageEvent) => {
+      if (typeof event.data !== 'string') return;
       try {
-        ws.close();
+        const message = JSON.parse(event.data) as ServerMessage;
+        if (message.type === 'acks') settleWrites(message.acks);
       } catch {
-        // Already closing.
+        // Not ours to read any more.
       }
-    }
+    };
+    ws.onclose = () => {
+      draining.delete(ws);
+      failWrites(ws);
+    };
+    draining.add(ws);
+    const timer = setTimeout(() => closeQuietly(ws), drainMs);
+    (timer as { unref?: () => void }).unref?.();
   }
 
   function listen(
     target: LiveTarget,
-    deliver: (message: ServerMessage) => void,
+    deliver: (value: DocRecord[] | DocRecord | null) => void,
     error: ErrorCallback | undefined,
   ): () => void {
     const id = `s${nextSubId++}`;
     let active = true;
     const sub: Subscription = {
       target,
-      deliver: (m) => {
-        if (active) deliver(m);
+      q: null,
+      seq: 0,
+      value: null,
+      deliver: (v) => {
+        if (active) deliver(v);
       },
       fail: (e) => {
         if (!active) return;
@@ -198,8 +366,32 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
     return () => {
       active = false;
       if (!subscriptions.delete(id)) return;
+      unfollow(id, sub);
       if (socket && open) sendTo(socket, { type: 'unsubscribe', id });
     };
+  }
+
+  /** A write over the open socket, or null when it has to go over HTTP. */
+  function socketWrite(op: WriteOp, body: PendingWrite['body']): Promise<unknown> | null {
+    const ws = socket;
+    if (!ws || !open || globalThis.navigator?.onLine === false) return null;
+    const rid = `w${nextWriteId++}`;
+    const frame = JSON.stringify({ type: 'write', rid, op, body });
+    if (frame.length > maxSocketWriteChars) return null;
+    return new Promise((resolve, reject) => {
+      pendingWrites.set(rid, { ws, op, body, resolve, reject });
+      try {
+        ws.send(frame);
+      } catch {
+        pendingWrites.delete(rid);
+        reject(new PlatformError('unavailable', 'unavailable: połączenie zostało przerwane.'));
+      }
+    });
+  }
+
+  /** A document write: over the socket when it is open, else over HTTP; both answer the same. */
+  async function write<T>(op: WriteOp, body: PendingWrite['body']): Promise<T> {
+    return ((await socketWrite(op, body)) ?? (await request<T>(op, body))) as T;
   }
 
   async function request<T>(op: string, body: unknown): Promise<T> {
@@ -219,33 +411,29 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
 
   return {
     onCollection(path, next, error) {
-      return listen({ kind: 'collection', path }, (m) => m.type === 'snapshot' && next(m.docs), error);
+      return listen({ kind: 'collection', path }, (v) => next(v as DocRecord[]), error);
     },
     onQuery(path, field, value, next, error) {
-      return listen(
-        { kind: 'query', path, field, value },
-        (m) => m.type === 'snapshot' && next(m.docs),
-        error,
-      );
+      return listen({ kind: 'query', path, field, value }, (v) => next(v as DocRecord[]), error);
     },
     onDocument(path, next, error) {
-      return listen({ kind: 'document', path }, (m) => m.type === 'document' && next(m.doc), error);
+      return listen({ kind: 'document', path }, (v) => next(v as DocRecord | null), error);
     },
     async getDocument(path) {
       return (await request<{ doc: DocRecord | null }>('get', { path })).doc;
     },
     async addDocument(collection, data) {
-      return (await request<{ id: string }>('add', { collection, data })).id;
+      return (await write<{ id: string }>('add', { collection, data })).id;
     },
     newDocumentId: newId,
     async setDocument(path, data, options) {
-      await request('set', { path, data, merge: Boolean(options?.merge) });
+      await write('set', { path, data, merge: Boolean(options?.merge) });
     },
     async updateDocument(path, data) {
-      await request('update', { path, data });
+      await write('update', { path, data });
     },
     async deleteDocument(path) {
-      await request('delete', { path });
+      await write('delete', { path });
     },
     reconnect() {
       if (closedForGood) return;
@@ -259,6 +447,7 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
       retryTimer = null;
       subscriptions.clear();
       dropSocket();
+      for (const ws of [...draining]) closeQuietly(ws);
     },
   };
 }

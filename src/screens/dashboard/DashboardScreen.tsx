@@ -12,7 +12,7 @@ import {
   User,
   Wrench,
 } from 'lucide-react';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ArchiveReason, CostEntry, Vehicle } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
 import { PartnerOffers, useMarketplaceListingLink } from '../../promo/react.ts';
@@ -56,9 +56,14 @@ type Tab = 'start' | 'auta';
  */
 function Overlay({ children }: { children: ReactNode }) {
   const layer = useRef<HTMLDivElement>(null);
+  // Read before the content's own effects run: an overlay that moves the focus itself keeps it.
+  const opener = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    opener.current = document.activeElement as HTMLElement | null;
+  }, []);
   useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
-    layer.current?.focus();
+    const before = opener.current;
+    if (document.activeElement === before) layer.current?.focus();
     return () => before?.focus?.();
   }, []);
   return (

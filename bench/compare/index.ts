@@ -1,0 +1,334 @@
+// `npm run bench -- --compare`: the platform against the raw libraries underneath it, side by side in one
+// run, each server in a process of its own and the clients in others, everything on 127.0.0.1:
+// - fan-out: one write to 100 and to 1 000 listeners spread over 4 client processes, from the writer
+//   starting the write to the last listener having it (raw: a ws message to a bare server that stores the
+//   document with better-sqlite3 and broadcasts it to bare ws sockets);
+// - acknowledged writes per second, 32 in flight, over HTTP and over the socket, against a bare
+//   better-sqlite3 loop storing the same documents one transaction each;
+// - the same fan-out to 100 listeners of collections of 1, 100 and 1 000 documents;
+// - server memory (RSS) with 1 000 listeners open.
+import { type ChildProcess, fork, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { nodeTransport } from '../../server/testing/clientTransport.ts';
+import { paths } from '../../src/data/paths.ts';
+import type { LiveDocumentStore } from '../../src/data/platform/documents.ts';
+import { createPlatform } from '../../src/data/platform/index.ts';
+import { doc } from './client.ts';
+import type { Command, Mode, Report } from './messages.ts';
+import { rawStore } from './raw.ts';
+
+const listenerProcesses = 4;
+const fanOutSamples = 400;
+const collectionSamples = 200;
+const warmUp = 30;
+const burstWrites = { raw: 40_000, http: 8_000, socket: 20_000 };
+const inFlight = 32;
+/** Every wait is bounded: a lost delivery fails the run instead of hanging it. */
+const waitLimitMs = 15_000;
+
+const here = import.meta.dirname;
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+};
+const ms = (ns: number) => `${(ns / 1e6).toFixed(2)} ms`;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+
+/** A client process and the reports it sends. */
+class Client {
+  private proc: ChildProcess;
+  private waiting: { ev: Report['ev']; resolve: (r: Report) => void }[] = [];
+  onReached: (n: number, t: number) => void = () => {};
+
+  constructor() {
+    this.proc = fork(path.join(here, 'client.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+    this.proc.on('message', (r: Report) => {
+      if (r.ev === 'reached') return this.onReached(r.n, r.t);
+      const i = this.waiting.findIndex((w) => w.ev === r.ev);
+      if (i >= 0) this.waiting.splice(i, 1)[0].resolve(r);
+    });
+  }
+
+  ask<E extends Report['ev']>(command: Command, ev: E): Promise<Extract<Report, { ev: E }>> {
+    return bounded(
+      new Promise((resolve) => {
+        this.waiting.push({ ev, resolve: resolve as (r: Report) => void });
+        this.proc.send(command);
+      }),
+      `${command.cmd} → ${ev}`,
+    );
+  }
+
+  kill() {
+    this.proc.kill();
+  }
+}
+
+function bounded<T>(promise: Promise<T>, what: string, limit = waitLimitMs): Promise<T> {
+  let timer: ReturnType<typeof setTimeout>;
+  return Promise.race([
+    promise.finally(() => clearTimeout(timer)),
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`benchmark step timed out: ${what}`)), limit);
+    }),
+  ]);
+}
+
+/** A server process: the platform (server/main.ts over a fresh data folder) or the raw one. */
+interface Server {
+  url: string;
+  rss(): number;
+  stop(): Promise<void>;
+}
+
+function rssOf(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+}
+
+async function startPlatform(): Promise<Server> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dromlan-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      LOG_LEVEL: 'error',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await bounded(
+    new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (chunk) => {
+        out += chunk;
+        const m = /Dromlan działa: (http:\/\/\S+)/.exec(out);
+        if (m) resolve(m[1].replace('localhost', '127.0.0.1'));
+      });
+      child.once('exit', (code) => reject(new Error(`platform server exited (${code})`)));
+    }),
+    'platform server start',
+  );
+  return {
+    url,
+    rss: () => rssOf(child.pid!),
+    async stop() {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function startRaw(): Promise<Server> {
+  const child = fork(path.join(here, 'raw.ts'), ['--serve'], {
+    execArgv: ['--import', 'tsx'],
+    stdio: 'inherit',
+  });
+  const port = await bounded(
+    new Promise<number>((resolve) => child.once('message', (m: { port: number }) => resolve(m.port))),
+    'raw server start',
+  );
+  return {
+    url: `ws://127.0.0.1:${port}`,
+    rss: () => rssOf(child.pid!),
+    async stop() {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.send({ cmd: 'exit' });
+      await exited;
+    },
+  };
+}
+
+let nextValue = 1;
+
+interface Side {
+  mode: Mode;
+  /** Address the clients use (ws:// for raw, http:// for the platform). */
+  url: string;
+  cookie?: string;
+}
+
+/** One fan-out figure: `count` listeners of `listenPath` on one side, and a writer of `writePath`. */
+interface FanOutCase {
+  side: Side;
+  writer: Client;
+  count: number;
+  kind: 'document' | 'collection';
+  listenPath: string;
+  writePath: string;
+}
+
+/**
+ * Times `samples` writes per case, one at a time and taking the cases in turn (so that the load of a shared
+ * machine falls on all of them alike): from the writer starting a write to the last of the case's listeners
+ * in the 4 processes having it. Returns nanoseconds per write for each case, and calls `whileOpen` before
+ * the listeners close.
+ */
+async function fanOut(cases: FanOutCase[], listeners: Client[], samples: number, whileOpen = () => {}) {
+  const reached = new Map<number, number[]>();
+  let wanted: { n: number; resolve: () => void } | null = null;
+  for (const l of listeners)
+    l.onReached = (n, t) => {
+      const list = reached.get(n) ?? [];
+      list.push(t);
+      reached.set(n, list);
+      if (wanted?.n === n && list.length === listeners.length) wanted.resolve();
+    };
+  for (const c of cases) {
+    const watch = c.writePath.slice(c.writePath.lastIndexOf('/') + 1);
+    await Promise.all(
+      listeners.map((l) =>
+        l.ask(
+          {
+            cmd: 'listen',
+            mode: c.side.mode,
+            url: c.side.url,
+            cookie: c.side.cookie,
+            count: c.count / listeners.length,
+            kind: c.kind,
+            path: c.listenPath,
+            watch,
+          },
+          'ready',
+        ),
+      ),
+    );
+  }
+  const writers = [...new Set(cases.map((c) => c.writer))];
+  for (const c of cases)
+    await c.writer.ask(
+      { cmd: 'writer', mode: c.side.mode, url: c.side.url, cookie: c.side.cookie, via: 'socket' },
+      'ready',
+    );
+  const times = cases.map(() => [] as number[]);
+  for (let k = 0; k < (samples + warmUp) * cases.length; k++) {
+    const i = k % cases.length;
+    const n = nextValue++;
+    const all = new Promise<void>((resolve) => {
+      wanted = { n, resolve };
+      if (reached.get(n)?.length === listeners.length) resolve();
+    });
+    const { t0 } = await cases[i].writer.ask({ cmd: 'write', path: cases[i].writePath, n }, 'written');
+    await bounded(all, `fan-out of value ${n}`);
+    const last = Math.max(...reached.get(n)!);
+    reached.delete(n);
+    if (k >= warmUp * cases.length) times[i].push(last - t0);
+  }
+  whileOpen();
+  await Promise.all([...listeners, ...writers].map((c) => c.ask({ cmd: 'close' }, 'closed')));
+  return times;
+}
+
+async function burst(side: Side, writer: Client, via: 'socket' | 'http', total: number, docPaths: string[]) {
+  await writer.ask({ cmd: 'writer', mode: side.mode, url: side.url, cookie: side.cookie, via }, 'ready');
+  await writer.ask({ cmd: 'burst', paths: docPaths, total: Math.min(2000, total), inFlight }, 'burst');
+  const { perSecond } = await writer.ask({ cmd: 'burst', paths: docPaths, total, inFlight }, 'burst');
+  await writer.ask({ cmd: 'close' }, 'closed');
+  return perSecond;
+}
+
+function rawLoop(total: number, docPaths: string[]) {
+  const store = rawStore();
+  const loop = (count: number) => {
+    for (let k = 0; k < count; k++) store.put(docPaths[k % docPaths.length], doc(k));
+  };
+  loop(2000);
+  const start = process.hrtime.bigint();
+  loop(total);
+  const perSecond = total / (Number(process.hrtime.bigint() - start) / 1e9);
+  store.close();
+  return perSecond;
+}
+
+export async function run() {
+  const listeners = Array.from({ length: listenerProcesses }, () => new Client());
+  // One writer process per side (a process holds one writer at a time).
+  const writer = new Client();
+  const rawWriter = new Client();
+  const platformServer = await startPlatform();
+  const rawServer = await startRaw();
+  try {
+    // The platform side: one account; its session cookie serves every client process.
+    const transport = nodeTransport(platformServer.url);
+    const setup = createPlatform(transport);
+    const { uid } = await setup.auth.register('bench-compare@example.com', 'haslo-testowe-1');
+    const platform: Side = {
+      mode: 'platform',
+      url: platformServer.url,
+      cookie: `dromlan_session=${transport.cookies.get('dromlan_session')}`,
+    };
+    const raw: Side = { mode: 'raw', url: rawServer.url };
+    const hot = paths.vehicle(uid, 'hot');
+    const vehiclePaths = Array.from({ length: 1000 }, (_, i) => paths.vehicle(uid, `v${i}`));
+    await setup.documents.setDocument(hot, doc(0));
+    const collections = [1, 100, 1000].map((size) => ({ size, path: paths.costs(uid, `n${size}`) }));
+    for (const c of collections)
+      for (let i = 0; i < c.size; i++) await setup.documents.setDocument(`${c.path}/d${i}`, doc(0));
+
+    console.log(
+      `listeners in ${listenerProcesses} client processes, one socket each; ${fanOutSamples} timed writes per fan-out figure (after ${warmUp} warm-up)`,
+    );
+    for (const count of [100, 1000]) {
+      const rss: Record<Mode, number> = { platform: 0, raw: 0 };
+      const hotCase = { count, kind: 'document', listenPath: hot, writePath: hot } as const;
+      const [p, r] = await fanOut(
+        [
+          { side: platform, writer, ...hotCase },
+          { side: raw, writer: rawWriter, ...hotCase },
+        ],
+        listeners,
+        fanOutSamples,
+        () => {
+          rss.platform = platformServer.rss();
+          rss.raw = rawServer.rss();
+        },
+      );
+      console.log(
+        `fan-out to ${count} listeners: platform p50 ${ms(quantile(p, 0.5))} p99 ${ms(quantile(p, 0.99))}; ` +
+          `raw p50 ${ms(quantile(r, 0.5))} p99 ${ms(quantile(r, 0.99))}; ratio p50 ${ratio(quantile(p, 0.5), quantile(r, 0.5))}, p99 ${ratio(quantile(p, 0.99), quantile(r, 0.99))}`,
+      );
+      if (count === 1000)
+        console.log(
+          `server RSS with 1000 listeners: platform ${(rss.platform / 2 ** 20).toFixed(0)} MiB, raw ${(rss.raw / 2 ** 20).toFixed(0)} MiB (${ratio(rss.platform, rss.raw)})`,
+        );
+    }
+
+    const rawPerSecond = rawLoop(burstWrites.raw, vehiclePaths);
+    const httpPerSecond = await burst(platform, writer, 'http', burstWrites.http, vehiclePaths);
+    const socketPerSecond = await burst(platform, writer, 'socket', burstWrites.socket, vehiclePaths);
+    console.log(
+      `acknowledged writes/s (${inFlight} in flight, 1000 documents): raw better-sqlite3 loop ${rawPerSecond.toFixed(0)}; ` +
+        `platform over HTTP ${httpPerSecond.toFixed(0)} (${ratio(httpPerSecond, rawPerSecond)}), over the socket ${socketPerSecond.toFixed(0)} (${ratio(socketPerSecond, rawPerSecond)})`,
+    );
+
+    const collectionCase = (c: (typeof collections)[number]) =>
+      ({ count: 100, kind: 'collection', listenPath: c.path, writePath: `${c.path}/d0` }) as const;
+    const [one, ...bigger] = await fanOut(
+      [
+        ...collections.map((c) => ({ side: platform, writer, ...collectionCase(c) })),
+        { side: raw, writer: rawWriter, ...collectionCase(collections[0]) },
+      ],
+      listeners,
+      collectionSamples,
+    );
+    const rawCollection = bigger.pop()!;
+    for (const [k, times] of [one, ...bigger].entries())
+      console.log(
+        `write → last of 100 listeners of a ${collections[k].size}-document collection: p50 ${ms(quantile(times, 0.5))}, p99 ${ms(quantile(times, 0.99))}` +
+          ` (against 1 document: p50 ${ratio(quantile(times, 0.5), quantile(one, 0.5))}, p99 ${ratio(quantile(times, 0.99), quantile(one, 0.99))})`,
+      );
+    console.log(
+      `raw broadcast of the changed document to 100 listeners: p50 ${ms(quantile(rawCollection, 0.5))}, p99 ${ms(quantile(rawCollection, 0.99))}`,
+    );
+    (setup.documents as LiveDocumentStore).close();
+  } finally {
+    for (const c of [...listeners, writer, rawWriter]) c.kill();
+    await Promise.all([platformServer.stop(), rawServer.stop()]);
+  }
+}

@@ -1,0 +1,29 @@
+// The IPC messages between the comparison benchmark and its client processes.
+
+/** `platform`: our server and client; `raw`: bare ws and better-sqlite3 doing the same job. */
+export type Mode = 'platform' | 'raw';
+
+export type Command =
+  | {
+      cmd: 'listen';
+      mode: Mode;
+      url: string;
+      cookie?: string;
+      count: number;
+      kind: 'document' | 'collection';
+      path: string;
+      /** The id of the document whose `n` is watched. */
+      watch: string;
+    }
+  | { cmd: 'writer'; mode: Mode; url: string; cookie?: string; via: 'socket' | 'http' }
+  | { cmd: 'write'; path: string; n: number }
+  | { cmd: 'burst'; paths: string[]; total: number; inFlight: number }
+  | { cmd: 'close' };
+
+export type Report =
+  | { ev: 'ready' }
+  /** Every listener of the process has value `n` since `t` (CLOCK_MONOTONIC, ns). */
+  | { ev: 'reached'; n: number; t: number }
+  | { ev: 'written'; n: number; t0: number; tAck: number }
+  | { ev: 'burst'; perSecond: number }
+  | { ev: 'closed' };

@@ -1,0 +1,155 @@
+/**
+ * Group commit, independent of the database: transactions that wait while a group runs are committed
+ * together in one database transaction, each body under its own savepoint so that a failing one is undone
+ * alone. Bodies run one after the other, so a body never sees another's half-done writes. A body's promise
+ * settles only after the shared commit (a failure may be told at once: nothing of it is kept).
+ */
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { type DocChange, type GroupCommitDriver, StoreError, type Tx } from './engine.ts';
+
+interface Job {
+  fn: (tx: Tx) => Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(err: unknown): void;
+}
+
+export interface GroupCommitOptions {
+  /** A body that does not settle within this time is undone and fails with `aborted`. */
+  timeoutMs: number;
+  /** Most bodies in one group (bounds the wait of the first one). */
+  maxGroup?: number;
+  /** Told the changes of every committed group, in the order the bodies ran. */
+  publish(changes: DocChange[]): void;
+}
+
+export class GroupCommit {
+  private waiting: Job[] = [];
+  private running = false;
+  private closed = false;
+  private idle: Promise<void> = Promise.resolve();
+  private markIdle: () => void = () => {};
+  private readonly inTransaction = new AsyncLocalStorage<true>();
+  /** The body running now, for the one watchdog timer (instead of a timer per transaction). */
+  private current: { deadline: number; abort(err: unknown): void } | null = null;
+  private watchdog: ReturnType<typeof setInterval>;
+  private readonly maxGroup: number;
+
+  constructor(
+    private readonly driver: GroupCommitDriver,
+    private readonly options: GroupCommitOptions,
+  ) {
+    this.maxGroup = options.maxGroup ?? 256;
+    const tick = Math.max(5, Math.min(1000, Math.floor(options.timeoutMs / 4)));
+    this.watchdog = setInterval(() => {
+      const c = this.current;
+      if (c && performance.now() > c.deadline)
+        c.abort(new StoreError('aborted', `transakcja przerwana po ${options.timeoutMs} ms`));
+    }, tick);
+    this.watchdog.unref();
+  }
+
+  /** Queues a transaction body; resolves with its result once its group has committed. */
+  run<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new StoreError('aborted', 'the store is closed'));
+    if (this.inTransaction.getStore())
+      return Promise.reject(
+        new StoreError('aborted', 'a transaction cannot start inside another one (use the tx given to you)'),
+      );
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ fn, resolve: resolve as (v: unknown) => void, reject });
+      if (!this.running) {
+        this.running = true;
+        this.idle = new Promise((r) => {
+          this.markIdle = r;
+        });
+        // One turn of the event loop lets the requests that arrived together join the first group.
+        setImmediate(() => void this.loop());
+      }
+    });
+  }
+
+  /** Refuses new transactions and resolves once the queued ones have finished. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.idle;
+    clearInterval(this.watchdog);
+  }
+
+  private async loop() {
+    try {
+      while (this.waiting.length) await this.runGroup(this.waiting.splice(0, this.maxGroup));
+    } finally {
+      this.running = false;
+      this.markIdle();
+    }
+  }
+
+  private async runGroup(group: Job[]) {
+    const { driver } = this;
+    try {
+      await driver.begin();
+    } catch (err) {
+      for (const job of group) job.reject(err);
+      return;
+    }
+    const done: { job: Job; result: unknown; changes: DocChange[] }[] = [];
+    for (const job of group) {
+      let handle: ReturnType<GroupCommitDriver['openTx']> | null = null;
+      try {
+        await driver.savepoint();
+        handle = driver.openTx();
+        const { tx } = handle;
+        const result = await this.watch(this.inTransaction.run(true, () => job.fn(tx)));
+        handle.close();
+        await driver.release();
+        done.push({ job, result, changes: handle.changes });
+      } catch (err) {
+        handle?.close();
+        try {
+          await driver.rollbackToSavepoint();
+        } catch (undo) {
+          // The savepoint could not be undone: the whole group goes, nothing half-written is kept.
+          await this.abandon(group, undo);
+          return;
+        }
+        job.reject(err);
+      }
+    }
+    try {
+      await driver.commit();
+    } catch (err) {
+      await this.abandon(group, err);
+      return;
+    }
+    const changes = done.flatMap((d) => d.changes);
+    if (changes.length) {
+      try {
+        this.options.publish(changes);
+      } catch {
+        // A failing listener must not turn committed writes into reported failures.
+      }
+    }
+    for (const d of done) d.job.resolve(d.result);
+  }
+
+  /** Rolls the whole group back and fails each of its bodies (those already told keep their answer). */
+  private async abandon(group: Job[], err: unknown) {
+    try {
+      await this.driver.rollback();
+    } catch {
+      // Already rolled back by the database.
+    }
+    for (const job of group) job.reject(err);
+  }
+
+  /** The body's result, or an `aborted` failure once it has run past the time limit. */
+  private watch<T>(body: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.current = { deadline: performance.now() + this.options.timeoutMs, abort: reject };
+      // A body that settles after its time-out settles nothing: the caller was already told.
+      body.then(resolve, reject);
+    }).finally(() => {
+      this.current = null;
+    });
+  }
+}
