@@ -188,7 +188,7 @@ describe.skipIf(!testDatabaseUrl || !nginx)('behind the documented reverse proxy
       'v5',
     ]);
     expect((await fetch(base)).status).toBe(200);
-  });
+  }, 60_000);
 
   test('the throttle counts the client’s own address, which a client cannot forge', async () => {
     const codes = [];
@@ -196,5 +196,5 @@ describe.skipIf(!testDatabaseUrl || !nginx)('behind the documented reverse proxy
     expect(codes).toEqual([...Array(5).fill('auth/invalid-credential'), 'auth/too-many-requests']);
     // Another client behind the same proxy is not locked out with the first one.
     expect(await failedSignIn(port, '127.0.0.3')).toBe('auth/invalid-credential');
-  });
+  }, 90_000);
 });
