@@ -130,15 +130,21 @@ export async function run() {
     await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
     await page.getByText('Statystyki — paliwo, km, koszty').waitFor({ timeout: 30_000 });
 
+    // The page notes when the vehicle block and the full start tab first stand in the document, so the
+    // figures carry no polling delay of the test driver.
+    await context.addInitScript(`new MutationObserver(() => {
+      const text = document.body ? document.body.textContent : '';
+      if (!window.__shell && text.includes('Aktywne auto / zmień')) window.__shell = performance.now();
+      if (!window.__full && text.includes('Statystyki — paliwo, km, koszty') && text.includes('Nowe wiadomości z warsztatów'))
+        window.__full = performance.now();
+    }).observe(document, { subtree: true, childList: true, characterData: true });`);
     const shells: number[] = [];
     const renders: number[] = [];
     for (let r = 0; r < RENDERS; r++) {
       await page.goto(server.url);
-      await page.getByRole('button', { name: 'Aktywne auto / zmień' }).waitFor({ timeout: 30_000 });
-      shells.push(await page.evaluate<number>('performance.now()'));
-      await page.getByText('Statystyki — paliwo, km, koszty').waitFor({ timeout: 30_000 });
-      await page.getByText('Nowe wiadomości z warsztatów').waitFor({ timeout: 30_000 });
-      renders.push(await page.evaluate<number>('performance.now()'));
+      await page.waitForFunction('window.__full !== undefined', undefined, { timeout: 30_000 });
+      shells.push(await page.evaluate<number>('window.__shell'));
+      renders.push(await page.evaluate<number>('window.__full'));
     }
     console.log(`navigation to the vehicle block: ${figures(shells)}`);
     console.log(

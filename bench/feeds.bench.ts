@@ -1,15 +1,13 @@
 // Dashboard derivations at fleet size: the fleet feed over every mirrored order, each vehicle's merged
 // history with what follows from it, and 7 service forecasts per vehicle. Budget: well under one frame.
-import type { CostEntry, RepairEntry, Vehicle, VinMirrorRecord } from '../src/data/records.ts';
+import type { CostEntry, RepairEntry, Vehicle, VinMirrorRecord } from '../src/model/index.ts';
 import {
-  activeEntryOf,
   buildFleetFeed,
-  historyListSelection,
   knownMaxMileage,
-  mergeHistory,
   mileageRaise,
   orderVehicles,
 } from '../src/screens/dashboard/index.ts';
+import { activeEntryOf, historyListSelection, mergeHistory } from '../src/screens/history/index.ts';
 import { forecastService, type ServiceInterval } from '../src/screens/vehicle/index.ts';
 
 const VEHICLES = 50;

@@ -1,9 +1,10 @@
 // Vehicle identification: decoding a certificate payload of about 4 KB, and the VIN rules over many VINs.
+
+import { checkVin } from '../src/model/index.ts';
 import { RegistrationPayloadDecoder } from '../src/vehicle_id/certificate/payloadDecoder.ts';
 import { readCertificate } from '../src/vehicle_id/certificate/readCertificate.ts';
 import { decodeVinOffline } from '../src/vehicle_id/offline.ts';
 import { encodeCertificatePayload } from '../src/vehicle_id/testing/certificateEncoder.ts';
-import { checkVin } from '../src/vehicle_id/vin.ts';
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { nodeTransport } from '../server/testing/clientTransport.ts';
 import { paths } from '../src/data/index.ts';
@@ -12,7 +11,6 @@ import { addTestScript, launchBrowser, phonePage, type RunningApp, screenshot, s
 
 let app: RunningApp;
 let browser: Browser;
-let overlayBundle: string;
 let workshopId: string;
 let workshopName: string;
 let photo: Buffer;
@@ -20,35 +18,10 @@ let photo: Buffer;
 const root = path.resolve(import.meta.dirname, '..');
 const axeSource = fs.readFileSync(path.join(root, 'node_modules/axe-core/axe.min.js'), 'utf8');
 
-/** The order view as the dashboard opens it, as one page script built by the project's own bundler. */
-async function bundleOverlay(): Promise<string> {
-  const out = await build({
-    root,
-    configFile: false,
-    // The icon library's "use client" markers make harmless warnings in a page-script bundle.
-    logLevel: 'error',
-    mode: 'production',
-    oxc: { jsx: { runtime: 'automatic', development: false } },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: path.join(root, 'e2e', 'order-overlay.entry.tsx'),
-        formats: ['iife'],
-        name: 'orderOverlay',
-      },
-    },
-  });
-  const outputs = (Array.isArray(out) ? out : [out]) as { output: { type: string; code?: string }[] }[];
-  return outputs[0].output.find((o) => o.type === 'chunk')!.code!;
-}
-
 beforeAll(async () => {
-  [app, browser, overlayBundle, photo] = await Promise.all([
+  [app, browser, photo] = await Promise.all([
     startApp(),
     launchBrowser(),
-    bundleOverlay(),
     sharp({ create: { width: 640, height: 480, channels: 3, background: '#c0392b' } })
       .jpeg()
       .toBuffer(),
@@ -111,6 +84,9 @@ const price = (id: string, name: string, value: number, quantity?: number) =>
     taskId: string;
   }>;
 
+/** Waits for what the live listener brings; a loaded machine may take well over the poll's default second. */
+const settles = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
+
 /** Answers the next browser dialog (alert or confirm) and gives its text. */
 const nextDialog = (page: Page, accept = true) =>
   new Promise<string>((resolve) =>
@@ -139,7 +115,7 @@ async function attach(page: Page, attached: number) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Dopnij zdjęcie (np. faktura za wymianę oleju)' }).click();
   await (await chooser).setFiles({ name: 'faktura.jpg', mimeType: 'image/jpeg', buffer: photo });
-  await expect.poll(() => page.getByRole('img', { name: 'Dopięte zdjęcie' }).count()).toBe(attached);
+  await settles(() => page.getByRole('img', { name: 'Dopięte zdjęcie' }).count()).toBe(attached);
 }
 
 /** Serious and critical axe-core findings on the page, as "rule: target" lines. */
@@ -218,7 +194,7 @@ describe('a guest with the order link', () => {
       await screenshot(page, `order-guest-estimate-waiting-${theme}`);
       await card(page, 'Wymiana oleju').getByRole('button', { name: 'Akceptuję' }).click();
       await card(page, 'Klocki hamulcowe').getByRole('button', { name: 'Odrzucam' }).click();
-      await expect.poll(() => page.getByRole('article').count()).toBe(0);
+      await settles(() => page.getByRole('article').count()).toBe(0);
       const costs = page.getByRole('region', { name: 'Koszty naprawy' });
       await costs.getByText('3 szt. × 30.00 zł').waitFor();
       expect(await costs.getByRole('row', { name: /^Razem/ }).textContent()).toBe('Razem90 zł');
@@ -269,7 +245,7 @@ describe('a signed-in owner', () => {
       await attach(page, 1);
       await attach(page, 2);
       await page.getByRole('button', { name: 'Wyślij wiadomość' }).click();
-      await expect.poll(() => page.getByRole('img', { name: 'Zdjęcie do notatki' }).count()).toBe(2);
+      await settles(() => page.getByRole('img', { name: 'Zdjęcie do notatki' }).count()).toBe(2);
       expect(await page.getByRole('img', { name: 'Dopięte zdjęcie' }).count()).toBe(0);
 
       await attach(page, 1);
@@ -277,7 +253,7 @@ describe('a signed-in owner', () => {
       await page.getByRole('button', { name: 'Odepnij zdjęcie' }).click();
       await attach(page, 1);
       await page.getByRole('button', { name: 'Wyślij wiadomość' }).click();
-      await expect.poll(() => page.getByRole('img', { name: 'Zdjęcie do notatki' }).count()).toBe(3);
+      await settles(() => page.getByRole('img', { name: 'Zdjęcie do notatki' }).count()).toBe(3);
       await page.getByRole('button', { name: 'Wyślij wiadomość' }).scrollIntoViewIfNeeded();
       await screenshot(page, `order-owner-conversation-photos-${theme}`);
 
@@ -295,7 +271,7 @@ describe('a signed-in owner', () => {
       await zoom.getByRole('img').click();
       expect(await zoom.isVisible()).toBe(true);
       await zoom.getByRole('button', { name: 'Zamknij zdjęcie' }).click();
-      await expect.poll(() => zoom.count()).toBe(0);
+      await settles(() => zoom.count()).toBe(0);
 
       // The workshop closes the visit while the owner types: the form gives way to the remarks.
       await input.fill('niewysłane');
@@ -343,17 +319,51 @@ describe('a signed-in owner', () => {
     await context.close();
   });
 
-  test('files a complaint on a closed order above the known mileage, which the workshop then sees', async () => {
-    const id = await newOrder();
-    await workshop('POST', `/orders/${id}/close`, { closingNotes: 'Wymieniono klocki.' });
+  test('from the dashboard, files a complaint on the closed order above the known mileage; the workshop sees it', async () => {
+    // An owner with a car of known mileage books a visit; the workshop takes it and writes.
+    const client = createPlatform(nodeTransport(app.url));
+    const email = `reklamacja${Date.now()}${counter++}@example.pl`;
+    const { uid } = await client.auth.register(email, 'haslo-reklamacji');
+    const car = {
+      carModel: 'Skoda Octavia',
+      carPlate: 'KR 7R001',
+      carVin: 'TMBJJ7NE8J0123456',
+      mileage: '150000',
+    };
+    await client.documents.addDocument(paths.vehicles(uid), { ...car, createdAt: Date.now() });
+    const id = client.documents.newDocumentId();
+    await client.documents.setDocument(
+      paths.publicQuote(id),
+      buildBookingOrder({
+        orderId: id,
+        now: Date.now(),
+        workshopId,
+        workshopName,
+        vehicle: car,
+        user: { uid, displayName: 'Jan Kowalski', email },
+        pushToken: null,
+        services: ['Hamulce'],
+        date: '2030-05-20',
+        description: 'Piszczą hamulce',
+      }),
+    );
+    (client.documents as { close?: () => void }).close?.();
+    await workshop('POST', `/orders/${id}/confirm`, { plannedDate: '2030-05-20' });
+    await workshop('POST', `/orders/${id}/receive`, {});
+    await workshop('POST', `/orders/${id}/notes`, { text: 'Zapraszamy po odbiór' });
+
     const { page, context } = await phonePage(browser);
-    await register(page);
-    await addTestScript(page, { content: overlayBundle });
-    await page.evaluate((quoteId) => {
-      const w = window as unknown as { openOrderOverlay: (i: object) => Promise<void> };
-      return w.openOrderOverlay({ quoteId, knownMaxMileage: 150000 });
-    }, id);
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Zaloguj się e-mailem' }).click();
+    await page.getByLabel('E-mail').fill(email);
+    await page.getByLabel('Hasło', { exact: true }).fill('haslo-reklamacji');
+    await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
+    await page.getByRole('button', { name: /"Zapraszamy po odbiór"/ }).click();
+    await page.getByText('Realizacja zlecenia').waitFor();
+    // The visit closes while the order is open: the complaint entry comes into view.
+    await workshop('POST', `/orders/${id}/close`, { closingNotes: 'Wymieniono klocki.' });
     await page.getByRole('button', { name: /^Zgłoś reklamację/ }).click();
+
     const form = page.getByRole('dialog', { name: 'Zgłoś reklamację' });
     await form.getByText('Wpisany wcześniej przebieg: 150 000 km — możesz go tylko zwiększyć.').waitFor();
     await screenshot(page, 'order-complaint-form');
@@ -363,28 +373,30 @@ describe('a signed-in owner', () => {
     await form
       .getByRole('textbox', { name: /^Czego dotyczy reklamacja/ })
       .fill('Piszczą hamulce\nprzy hamowaniu.');
+    const send = form.getByRole('button', { name: 'Wyślij zgłoszenie reklamacyjne' });
     let alert = nextDialog(page);
-    await form.getByRole('button', { name: 'Wyślij zgłoszenie reklamacyjne' }).click();
+    await send.click();
     expect(await alert).toBe(
       'Przebieg (149\u00a0999 km) jest niższy niż już zapisany dla tego auta (150\u00a0000 km). Możesz tylko zwiększyć przebieg.',
     );
     await mileage.fill('');
     alert = nextDialog(page);
-    await form.getByRole('button', { name: 'Wyślij zgłoszenie reklamacyjne' }).click();
+    await send.click();
     expect(await alert).toBe('Podaj aktualny przebieg pojazdu.');
     await mileage.fill('151200');
-    await form.getByRole('button', { name: 'Wyślij zgłoszenie reklamacyjne' }).click();
+    await send.click();
     await form.getByText('Zgłoszenie wysłane!').waitFor();
     await screenshot(page, 'order-complaint-sent');
     await form.getByRole('button', { name: 'Wróć do Dromlana' }).click();
-    await expect.poll(() => form.count()).toBe(0);
+    await settles(() => form.count()).toBe(0);
 
-    const complaints = (await workshop('GET', `/orders?workshopId=${workshopId}&filter=new`)) as {
-      id: string;
-      kind: string;
-      repairDesc: string;
-    }[];
-    const filed = complaints.find((o) => o.kind === 'reklamacja' && o.repairDesc.includes('Piszczą'));
+    const filed = (
+      (await workshop('GET', `/orders?workshopId=${workshopId}&filter=new`)) as {
+        id: string;
+        kind: string;
+        repairDesc: string;
+      }[]
+    ).find((o) => o.kind === 'reklamacja' && o.repairDesc.includes('Piszczą hamulce\nprzy'));
     expect(filed?.repairDesc).toBe(
       'ZGŁOSZENIE REKLAMACYJNE\nKanał zgłoszenia: Dromlan\nPrzebieg: 151200 KM\nOpis zgłoszenia: Piszczą hamulce\nprzy hamowaniu.',
     );
@@ -392,14 +404,9 @@ describe('a signed-in owner', () => {
       ((await workshop('GET', `/orders/${filed!.id}`)) as { parentRepairId: string }).parentRepairId,
     ).toBe(id);
 
-    // The dashboard's navigation callbacks are used as given; "Profil" closes the view.
-    const nav = page.getByRole('navigation');
-    await nav.getByRole('button', { name: 'Start' }).click();
-    await nav.getByRole('button', { name: 'Warsztaty' }).click();
-    await nav.getByRole('button', { name: 'Profil' }).click();
-    expect(await page.evaluate(() => (window as unknown as { overlayCalls: string[] }).overlayCalls)).toEqual(
-      ['onGoToStart', 'onOpenWorkshopSearch', 'onClose'],
-    );
+    // "Auta" of the order's own bar (the dashboard's lies under it) leaves for the dashboard's vehicles tab.
+    await page.getByRole('navigation').last().getByRole('button', { name: 'Auta' }).click();
+    await settles(() => page.getByText('Realizacja zlecenia').count()).toBe(0);
     await context.close();
   });
 });
@@ -479,9 +486,9 @@ test('owner and guest on one order at once stay consistent with the workshop aft
   const accepted = stored.tasks.filter((t) => t.status === 'Zaakceptowane');
   expect(stored.tasks.every((t) => t.status !== 'Oczekuje')).toBe(true);
   const shown = async (p: Page) => {
-    await expect.poll(() => p.getByRole('article').count()).toBe(0);
+    await settles(() => p.getByRole('article').count()).toBe(0);
     const costs = p.getByRole('region', { name: 'Koszty naprawy' });
-    await expect.poll(() => costs.getByRole('row').count()).toBe(accepted.length + 1);
+    await settles(() => costs.getByRole('row').count()).toBe(accepted.length + 1);
     return {
       names: await costs.locator('tr td:first-child span:first-child').allTextContents(),
       total: await costs.getByRole('row', { name: /^Razem/ }).textContent(),

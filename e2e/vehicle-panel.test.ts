@@ -8,7 +8,7 @@ import { paths } from '../src/data/index.ts';
 import { createPlatform } from '../src/data/platform/index.ts';
 import type { Platform } from '../src/data/platform/types.ts';
 import { buildBookingOrder } from '../src/screens/orders/index.ts';
-import { addTestScript, launchBrowser, phonePage, type RunningApp, startApp } from './harness.ts';
+import { launchBrowser, phonePage, type RunningApp, startApp } from './harness.ts';
 
 const shots = '/tmp/veh-shots';
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -121,7 +121,7 @@ async function sentence(page: Page, label: string) {
 
 /** Runs axe-core on the page; gives the serious and critical violations. */
 async function axe(page: Page) {
-  await addTestScript(page, { content: axeSource });
+  await page.addScriptTag({ content: axeSource });
   return page.evaluate(async () => {
     const result = await (
       window as unknown as { axe: { run: () => Promise<{ violations: { id: string; impact: string }[] }> } }
@@ -481,7 +481,7 @@ describe('screens in both themes', () => {
       });
       const { page, close } = await openPanel(owner, { dark });
       await page.getByTestId('service-card').first().waitFor();
-      // Lazy images further down load as the screenshots scroll to them.
+      // Offer images load lazily and stay pending while off screen.
       await page.waitForFunction(() => [...document.images].every((i) => i.complete || i.loading === 'lazy'));
 
       expect(await noSidewaysScroll(page)).toBe(true);

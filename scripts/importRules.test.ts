@@ -72,6 +72,16 @@ describe('import direction', () => {
       'entry:',
     ],
     [
+      'a pure module of a screen calling its backend.ts',
+      { from: 'src/screens/garage/rules.ts', to: 'src/screens/garage/backend.ts' },
+      'pure:',
+    ],
+    [
+      'any screen folder may have a backend.ts',
+      { from: 'src/screens/garage/backend.ts', to: 'src/data/platform/index.ts' },
+      null,
+    ],
+    [
       'the app root wires the platform',
       { from: 'src/app/AppRoot.tsx', to: 'src/data/platform/index.ts' },
       null,

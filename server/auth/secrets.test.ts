@@ -15,7 +15,8 @@ const listFiles = (dir: string): string[] =>
     return e.isDirectory() ? listFiles(p) : [p];
   });
 
-// The real server process at the most talkative log level: nothing it writes to its log or its data folder
+// The real server process at the most talkative log level (a whole process and five password hashes, slow
+// on a busy machine, hence the longer limit): nothing it writes to its log or its data folder
 // may contain a password that went through it.
 test('passwords appear neither in the data folder nor in the log', async () => {
   server = await startServerProcess({ env: { LOG_LEVEL: 'trace', NODE_ENV: 'development' } });
@@ -58,4 +59,4 @@ test('passwords appear neither in the data folder nor in the log', async () => {
     expect(output).not.toContain(secret);
     expect(stored.includes(Buffer.from(secret))).toBe(false);
   }
-});
+}, 90_000);

@@ -1,21 +1,17 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useAppConfig } from '../config/react.ts';
-import {
-  claimVehicleFromQuote,
-  paths,
-  systemAppId,
-  type Vehicle,
-  type WorkshopProfile,
-} from '../data/index.ts';
+import { paths, systemAppId, type Vehicle, type WorkshopProfile } from '../data/index.ts';
 import { type AuthUser, platform } from '../data/platform/index.ts';
 import { useLiveCollection } from '../data/react.ts';
 import { isNativeShell, startNativeShell } from '../native/index.ts';
 import { directoryWorkshops } from '../screens/workshops/index.ts';
 import { Spinner } from '../ui/index.ts';
 import { clearLinkHash, type DeepLink, parseDeepLink } from './deepLinks.ts';
+import { noOverlays, overlaysAfter } from './overlays.ts';
 import { SignInScreen } from './SignInScreen.tsx';
-import { chooseScreen, claimErrorMessage } from './screenChoice.ts';
+import { chooseScreen } from './screenChoice.ts';
 import { useHistoryBackClose } from './useHistoryBackClose.ts';
+import { useOrderClaim } from './useOrderClaim.ts';
 
 // The screens after sign-in load on demand, so a guest's first load carries only the sign-in screen.
 const DashboardScreen = lazy(() =>
@@ -79,14 +75,8 @@ export function AppRoot() {
   const [user, setUser] = useState<AuthUser | null>(null);
   const [authLoading, setAuthLoading] = useState(true);
   const [pushToken, setPushToken] = useState<string | null>(null);
-  const [orderLink, setOrderLink] = useState<string | null>(null);
-  const [bookingWorkshop, setBookingWorkshop] = useState<string | null>(null);
-  const [prefilledServices, setPrefilledServices] = useState<string[]>([]);
-  const [directoryOpen, setDirectoryOpen] = useState(false);
-  const [addVehicleOpen, setAddVehicleOpen] = useState(false);
-  const [claimRequested, setClaimRequested] = useState(false);
-  const [claiming, setClaiming] = useState(false);
-  const [claimError, setClaimError] = useState('');
+  const [overlays, dispatch] = useReducer(overlaysAfter, noOverlays);
+  const { orderLink, bookingWorkshop, prefilledServices, directoryOpen, addVehicleOpen } = overlays;
 
   useEffect(
     () =>
@@ -100,8 +90,8 @@ export function AppRoot() {
   // Deep links: from the native shell's url-open events, or from the address fragment.
   useEffect(() => {
     const follow = (link: DeepLink | null) => {
-      if (link?.type === 'booking') setBookingWorkshop(link.id);
-      else if (link?.type === 'quote') setOrderLink(link.id);
+      if (link?.type === 'booking') dispatch({ type: 'openBooking', workshopId: link.id });
+      else if (link?.type === 'quote') dispatch({ type: 'openOrder', quoteId: link.id });
     };
     if (isNativeShell()) {
       if (!nativeStarted) {
@@ -133,40 +123,18 @@ export function AppRoot() {
   );
   const activeVehicles = useMemo(() => vehicles.filter((v) => !v.archived), [vehicles]);
 
-  // The claim from an order: runs once user, order link and the request are all set; an outcome that
-  // arrives after any of them changed is dropped, and the claim runs again when all three are set.
-  useEffect(() => {
-    if (!uid || !orderLink || !claimRequested) return;
-    let current = true;
-    setClaiming(true);
-    setClaimError('');
-    claimVehicleFromQuote({ quoteId: orderLink })
-      .catch((err) => {
-        if (!current) return;
-        console.error('Błąd przypisywania auta do konta:', err);
-        setClaimError(claimErrorMessage(err));
-      })
-      .finally(() => {
-        if (!current) return;
-        setClaiming(false);
-        setClaimRequested(false);
-      });
-    return () => {
-      current = false;
-    };
-  }, [uid, orderLink, claimRequested]);
+  const claim = useOrderClaim(uid, orderLink);
 
   const closeOrder = useCallback(() => {
-    setOrderLink(null);
+    dispatch({ type: 'closeOrder' });
     clearLinkHash();
   }, []);
-  const closeDirectory = useCallback(() => setDirectoryOpen(false), []);
+  const closeDirectory = useCallback(() => dispatch({ type: 'closeDirectory' }), []);
   const closeBooking = useCallback(() => {
-    setBookingWorkshop(null);
-    setPrefilledServices([]);
+    dispatch({ type: 'closeBooking' });
     clearLinkHash();
   }, []);
-  const closeAddVehicle = useCallback(() => setAddVehicleOpen(false), []);
+  const closeAddVehicle = useCallback(() => dispatch({ type: 'closeAddVehicle' }), []);
 
   useHistoryBackClose(orderLink !== null, closeOrder);
   useHistoryBackClose(directoryOpen, closeDirectory);
@@ -186,8 +154,8 @@ export function AppRoot() {
     bookingWorkshop,
     directoryOpen,
     addVehicleOpen,
-    claimRequested,
-    claiming,
+    claimRequested: claim.requested,
+    claiming: claim.claiming,
   });
 
   return <Suspense fallback={<SplashScreen />}>{renderScreen()}</Suspense>;
@@ -204,11 +172,8 @@ export function AppRoot() {
             user={user}
             pushToken={pushToken}
             onClose={closeOrder}
-            onCreateAccount={() => {
-              setClaimError('');
-              setClaimRequested(true);
-            }}
-            claimError={claimError}
+            onCreateAccount={claim.request}
+            claimError={claim.error}
           />
         );
       case 'splash':
@@ -221,11 +186,9 @@ export function AppRoot() {
             workshops={workshops}
             loading={profilesLive.loading}
             onClose={closeDirectory}
-            onSelectWorkshop={(workshopId, services) => {
-              setDirectoryOpen(false);
-              setPrefilledServices(services ?? []);
-              setBookingWorkshop(workshopId);
-            }}
+            onSelectWorkshop={(workshopId, services) =>
+              dispatch({ type: 'chooseWorkshop', workshopId, services })
+            }
           />
         );
       case 'booking':
@@ -268,13 +231,13 @@ export function AppRoot() {
             vehicles={vehicles}
             systemAppId={systemAppId}
             onLogout={onLogout}
-            onAddVehicle={() => setAddVehicleOpen(true)}
-            onOpenWorkshopSearch={() => setDirectoryOpen(true)}
+            onAddVehicle={() => dispatch({ type: 'openAddVehicle' })}
+            onOpenWorkshopSearch={() => dispatch({ type: 'openDirectory' })}
             pushToken={pushToken}
           />
         );
       default:
-        return <SignInScreen claimRequested={claimRequested} />;
+        return <SignInScreen claimRequested={claim.requested} />;
     }
   }
 }

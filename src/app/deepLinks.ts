@@ -1,4 +1,4 @@
-import { isNativeShell } from './native/index.ts';
+import { isNativeShell } from '../native/index.ts';
 
 /** What a deep link opens: the booking form for a workshop, or an order. */
 export type DeepLink = { type: 'booking'; id: string } | { type: 'quote'; id: string };

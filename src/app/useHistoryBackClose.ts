@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { isNativeShell } from './native/index.ts';
+import { isNativeShell } from '../native/index.ts';
 
 /**
  * Ties an open overlay to a browser-history entry so the system back action closes it: when `open`

@@ -5,7 +5,7 @@
  * these same schemas. Everything the workshop or the back-end sets later (prices, decisions, signatures,
  * closing) is absent from the order shapes, so a client cannot forge it at creation.
  */
-// The small build of zod: these schemas load with the app's first screen, where every kilobyte counts.
+// The small build of zod: the app's order screens load these schemas too, and every kilobyte counts there.
 import { z } from 'zod/mini';
 import { isValidId } from './paths.ts';
 import { RepairStatus, TaskStatus, taskDecisions } from './statuses.ts';

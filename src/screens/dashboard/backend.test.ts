@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing/testServer.ts';
 import { paths } from '../../data/index.ts';
 import type { Platform } from '../../data/platform/index.ts';
+import { expectConsoleError } from '../../testing/index.ts';
 import { deleteCost } from './backend.ts';
 
 let server: TestServer;
@@ -37,6 +38,7 @@ test('deleting a cost removes the document, then every receipt; a failing file d
   });
   const gone = `${server.url}/files/cost-receipts/${uid}/${vehicleId}/gone.jpg?token=x`;
   const cost = await costWithReceipts(vehicleId, [first, gone, second]);
+  await expect(owner.files.deleteByUrl(gone)).rejects.toMatchObject({ code: expect.any(String) });
 
   await deleteCost(uid, vehicleId, cost, owner);
 
@@ -52,15 +54,13 @@ test('when the document cannot be deleted the owner is told and no receipt is to
   const cost = await costWithReceipts(vehicleId, [receipt]);
   const alert = vi.fn();
   vi.stubGlobal('alert', alert);
-  const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+  expectConsoleError('Błąd usuwania wydatku:');
   try {
     // Another owner's path: the rules refuse the delete.
     await deleteCost('someone-else', vehicleId, cost, owner);
     expect(alert).toHaveBeenCalledWith('Nie udało się usunąć wydatku.');
-    expect(logged).toHaveBeenCalledWith('Błąd usuwania wydatku:', expect.anything());
   } finally {
     vi.unstubAllGlobals();
-    logged.mockRestore();
   }
   expect(await exists(receipt)).toBe(true);
   expect(await owner.documents.getDocument(paths.cost(uid, vehicleId, cost.id))).not.toBeNull();

@@ -1,7 +1,7 @@
 /**
- * What the dashboard derives from the live lists: the fleet feed over every mirrored order, the shown
- * vehicle's merged history and what follows from it, the highest known mileage and the switcher order.
- * Everything here takes records as delivered and returns new values; nothing is written.
+ * What the dashboard derives from the live lists: the fleet feed over every mirrored order, the mileage
+ * raise and highest known mileage of the shown vehicle (its merged history is the history folder's) and
+ * the switcher order. Everything here takes records as delivered and returns new values; nothing is written.
  */
 import {
   type CostEntry,
@@ -17,7 +17,7 @@ import {
   vehicleLabel,
   workshopNameOr,
 } from '../../model/index.ts';
-import { now, toNumber } from '../../utils/index.ts';
+import { createdAtOf, dedupe, newestFirst, now, toNumber } from '../../utils/index.ts';
 import { dateTextInstant } from './deadlines.ts';
 
 /** The newest active visit of one vehicle. */
@@ -70,23 +70,6 @@ export interface FleetFeed {
 }
 
 export const noCancellationReason = 'Bez podanego powodu';
-export const importedWorkshopName = 'Import z warsztatu';
-
-const createdAtOf = (x: { createdAt?: unknown }): number =>
-  typeof x.createdAt === 'number' ? x.createdAt : 0;
-
-const newestFirst = <T extends { createdAt?: unknown }>(items: T[]): T[] =>
-  items.slice().sort((a, b) => createdAtOf(b) - createdAtOf(a));
-
-function dedupe<T>(items: T[], keyOf: (item: T) => string): T[] {
-  const seen = new Set<string>();
-  return items.filter((item) => {
-    const key = keyOf(item);
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
-}
 
 /** Vehicles without the archive flag, in list order. */
 export const activeVehiclesOf = (vehicles: readonly Vehicle[]): Vehicle[] =>
@@ -215,60 +198,6 @@ function pendingTaskItem(
   };
 }
 
-export interface MergedHistory {
-  /** Entries of the mirrored orders, newest first, deduplicated. */
-  mirrorEntries: RepairEntry[];
-  /** Mirror entries plus the imported entries that no mirror entry stands for, newest first. */
-  history: RepairEntry[];
-}
-
-// Object.assign rather than spread: in the benchmark spread copies were several times slower to make and read.
-const withWorkshop = (entry: RepairEntry, workshopName: string): RepairEntry =>
-  Object.assign({}, entry, { workshopName });
-
-const firstText = (...values: unknown[]): string =>
-  (values.find((v) => typeof v === 'string' && v !== '') as string | undefined) ?? '';
-
-const idText = (id: unknown): string | null =>
-  (typeof id === 'string' && id !== '') || typeof id === 'number' ? String(id) : null;
-
-/**
- * The shown vehicle's history: entries of the mirrored orders for its VIN (named after their record's
- * workshop, newest first, duplicates dropped) merged with the vehicle's `importedHistory`, where an imported
- * entry whose id (as text) a mirror entry already has is left out. `records` are those the VIN query gave.
- * `mergeHistory([{ id: 'q1', workshopName: 'Auto-Mig', carHistoryData: [e] }], vehicle).history[0].workshopName` → "Auto-Mig"
- */
-export function mergeHistory(
-  records: readonly VinMirrorRecord[],
-  vehicle: Pick<Vehicle, 'importedHistory'> | null,
-): MergedHistory {
-  const collected: RepairEntry[] = [];
-  for (const record of records) {
-    const workshopName = workshopNameOr(record.workshopName);
-    for (const entry of historyOf(record)) collected.push(withWorkshop(entry, workshopName));
-  }
-  const mirrorEntries = dedupe(
-    newestFirst(collected),
-    (e) =>
-      `${e.workshopName}|${e.status ?? ''}|${e.createdAt ?? ''}|${firstText(e.repairDesc, e.closingNotes, e.text)}`,
-  );
-
-  const mirrorIds = new Set(mirrorEntries.map((e) => idText(e.id)).filter((id) => id !== null));
-  const imported = (Array.isArray(vehicle?.importedHistory) ? vehicle.importedHistory : [])
-    .filter((e): e is RepairEntry => Boolean(e) && typeof e === 'object')
-    .map((e) => ({
-      ...e,
-      workshopName:
-        typeof e.workshopName === 'string' && e.workshopName ? e.workshopName : importedWorkshopName,
-    }))
-    .filter((e) => {
-      const id = idText(e.id);
-      return id === null || !mirrorIds.has(id);
-    });
-
-  return { mirrorEntries, history: newestFirst([...mirrorEntries, ...imported]) };
-}
-
 /**
  * The mileage the vehicle should be raised to from its mirror entries, as the text to store, or null when
  * no raise is due. Imported entries never raise it. Pass the vehicle as it is now, so that a reading the
@@ -281,24 +210,6 @@ export function mileageRaise(
   if (mirrorEntries.length === 0) return null;
   const highest = Math.max(0, ...mirrorEntries.map((e) => toNumber(e.mileage)));
   return highest > toNumber(vehicle.mileage) ? String(highest) : null;
-}
-
-/** The newest entry of the merged history that is still open, or null. */
-export function activeEntryOf(history: readonly RepairEntry[]): RepairEntry | null {
-  return history.find((e) => !isClosedStatus(e.status)) ?? null;
-}
-
-/**
- * What the repair history list shows: every completed entry plus the single newest rejected or cancelled
- * one, newest first. `historyListSelection([done, rejectedNew, cancelledOld]).length` → 2
- */
-export function historyListSelection(history: readonly RepairEntry[]): RepairEntry[] {
-  let newestEnded: RepairEntry | null = null;
-  for (const e of history) {
-    if (e.status !== RepairStatus.rejected && e.status !== RepairStatus.cancelled) continue;
-    if (!newestEnded || createdAtOf(e) > createdAtOf(newestEnded)) newestEnded = e;
-  }
-  return newestFirst(history.filter((e) => e.status === RepairStatus.completed || e === newestEnded));
 }
 
 /**

@@ -1,3 +1,11 @@
+// The merged history moved to the history folder; kept importable here for existing callers.
+export {
+  activeEntryOf,
+  historyListSelection,
+  importedWorkshopName,
+  type MergedHistory,
+  mergeHistory,
+} from '../history/index.ts';
 export { DashboardScreen, type DashboardScreenProps } from './DashboardScreen.tsx';
 export * from './deadlines.ts';
 export * from './feeds.ts';

@@ -6,17 +6,9 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { type CostEntry, paths, type Vehicle, type VinMirrorRecord } from '../../data/index.ts';
 import { type LiveState, useLiveCollection, useLiveQuery } from '../../data/react.ts';
+import { activeEntryOf, historyListSelection, mergeHistory } from '../history/index.ts';
 import { updateVehicle } from './backend.ts';
-import {
-  activeEntryOf,
-  buildFleetFeed,
-  type FleetFeed,
-  historyListSelection,
-  knownMaxMileage,
-  mergeHistory,
-  mileageRaise,
-  orderVehicles,
-} from './feeds.ts';
+import { buildFleetFeed, type FleetFeed, knownMaxMileage, mileageRaise, orderVehicles } from './feeds.ts';
 
 const noRecords: VinMirrorRecord[] = [];
 const noCosts: CostEntry[] = [];

@@ -13,7 +13,7 @@ import type { AuthUser } from '../../data/platform/index.ts';
 import { openMarketplaceGoogleSignIn } from '../../promo/index.ts';
 import { Button, Field } from '../../ui/index.ts';
 import { now } from '../../utils/index.ts';
-import { fuelOptions } from '../../vehicle_id/index.ts';
+import { autofillCandidateFields, fuelOptions } from '../../vehicle_id/index.ts';
 import { useVinAutofill } from '../../vehicle_id/react.ts';
 import { addVehicle } from './backend.ts';
 import { BackButton } from './parts.tsx';
@@ -21,14 +21,7 @@ import { VinSection } from './VinSection.tsx';
 import { type ManualFormData, manualFormProblem, manualVehicleDocument } from './vehicleDocuments.ts';
 
 /** The form fields the VIN autofill may fill here (never the engine code: the form has no field for it). */
-const autofillFields = [
-  'carMake',
-  'carModelName',
-  'carYear',
-  'fuelType',
-  'engineType',
-  'enginePower',
-] as const;
+const autofillFields = autofillCandidateFields.filter((field) => field !== 'engineCode');
 
 export function ManualForm({
   user,

@@ -11,7 +11,6 @@ import {
   Wrench,
 } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { useAppConfig } from '../../config/react.ts';
 import {
   captureAndUploadPhoto,
   clientCancelRepairEntry,
@@ -28,7 +27,7 @@ import {
 } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
 import { useLiveDocument } from '../../data/react.ts';
-import { marketplaceListingLink } from '../../promo/index.ts';
+import { useMarketplaceListingLink } from '../../promo/react.ts';
 import { BottomNav, Button, CloseButton, Spinner } from '../../ui/index.ts';
 import { readWorkshopProfile } from './backend.ts';
 import { ComplaintForm } from './ComplaintForm.tsx';
@@ -126,7 +125,7 @@ export function RepairOrderView({
   const [signing, setSigning] = useState(false);
   const [complaintOpen, setComplaintOpen] = useState(false);
   const [zoomed, setZoomed] = useState<string | null>(null);
-  const { marketplaceBaseAddress } = useAppConfig();
+  const marketplaceHref = useMarketplaceListingLink(vehicle);
 
   useEffect(() => {
     if (listenerError) console.error('Błąd pobierania zlecenia:', listenerError);
@@ -157,7 +156,6 @@ export function RepairOrderView({
   const entry = currentEntry(order);
   const state = orderState(entry);
   const notes = splitNotes(entry);
-  const marketplaceHref = marketplaceListingLink(marketplaceBaseAddress, vehicle);
 
   if (live.status === 'loading')
     return (

@@ -1,11 +1,10 @@
 import { AlertTriangle, Check, CheckCircle2, Clock, Pencil, Trash2, Wrench } from 'lucide-react';
 import { useId, useState } from 'react';
 import type { CostEntry, RepairEntry, Vehicle } from '../../data/index.ts';
-import { Button, Field } from '../../ui/index.ts';
+import { Button, Field, Segments } from '../../ui/index.ts';
 import { type ServiceInterval, vehicleServiceList } from './forecast.ts';
 import { type ServiceBand, serviceBand, serviceCards, serviceSentence } from './recurringServices.ts';
 import { Section } from './Section.tsx';
-import { Segments } from './Segments.tsx';
 import { trackedServiceCategories } from './serviceCategories.ts';
 import {
   chooseServiceChip,

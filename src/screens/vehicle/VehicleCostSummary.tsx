@@ -1,7 +1,7 @@
 import { History, PieChart, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { type CostEntry, fuelCategory, type Vehicle } from '../../data/index.ts';
-import { Card, ImageViewer } from '../../ui/index.ts';
+import { Card, ImageViewer, Segments } from '../../ui/index.ts';
 import { fixed, groupDigits, roundHalfUp, toNumber } from '../../utils/index.ts';
 import {
   costPerKmSegments,
@@ -16,7 +16,6 @@ import {
   wholeText,
 } from './costSummary.ts';
 import { Section } from './Section.tsx';
-import { Segments } from './Segments.tsx';
 
 export interface VehicleCostSummaryProps {
   selectedVehicle: Vehicle;

@@ -2,10 +2,16 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing/testServer.ts';
-import { type ArchiveReason, type CostEntry, paths, type Vehicle } from '../../data/index.ts';
+import {
+  type ArchiveReason,
+  type CostEntry,
+  paths,
+  type RepairEntry,
+  type Vehicle,
+} from '../../data/index.ts';
 import type { AuthUser, Platform } from '../../data/platform/index.ts';
 import { LiveDocumentsProvider, useLiveDocument } from '../../data/useLive.ts';
-import { VehicleDetailsPanel } from './VehicleDetailsPanel.tsx';
+import { VehicleDetailsPanel, type VehicleDetailsPanelProps } from './VehicleDetailsPanel.tsx';
 
 let server: TestServer;
 let platform: Platform;
@@ -205,23 +211,65 @@ test('an empty name saves nothing and keeps the editor open', async () => {
   expect((await stored()).serviceIntervals).toBeUndefined();
 });
 
+/** The panel with the host's inputs given directly (no store), for what needs no write. */
+const bare = (vehicle: Vehicle, over: Partial<VehicleDetailsPanelProps> = {}) => (
+  <VehicleDetailsPanel
+    selectedVehicle={vehicle}
+    costs={[]}
+    historyEntries={[]}
+    onOpenHistory={() => {}}
+    onArchiveVehicle={() => {}}
+    onShowArchive={() => {}}
+    onUpdateVehicleField={() => {}}
+    systemAppId="dromlan-platform"
+    user={user}
+    activeEntry={null}
+    onOpenRepair={() => {}}
+    {...over}
+  />
+);
+
+test('the order in progress, the workshop services and the history count lead where they say', () => {
+  const opened: string[] = [];
+  let history = 0;
+  const entry: RepairEntry = {
+    id: 'q1',
+    status: 'Auto Gotowe',
+    workshopName: 'Moto-Serwis',
+    isOilService: true,
+  };
+  render(
+    bare(
+      { id: 'a', carModel: 'Fiat Panda' },
+      {
+        activeEntry: entry,
+        historyEntries: [
+          entry,
+          { id: 'q0', status: 'Zakończono', refrigerantAmount: 450, workshopName: 'Klima' },
+        ],
+        archivedCount: 0,
+        onOpenRepair: (id) => opened.push(id),
+        onOpenHistory: () => history++,
+      },
+    ),
+  );
+  fireEvent.click(screen.getByRole('button', { name: /^Zlecenie w toku/ }));
+  expect(opened).toEqual(['q1']);
+  expect(screen.getByRole('button', { name: /^Zlecenie w toku/ }).textContent).toContain(
+    '✅ Gotowe do odbioru!',
+  );
+  const services = screen.getByRole('region', { name: 'Serwisy' });
+  expect(services.textContent).toBe('SerwisyMoto-SerwisSerwis olejowy · ---KlimaSerwis klimatyzacji · ---');
+  // A visit in progress is not a finished repair.
+  fireEvent.click(screen.getByRole('button', { name: 'Historia serwisowa Brak zakończonych napraw' }));
+  expect(history).toBe(1);
+  expect(screen.queryByRole('button', { name: /Zarchiwizowane auta/ })).toBeNull();
+});
+
 test('text typed for one vehicle never lands on another shown in its place', () => {
   const writes: [string, unknown][] = [];
-  const panel = (vehicle: Vehicle) => (
-    <VehicleDetailsPanel
-      selectedVehicle={vehicle}
-      costs={[]}
-      historyEntries={[]}
-      onOpenHistory={() => {}}
-      onArchiveVehicle={() => {}}
-      onShowArchive={() => {}}
-      onUpdateVehicleField={(field, value) => writes.push([field, value])}
-      systemAppId="dromlan-platform"
-      user={user}
-      activeEntry={null}
-      onOpenRepair={() => {}}
-    />
-  );
+  const panel = (vehicle: Vehicle) =>
+    bare(vehicle, { onUpdateVehicleField: (field, value) => writes.push([field, value]) });
   const a = { id: 'a', carModel: 'Fiat Panda', mileage: '90000' };
   const b = { id: 'b', carModel: 'Kia Ceed', mileage: '50000' };
   const { rerender } = render(panel(a));

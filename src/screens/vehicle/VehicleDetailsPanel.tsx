@@ -135,7 +135,7 @@ export function VehicleDetailsPanel({
           className={`flex items-center gap-3 rounded-2xl border p-4 text-left focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-marka ${bannerLook[banner.tone]} ${banner.pulse ? 'motion-safe:animate-pulse' : ''}`}
         >
           <span className="min-w-0 flex-1">
-            <span className="block text-sm font-bold">Zlecenie w toku</span>
+            <span className="block text-sm font-bold">Zlecenie w toku</span>{' '}
             <span className="block text-sm break-words text-drugi">{banner.line}</span>
           </span>
           <ChevronRight size={20} aria-hidden="true" className="shrink-0 text-drugi" />
@@ -200,7 +200,7 @@ export function VehicleDetailsPanel({
       >
         <History size={22} aria-hidden="true" className="shrink-0 text-marka-mocny" />
         <span className="min-w-0 flex-1">
-          <span className="block font-bold">Historia serwisowa</span>
+          <span className="block font-bold">Historia serwisowa</span>{' '}
           <span className="block text-sm text-drugi">{historyButtonLine(archivedCount)}</span>
         </span>
         <ChevronRight size={20} aria-hidden="true" className="shrink-0 text-drugi" />
@@ -215,7 +215,7 @@ export function VehicleDetailsPanel({
           className="flex items-center gap-3 rounded-2xl border border-obwodka bg-karta p-4 shadow-sm hover:bg-pole focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-marka"
         >
           <span className="min-w-0 flex-1">
-            <span className="block font-bold">Giełda Części Gralvik</span>
+            <span className="block font-bold">Giełda Części Gralvik</span>{' '}
             <span className="block text-sm text-drugi">
               Części dopasowane do Twojego auta, bezpośrednio od zweryfikowanych dostawców
             </span>
