@@ -8,7 +8,7 @@ import { paths } from '../src/data/index.ts';
 import { createPlatform } from '../src/data/platform/index.ts';
 import type { Platform } from '../src/data/platform/types.ts';
 import { buildBookingOrder } from '../src/screens/orders/index.ts';
-import { launchBrowser, phonePage, type RunningApp, startApp } from './harness.ts';
+import { addTestScript, launchBrowser, phonePage, type RunningApp, startApp } from './harness.ts';
 
 const shots = '/tmp/veh-shots';
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -121,7 +121,7 @@ async function sentence(page: Page, label: string) {
 
 /** Runs axe-core on the page; gives the serious and critical violations. */
 async function axe(page: Page) {
-  await page.addScriptTag({ content: axeSource });
+  await addTestScript(page, { content: axeSource });
   return page.evaluate(async () => {
     const result = await (
       window as unknown as { axe: { run: () => Promise<{ violations: { id: string; impact: string }[] }> } }
