@@ -42,7 +42,10 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     },
     async close() {
       for (const p of clients) (p.documents as Partial<LiveDocumentStore>).close?.();
-      await app.close();
+      // A test that never read a response body would otherwise hold the close until its socket times out.
+      const closing = app.close();
+      app.fastify.server.closeAllConnections();
+      await closing;
       removeTempDir(config.dataDir);
     },
   };

@@ -408,7 +408,9 @@ function VehicleBlock({
             <Car size={26} aria-hidden="true" />
           </span>
           <span className="min-w-0 flex-1">
-            <span className="block truncate text-lg font-bold">{shown.carModel || 'Auto'}</span>
+            <span className="line-clamp-2 block text-lg leading-snug font-bold break-words">
+              {shown.carModel || 'Auto'}
+            </span>
             {shown.carPlate ? (
               <span className="mt-0.5 inline-block rounded-md border border-obwodka bg-pole px-2 py-0.5 font-mono text-sm font-semibold tracking-wide">
                 {shown.carPlate}

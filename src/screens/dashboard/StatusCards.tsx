@@ -154,7 +154,7 @@ export function StatusCards({
               onClick={() => onOpenOrder(m.docId)}
               className={`${pressable} border-marka/40 bg-karta`}
             >
-              <span className="block truncate text-sm font-semibold text-glowny">
+              <span className="block text-sm font-semibold break-words text-glowny">
                 {m.workshopName} · {m.vehicleLabel}
               </span>
               <span className="block text-xs text-slaby">{formatShortDate(m.createdAt)}</span>
@@ -177,7 +177,7 @@ export function StatusCards({
                 onClick={() => onOpenOrder(t.docId)}
                 className={`${pressable} border-uwaga/50 bg-uwaga/10`}
               >
-                <span className="block truncate text-xs font-semibold text-drugi">
+                <span className="block text-xs font-semibold break-words text-drugi">
                   {t.workshopName} · {t.vehicleLabel}
                 </span>
                 <span className="mt-1 flex items-baseline justify-between gap-3">

@@ -17,7 +17,8 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 
 const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], { type: 'image/jpeg' });
-const exists = async (url: string) => (await fetch(url)).ok;
+// Asked of the file store itself, so the check leaves no download connection behind.
+const exists = async (url: string) => (await server.app.ctx.files.readByDownloadUrl(url)) !== null;
 
 async function costWithReceipts(vehicleId: string, receiptUrls: string[]) {
   const id = await owner.documents.addDocument(paths.costs(uid, vehicleId), {
