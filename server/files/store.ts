@@ -49,9 +49,9 @@ const sameToken = (a: string, b: string) => {
 };
 
 /**
- * Files on disk under `root` by their storage path (in the database when the engine keeps file contents, as
- * a shared one does), metadata (type, cache policy, owner, download token) in
- * the storage engine. Every upload gets a new token, so a replaced file gets a new address.
+ * File contents on disk under `root` by their storage path (or in the database, when the engine keeps them,
+ * as a shared one does), metadata (type, cache policy, owner, download token) in the storage engine. Every
+ * upload gets a new token, so a replaced file gets a new address.
  */
 export class FileStore {
   constructor(
