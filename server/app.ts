@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { registerAccount } from './account/index.ts';
 import { registerAuth } from './auth/index.ts';
 import { type Config, clientConfig } from './config.ts';
 import type { ServerContext } from './context.ts';
@@ -41,7 +42,15 @@ export async function buildApp(config: Config): Promise<App> {
       sessionFromCookieHeader: async () => null,
       onSessionEnded: () => () => {},
     },
-    files: { readByDownloadUrl: async () => null },
+    files: {
+      readByDownloadUrl: async () => null,
+      pathOfDownloadUrl: () => null,
+      ownedBy: async () => [],
+      ownsPath: async () => false,
+      checkWrite: () => {},
+      write: async () => '',
+      addressOf: async () => '',
+    },
     operations: new Map(),
     log: fastify.log,
   };
@@ -54,6 +63,7 @@ export async function buildApp(config: Config): Promise<App> {
   await registerStore(fastify, ctx);
   await registerFunctions(fastify, ctx);
   await registerWorkshop(fastify, ctx);
+  await registerAccount(fastify, ctx);
   installNotFound(fastify, await registerStatic(fastify, path.resolve('dist')));
 
   return {

@@ -63,3 +63,9 @@ export const clientAcknowledgeCancellation = (args: OrderOperationArgs<'clientAc
 /** Marks the workshop's messages of an order as read. */
 export const clientMarkMessageRead = (args: OrderOperationArgs<'clientMarkMessageRead'>) =>
   call<unknown>('clientMarkMessageRead', args);
+
+/** The address of the owner's data archive (ZIP), for a download link. */
+export const ownerDataExportUrl = () => platform.account.exportUrl();
+
+/** Merges an exported archive into the signed-in account; resolves to the Polish report. */
+export const importOwnerData = (zip: Blob) => platform.account.importArchive(zip);
