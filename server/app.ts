@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAccount } from './account/index.ts';
 import { registerAuth } from './auth/index.ts';
+import { registerCalendar } from './calendar/index.ts';
 import { type Config, clientConfig } from './config.ts';
 import type { ServerContext } from './context.ts';
 import { frameworkErrors, installErrorHandler, installNotFound, requestIdOptions } from './errors.ts';
@@ -64,6 +65,7 @@ export async function buildApp(config: Config): Promise<App> {
   await registerFunctions(fastify, ctx);
   await registerWorkshop(fastify, ctx);
   await registerAccount(fastify, ctx);
+  await registerCalendar(fastify, ctx);
   installNotFound(fastify, await registerStatic(fastify, path.resolve('dist')));
 
   return {

@@ -10,3 +10,9 @@ export interface ImportReport {
 /** Where the app downloads the owner's data archive (a plain GET with the session cookie). */
 export const exportArchivePath = '/api/account/export';
 export const importArchivePath = '/api/account/import';
+
+/** The owner's calendar feed: whether an address is on, and since when. */
+export interface CalendarStatus {
+  active: boolean;
+  createdAt: number | null;
+}

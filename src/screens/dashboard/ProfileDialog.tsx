@@ -4,6 +4,7 @@ import type { Vehicle } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
 import { Button, Field, Modal } from '../../ui/index.ts';
 import { updateVehicle } from './backend.ts';
+import { CalendarSection } from './CalendarSection.tsx';
 import { DataTransferSection } from './DataTransferSection.tsx';
 import { type ProfileForm, profileForm, profileNote } from './profile.ts';
 
@@ -93,6 +94,7 @@ export function ProfileDialog({
           )}
         </Button>
       </form>
+      <CalendarSection />
       <DataTransferSection />
       <Button variant="secondary" full className="mt-6" onClick={onLogout}>
         <LogOut size={18} aria-hidden="true" />

@@ -30,6 +30,7 @@ async function profileOf(email: string, width = 390, dark = false): Promise<Page
     locale: 'pl-PL',
     timezoneId: 'Europe/Warsaw',
     acceptDownloads: true,
+    permissions: ['clipboard-read', 'clipboard-write'],
   });
   if (dark) await context.addInitScript(() => localStorage.setItem('dromlan-motyw', 'ciemny'));
   const page = await context.newPage();
@@ -39,7 +40,7 @@ async function profileOf(email: string, width = 390, dark = false): Promise<Page
   return page;
 }
 
-describe('the owner data copy in the profile', () => {
+describe('the profile’s calendar address and data copy', () => {
   test('download from one account, load into another: the report says what was added, then skipped; a bad file is refused', async () => {
     const anna = await kit.ownerWith(GOLF);
     await anna.api.documents.addDocument(paths.costs(anna.uid, anna.vehicleIds[0]), {
@@ -86,14 +87,45 @@ describe('the owner data copy in the profile', () => {
     await other.context().close();
   });
 
+  test('the calendar address: made, copied, fed; a new address voids the old one; switched off', async () => {
+    const owner = await kit.ownerWith({ ...GOLF, ocExpiryDate: '2027-01-20' });
+    const page = await profileOf(owner.email);
+    const section = page.getByRole('region', { name: 'Kalendarz terminów' });
+    await section.getByRole('button', { name: 'Utwórz adres kalendarza' }).click();
+    const field = section.getByLabel('Adres kalendarza');
+    const first = await field.inputValue();
+    expect(first).toMatch(new RegExp(`^${app.url}/api/calendar/[\\w-]{43}\\.ics$`));
+    await section.getByRole('button', { name: 'Kopiuj' }).click();
+    await section.getByRole('button', { name: 'Skopiowano' }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(first);
+    const feed = await fetch(first);
+    expect(feed.status).toBe(200);
+    expect(await feed.text()).toContain(`SUMMARY:Koniec OC: ${GOLF.carModel} · ${GOLF.carPlate}`);
+
+    await section.getByRole('button', { name: 'Nowy adres' }).click();
+    await expect.poll(() => field.inputValue()).not.toBe(first);
+    expect((await fetch(first)).status).toBe(404);
+    const second = await field.inputValue();
+    await page.screenshot({ path: `${SHOTS}/profile-calendar-390-light.png` });
+
+    await section.getByRole('button', { name: 'Wyłącz kalendarz' }).click();
+    await section.getByRole('button', { name: 'Utwórz adres kalendarza' }).waitFor();
+    expect((await fetch(second)).status).toBe(404);
+    await page.context().close();
+  });
+
   test.each([
     [390, false],
     [390, true],
     [320, false],
     [320, true],
-  ])('the section at %i px (dark: %s) fits and passes axe', async (width, dark) => {
+  ])('the sections at %i px (dark: %s) fit and pass axe', async (width, dark) => {
     const owner = await kit.ownerWith(GOLF);
     const page = await profileOf(owner.email, width, dark);
+    await page.getByRole('button', { name: 'Utwórz adres kalendarza' }).click();
+    await page.getByLabel('Adres kalendarza').waitFor();
+    await page.getByRole('region', { name: 'Kalendarz terminów' }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/profile-calendar-${width}-${dark ? 'dark' : 'light'}.png` });
     const section = page.getByRole('region', { name: 'Twoje dane' });
     await section.scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/profile-data-${width}-${dark ? 'dark' : 'light'}.png` });
