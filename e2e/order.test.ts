@@ -211,7 +211,8 @@ describe('a guest with the order link', () => {
       await input.fill('Proszę o telefon przed wymianą.');
       await input.press('Enter');
       await page.getByText('Proszę o telefon przed wymianą.').waitFor();
-      expect(await input.inputValue()).toBe('');
+      // The live list may show the note before the sending call has answered and cleared the field.
+      await settles(() => input.inputValue()).toBe('');
       await workshop('POST', `/orders/${id}/notes`, { text: 'Auto będzie gotowe jutro.' });
       await page.getByText('Auto będzie gotowe jutro.').waitFor();
       const notes = (await storedOrder(id)).carHistoryData[0].notes ?? [];
@@ -246,7 +247,7 @@ describe('a signed-in owner', () => {
       await attach(page, 2);
       await page.getByRole('button', { name: 'Wyślij wiadomość' }).click();
       await settles(() => page.getByRole('img', { name: 'Zdjęcie do notatki' }).count()).toBe(2);
-      expect(await page.getByRole('img', { name: 'Dopięte zdjęcie' }).count()).toBe(0);
+      await settles(() => page.getByRole('img', { name: 'Dopięte zdjęcie' }).count()).toBe(0);
 
       await attach(page, 1);
       // One photo detached and attached again: only the second goes out.

@@ -104,13 +104,8 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
     // Gone offline: the socket can linger without a close event, so its writes fail now (or go to HTTP,
     // which fails at once) instead of after the silence limit.
     window.addEventListener('offline', () => {
-      const ws = socket;
-      if (!ws) return;
-      socket = null;
-      open = false;
-      forgetQueries();
-      stopHeartbeat();
-      closeQuietly(ws);
+      if (!socket) return;
+      dropSocket(false);
       scheduleRetry();
     });
   }
@@ -120,8 +115,8 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
     heartbeat = setInterval(() => {
       if (!socket || !open) return;
       if (Date.now() - lastHeard > silenceLimitMs) {
-        // The connection died without a close (sleep, network change): replace it.
-        dropSocket();
+        // The connection died without a close (sleep, network change): replace it; its writes get no answer.
+        dropSocket(false);
         scheduleRetry();
         return;
       }
@@ -304,14 +299,15 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
     }
   }
 
-  function dropSocket() {
+  /** Lets go of the socket; with `keepForAnswers` one that still carries writes stays open for their answers. */
+  function dropSocket(keepForAnswers = true) {
     const ws = socket;
     socket = null;
     open = false;
     forgetQueries();
     stopHeartbeat();
     if (!ws) return;
-    if (![...pendingWrites.values()].some((p) => p.ws === ws)) return closeQuietly(ws);
+    if (!keepForAnswers || ![...pendingWrites.values()].some((p) => p.ws === ws)) return closeQuietly(ws);
     // Writes on their way keep the old socket open until they are answered (or for a while at most).
     ws.onmessage = (event: MessageEvent) => {
       if (typeof event.data !== 'string') return;
