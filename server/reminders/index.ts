@@ -292,14 +292,16 @@ export async function registerReminders(fastify: FastifyInstance, ctx: ServerCon
     if (problem)
       throw new ServerError(400, 'invalid-argument', `Nieprawidłowy adres powiadomień: ${problem}.`);
     // The browser's endpoint is one device: whoever signed in there last receives its reminders.
-    await engine.transaction((tx) =>
-      tx.set(`${SUBSCRIPTIONS}/${sha256(sub.endpoint)}`, {
+    // Subscribing a device is the owner's choice of push reminders, so the setting goes on with it.
+    await engine.transaction(async (tx) => {
+      await tx.set(`${SUBSCRIPTIONS}/${sha256(sub.endpoint)}`, {
         uid,
         endpoint: sub.endpoint,
         keys: sub.keys,
         createdAt: Date.now(),
-      }),
-    );
+      });
+      await tx.set(paths.reminderSettings(uid), { push: true }, { merge: true });
+    });
     return { ok: true };
   });
 

@@ -209,7 +209,7 @@ describe('reminders by e-mail and push', () => {
       expect.stringContaining('Przypomnienia e-mail są wyłączone'),
     ]);
     const settings = await app.ctx.engine.transaction((tx) => tx.get(paths.reminderSettings(owner.uid)));
-    expect(settings?.data).toEqual({ email: false });
+    expect(settings?.data).toEqual({ push: true, email: false });
 
     await runAt('2027-06-23');
     expect((await mailsTo(owner.email)).length).toBe(1);

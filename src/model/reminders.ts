@@ -11,7 +11,7 @@ export const maxLeadSteps = 5;
 export interface ReminderSettings {
   /** Reminders by e-mail (on unless switched off). */
   email: boolean;
-  /** Reminders as push notifications to the owner's subscribed devices. */
+  /** Reminders as push notifications to the owner's subscribed devices (on once a device subscribes). */
   push: boolean;
   /** Days before a date to remind, largest first, e.g. [30, 7, 1]; 0 is the day itself. */
   dateLeadDays: number[];
@@ -31,12 +31,12 @@ export function normalizeLeadDays(value: unknown): number[] {
 
 /**
  * The settings of a stored document (or null), with defaults for what is missing or malformed.
- * `reminderSettingsOf(null)` → { email: true, push: true, dateLeadDays: [30, 7, 1] }
+ * `reminderSettingsOf(null)` → { email: true, push: false, dateLeadDays: [30, 7, 1] }
  */
 export function reminderSettingsOf(data: Record<string, unknown> | null | undefined): ReminderSettings {
   return {
     email: data?.email !== false,
-    push: data?.push !== false,
+    push: data?.push === true,
     dateLeadDays:
       data && 'dateLeadDays' in data ? normalizeLeadDays(data.dateLeadDays) : [...defaultDateLeadDays],
   };
