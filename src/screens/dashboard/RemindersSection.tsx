@@ -18,22 +18,28 @@ export function RemindersSection({ uid }: { uid: string }) {
   const [error, setError] = useState('');
   const [leadNote, setLeadNote] = useState('');
 
-  const settings: ReminderSettings | null =
+  // What is being saved shows at once; the live document confirms it a moment later.
+  const [pending, setPending] = useState<Partial<ReminderSettings> | null>(null);
+
+  const stored =
     live.status === 'ready'
       ? reminderSettingsOf(live.data)
       : live.status === 'error'
         ? reminderSettingsOf(null)
         : null;
+  const settings: ReminderSettings | null = stored && { ...stored, ...pending };
 
   const save = async (what: 'email' | 'push' | 'lead', fields: Partial<ReminderSettings>) => {
     setBusy(what);
     setError('');
+    setPending(fields);
     try {
       await saveReminderSettings(uid, fields);
     } catch {
       setError(saveFailed);
     } finally {
       setBusy(null);
+      setPending(null);
     }
   };
 
@@ -184,7 +190,7 @@ function Toggle({
       >
         <span
           aria-hidden="true"
-          className={`inline-block h-5 w-5 rounded-full bg-karta shadow transition ${checked ? 'translate-x-6' : 'translate-x-1'}`}
+          className={`inline-block h-5 w-5 rounded-full shadow transition ${checked ? 'translate-x-6 bg-marka-tekst' : 'translate-x-1 bg-drugi'}`}
         />
       </button>
     </div>
