@@ -262,8 +262,12 @@ export async function registerReminders(fastify: FastifyInstance, ctx: ServerCon
   ctx.reminders = { runOnce, unsubscribeLink };
 
   if (config.reminderIntervalSeconds > 0) {
+    // Instances sharing a store take turns scanning; the claims keep a reminder single even without that.
     const tick = () => {
-      runOnce().catch((err: unknown) => log.error({ err }, 'reminder run failed'));
+      const work = () => runOnce().then(() => {});
+      (engine.singleOwner ? engine.singleOwner('reminders', work) : work()).catch((err: unknown) =>
+        log.error({ err }, 'reminder run failed'),
+      );
     };
     const timer = setInterval(tick, config.reminderIntervalSeconds * 1000);
     timer.unref();

@@ -3,6 +3,7 @@ import { paths, reminderEndpoints, setNowForTests, TaskStatus } from '../../src/
 import { testVin } from '../../src/testing/index.ts';
 import { type App, buildApp } from '../app.ts';
 import { loadConfig } from '../config.ts';
+import { freshSchema, testDatabaseUrl } from '../testing/postgres.ts';
 import { removeTempDir, tempDir } from '../testing/processes.ts';
 import { newSubscriberKeys, type PushServiceStandIn, startPushService } from '../testing/pushService.ts';
 import { SENT, SUBSCRIPTIONS } from './index.ts';
@@ -264,5 +265,51 @@ describe('reminders by e-mail and push', () => {
     expect(removed.status).toBe(200);
     const left = await app.ctx.engine.transaction((tx) => tx.query(SUBSCRIPTIONS, 'uid', owner.uid));
     expect(left.map((d) => d.data.endpoint)).toEqual([push.endpointOf(owner.device)]);
+  });
+});
+
+describe.skipIf(!testDatabaseUrl)('instances sharing one PostgreSQL store', () => {
+  test('several instances running at the same moment send each reminder once', async () => {
+    const schema = await freshSchema();
+    const config = () =>
+      loadConfig(
+        {},
+        { dataDir: tempDir('reminders-pg'), databaseUrl: schema.url, reminderIntervalSeconds: 0 },
+      );
+    const apps = [await buildApp(config()), await buildApp(config()), await buildApp(config())];
+    try {
+      const devices: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        const res = await apps[0].fastify.inject({
+          method: 'POST',
+          url: '/api/auth/register',
+          payload: { email: `pg${i}@example.pl`, password: 'bezpieczne-haslo-1' },
+        });
+        const uid = (res.json() as { user: { uid: string } }).user.uid;
+        await apps[0].ctx.engine.transaction((tx) =>
+          tx.set(paths.vehicle(uid, 'v1'), { ocExpiryDate: '2027-03-31' }),
+        );
+        const keys = newSubscriberKeys();
+        const device = `pg-device-${i}`;
+        push.addSubscriber(device, keys);
+        devices.push(device);
+        const subscribed = await apps[1].fastify.inject({
+          method: 'POST',
+          url: reminderEndpoints.pushSubscription,
+          headers: { cookie: String(res.headers['set-cookie']).split(';')[0] },
+          payload: { endpoint: push.endpointOf(device), keys: { p256dh: keys.p256dh, auth: keys.auth } },
+        });
+        expect(subscribed.statusCode).toBe(200);
+      }
+      setNowForTests(at('2027-03-01'));
+      const reports = await Promise.all(apps.map((a) => a.ctx.reminders.runOnce()));
+      expect(reports.reduce((n, r) => n + r.sent, 0)).toBe(4);
+      expect(devices.map((d) => pushesTo(d).length)).toEqual([1, 1, 1, 1]);
+      const outbox = await apps[2].ctx.engine.transaction((tx) => tx.list('platform_auth_outbox'));
+      expect(outbox.filter((d) => String(d.data.to).startsWith('pg')).length).toBe(4);
+    } finally {
+      for (const a of apps) await a.close();
+      await schema.drop();
+    }
   });
 });
