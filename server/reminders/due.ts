@@ -85,6 +85,9 @@ export function dueReminders(data: OwnerData, settings: ReminderSettings, nowMs:
   const out: Reminder[] = [];
   const today = parseIsoDate(polishDay(nowMs)) ?? nowMs;
   const active = data.vehicles.filter((v) => !v.archived);
+  const ordersByVin = new Map<string, VinMirrorRecord[]>();
+  for (const r of data.mirror)
+    if (r.carVin) ordersByVin.set(r.carVin, [...(ordersByVin.get(r.carVin) ?? []), r]);
   for (const v of active) {
     const label = vehicleLabel(v) || 'Twoje auto';
     const fixed = [
@@ -113,7 +116,7 @@ export function dueReminders(data: OwnerData, settings: ReminderSettings, nowMs:
 
     const history: RepairEntry[] = [
       ...(Array.isArray(v.importedHistory) ? v.importedHistory : []),
-      ...data.mirror.filter((r) => v.carVin && r.carVin === v.carVin).flatMap(historyOf),
+      ...(v.carVin ? (ordersByVin.get(v.carVin) ?? []) : []).flatMap(historyOf),
     ];
     const inputs = { historyEntries: history, costs: data.costsOf(v.id), selectedVehicle: v };
     for (const interval of vehicleServiceList(v)) {
@@ -139,9 +142,11 @@ export function dueReminders(data: OwnerData, settings: ReminderSettings, nowMs:
     }
   }
 
+  const vehicleByVin = new Map<string, Vehicle>();
+  for (const v of active) if (v.carVin && !vehicleByVin.has(v.carVin)) vehicleByVin.set(v.carVin, v);
   for (const record of data.mirror) {
-    if (!record.carVin) continue;
-    const vehicle = active.find((v) => v.carVin === record.carVin);
+    // A record without a VIN must not attach itself to a vehicle that has none either.
+    const vehicle = record.carVin ? vehicleByVin.get(record.carVin) : undefined;
     if (!vehicle) continue;
     const label = vehicleLabel(vehicle) || 'Twoje auto';
     const workshop = workshopNameOr(record.workshopName);
