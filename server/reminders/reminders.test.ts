@@ -6,6 +6,7 @@ import { loadConfig } from '../config.ts';
 import { freshSchema, testDatabaseUrl } from '../testing/postgres.ts';
 import { removeTempDir, tempDir } from '../testing/processes.ts';
 import { newSubscriberKeys, type PushServiceStandIn, startPushService } from '../testing/pushService.ts';
+import { startSmtpReceiver } from '../testing/smtpReceiver.ts';
 import { SENT, SUBSCRIPTIONS } from './index.ts';
 
 /** 08:00 in Warsaw on a day. */
@@ -310,6 +311,45 @@ describe.skipIf(!testDatabaseUrl)('instances sharing one PostgreSQL store', () =
     } finally {
       for (const a of apps) await a.close();
       await schema.drop();
+    }
+  });
+});
+
+describe('in production with SMTP', () => {
+  test('the e-mail goes out with its one-click headers; the outbox copy has the token blanked', async () => {
+    const smtp = await startSmtpReceiver();
+    const dir = tempDir('reminders-smtp');
+    const prod = await buildApp(
+      loadConfig({}, { dataDir: dir, smtpUrl: smtp.url, dev: false, reminderIntervalSeconds: 0 }),
+    );
+    try {
+      const res = await prod.fastify.inject({
+        method: 'POST',
+        url: '/api/auth/register',
+        payload: { email: 'smtp@example.pl', password: 'bezpieczne-haslo-1' },
+      });
+      const uid = (res.json() as { user: { uid: string } }).user.uid;
+      await prod.ctx.engine.transaction((tx) =>
+        tx.set(paths.vehicle(uid, 'v1'), { carModel: 'Golf', ocExpiryDate: '2027-03-31' }),
+      );
+      setNowForTests(at('2027-03-01'));
+      expect((await prod.ctx.reminders.runOnce()).emails).toBe(1);
+      await expect.poll(() => smtp.messages.length).toBe(1);
+      const link = prod.ctx.reminders.unsubscribeLink(uid, 'email');
+      const wire = smtp.messages[0].replace(/\r\n[ \t]+/g, ' ');
+      expect(wire).toContain(`List-Unsubscribe: <${link}>`);
+      expect(wire).toContain('List-Unsubscribe-Post: List-Unsubscribe=One-Click');
+      const [kept] = (await prod.ctx.engine.transaction((tx) => tx.list('platform_auth_outbox'))).map(
+        (d) => d.data as { text: string; html: string; headers: Record<string, string> },
+      );
+      const token = new URL(link).searchParams.get('t') ?? '';
+      expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(JSON.stringify(kept)).not.toContain(token);
+      expect(kept.headers['List-Unsubscribe']).toContain('t=[ukryty]');
+    } finally {
+      await prod.close();
+      await smtp.close();
+      removeTempDir(dir);
     }
   });
 });
