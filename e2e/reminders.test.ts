@@ -68,6 +68,8 @@ async function signedIn(owner: Owner, opts: { width?: number; dark?: boolean } =
     colorScheme: opts.dark ? 'dark' : 'light',
     locale: 'pl-PL',
     timezoneId: 'Europe/Warsaw',
+    // These pages run without the installable app's service worker, whether or not the build has one.
+    serviceWorkers: 'block',
   });
   if (opts.dark) await context.addInitScript(() => localStorage.setItem('dromlan-motyw', 'ciemny'));
   const page = await context.newPage();
@@ -269,4 +271,102 @@ describe('reminders outside the app', () => {
       await page.context().close();
     },
   );
+});
+
+/**
+ * Stands in for the browser's push subscription on a page: Chromium's own push service is out of reach
+ * here, so `pushManager.subscribe` makes the keys with WebCrypto (as the browser does) for an endpoint of
+ * the local push service, and keeps the private half where the test can read it.
+ */
+function fakePushManager(endpoint: string) {
+  const b64 = (bytes: ArrayBuffer | Uint8Array) =>
+    btoa(String.fromCharCode(...new Uint8Array(bytes)))
+      .replace(/\+/g, '-')
+      .replace(/\//g, '_')
+      .replace(/=+$/, '');
+  let current: PushSubscription | null = null;
+  const w = window as unknown as { __push: { serverKey: string; d: string; auth: string } | null };
+  w.__push = null;
+  PushManager.prototype.getSubscription = async () => current;
+  PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
+    const pair = await crypto.subtle.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, true, ['deriveBits']);
+    const p256dh = b64(await crypto.subtle.exportKey('raw', pair.publicKey));
+    const jwk = await crypto.subtle.exportKey('jwk', pair.privateKey);
+    const auth = b64(crypto.getRandomValues(new Uint8Array(16)));
+    const key = options?.applicationServerKey as Uint8Array;
+    w.__push = { serverKey: b64(key), d: jwk.d as string, auth };
+    current = {
+      endpoint,
+      expirationTime: null,
+      options: { userVisibleOnly: true, applicationServerKey: key.buffer },
+      toJSON: () => ({ endpoint, expirationTime: null, keys: { p256dh, auth } }),
+      unsubscribe: async () => {
+        current = null;
+        return true;
+      },
+    } as unknown as PushSubscription;
+    return current;
+  };
+}
+
+describe('push switched on in the profile', () => {
+  test('asks for permission, subscribes through the service worker with the server’s key, and gets the reminder', async () => {
+    const owner = await kit.ownerWith(GOLF);
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pl-PL' });
+    await context.grantPermissions(['notifications'], { origin: app.url });
+    await context.addInitScript(fakePushManager, push.endpointOf('profile-device'));
+    // A bare service worker standing in for the installable app's, so `serviceWorker.ready` resolves.
+    await context.route('**/__test__/sw.js', (route) =>
+      route.fulfill({
+        body: "self.addEventListener('install', () => self.skipWaiting());",
+        contentType: 'text/javascript',
+        headers: { 'service-worker-allowed': '/' },
+      }),
+    );
+    const page = await context.newPage();
+    await kit.signIn(page, owner.email);
+    await page.getByRole('navigation', { name: 'Nawigacja' }).waitFor();
+    await page.evaluate(() =>
+      navigator.serviceWorker.register('/__test__/sw.js', { scope: '/' }).then(() => undefined),
+    );
+    await page.getByRole('navigation', { name: 'Nawigacja' }).getByRole('button', { name: 'Profil' }).click();
+    const toggle = page
+      .getByRole('region', { name: 'Przypomnienia' })
+      .getByRole('switch', { name: 'Powiadomienia push' });
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+
+    const made = await page.evaluate(
+      () => (window as unknown as { __push: { serverKey: string; d: string; auth: string } }).__push,
+    );
+    const { publicKey } = (await (await fetch(`${app.url}/api/reminders/push-key`)).json()) as {
+      publicKey: string;
+    };
+    expect(made.serverKey).toBe(publicKey);
+    push.addSubscriber('profile-device', {
+      privateKey: Buffer.from(made.d, 'base64url'),
+      authSecret: Buffer.from(made.auth, 'base64url'),
+    });
+    await owner.api.documents.updateDocument(paths.vehicle(owner.uid, owner.vehicleIds[0]), {
+      inspectionDate: polishDayIn(30),
+    });
+    await expect
+      .poll(() => pushesTo('profile-device').map((p) => (p.payload as { title: string }).title))
+      .toEqual(['Przegląd techniczny za 30 dni']);
+
+    // Off again: this device's subscription is forgotten by the server.
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.ready).pushManager.getSubscription()),
+    ).toBeNull();
+    expect((await owner.api.documents.getDocument(paths.reminderSettings(owner.uid)))?.push).toBe(false);
+    const db = new Database(path.join(app.dataDir, 'store.sqlite'), { readonly: true, fileMustExist: true });
+    const left = db
+      .prepare("SELECT path FROM documents WHERE path LIKE 'platform_push_subscriptions/%' AND data LIKE ?")
+      .all(`%${owner.uid}%`);
+    db.close();
+    expect(left).toEqual([]);
+    await context.close();
+  });
 });
