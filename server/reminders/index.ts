@@ -40,6 +40,8 @@ export const SUBSCRIPTIONS = 'platform_push_subscriptions';
 export const SENT = 'platform_reminders_sent';
 
 type Channel = 'email';
+/** Push devices kept per owner. */
+export const maxDevices = 10;
 const channels: readonly Channel[] = ['email'];
 
 interface Keys extends VapidKeys {
@@ -298,7 +300,14 @@ export async function registerReminders(fastify: FastifyInstance, ctx: ServerCon
     // The browser's endpoint is one device: whoever signed in there last receives its reminders.
     // Subscribing a device is the owner's choice of push reminders, so the setting goes on with it.
     await engine.transaction(async (tx) => {
-      await tx.set(`${SUBSCRIPTIONS}/${sha256(sub.endpoint)}`, {
+      // A handful of devices per owner; the oldest goes, so nobody can make us post to a list of addresses.
+      const id = sha256(sub.endpoint);
+      const others = (await tx.query(SUBSCRIPTIONS, 'uid', uid))
+        .filter((d) => d.id !== id)
+        .sort((a, b) => Number(a.data.createdAt) - Number(b.data.createdAt));
+      for (const old of others.slice(0, Math.max(0, others.length - (maxDevices - 1))))
+        await tx.delete(`${SUBSCRIPTIONS}/${old.id}`);
+      await tx.set(`${SUBSCRIPTIONS}/${id}`, {
         uid,
         endpoint: sub.endpoint,
         keys: sub.keys,

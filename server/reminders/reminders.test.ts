@@ -7,7 +7,7 @@ import { freshSchema, testDatabaseUrl } from '../testing/postgres.ts';
 import { removeTempDir, tempDir } from '../testing/processes.ts';
 import { newSubscriberKeys, type PushServiceStandIn, startPushService } from '../testing/pushService.ts';
 import { startSmtpReceiver } from '../testing/smtpReceiver.ts';
-import { SENT, SUBSCRIPTIONS } from './index.ts';
+import { maxDevices, SENT, SUBSCRIPTIONS } from './index.ts';
 
 /** 08:00 in Warsaw on a day. */
 const at = (day: string) => Date.parse(`${day}T07:00:00Z`);
@@ -266,6 +266,18 @@ describe('reminders by e-mail and push', () => {
     expect(removed.status).toBe(200);
     const left = await app.ctx.engine.transaction((tx) => tx.query(SUBSCRIPTIONS, 'uid', owner.uid));
     expect(left.map((d) => d.data.endpoint)).toEqual([push.endpointOf(owner.device)]);
+
+    // Devices are capped: the newest ten stay, the oldest go.
+    for (let i = 0; i < maxDevices + 2; i++)
+      await api(reminderEndpoints.pushSubscription, {
+        method: 'POST',
+        cookie: owner.cookie,
+        json: body(`https://push.example.pl/d${i}`),
+      });
+    const kept = await app.ctx.engine.transaction((tx) => tx.query(SUBSCRIPTIONS, 'uid', owner.uid));
+    expect(kept.map((d) => String(d.data.endpoint)).sort()).toEqual(
+      Array.from({ length: maxDevices }, (_, i) => `https://push.example.pl/d${i + 2}`).sort(),
+    );
   });
 });
 
