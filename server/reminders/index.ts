@@ -147,11 +147,12 @@ export async function registerReminders(fastify: FastifyInstance, ctx: ServerCon
       report.failedPushes += pushed.failed;
       report.removedSubscriptions += pushed.gone.length;
       subscriptions = subscriptions.filter((s) => !pushed.gone.includes(s.id));
-      if (pushed.failed || pushed.gone.length)
+      if (subscriptions.length || pushed.gone.length)
         await engine
           .transaction((tx) =>
             tx.update(sentPath(uid, reminder), {
               push: {
+                targets: pushed.sent + pushed.failed + pushed.gone.length,
                 sent: pushed.sent,
                 failed: pushed.failed,
                 removed: pushed.gone.length,
@@ -159,7 +160,7 @@ export async function registerReminders(fastify: FastifyInstance, ctx: ServerCon
               },
             }),
           )
-          .catch((err: unknown) => log.warn({ err }, 'recording a push failure failed'));
+          .catch((err: unknown) => log.warn({ err }, 'recording the push outcome failed'));
     }
   }
 

@@ -228,7 +228,25 @@ describe('reminders by e-mail and push', () => {
     expect(left).toEqual([]);
     const sent = await app.ctx.engine.transaction((tx) => tx.query(SENT, 'uid', owner.uid));
     expect(sent.map((d) => [d.data.kind, d.data.email, d.data.push])).toEqual([
-      ['oc', 'queued', { sent: 0, failed: 0, removed: 1, lastFailure: null }],
+      ['oc', 'queued', { targets: 1, sent: 0, failed: 0, removed: 1, lastFailure: null }],
+    ]);
+  });
+
+  test('a push that fails after the claim is recorded and not sent again (at most once)', async () => {
+    const owner = await ownerWith({ inspectionDate: '2027-09-30' });
+    push.answer(owner.device, 500);
+    expect((await runAt('2027-08-31')).failedPushes).toBe(1);
+    push.answer(owner.device, 201);
+    await runAt('2027-08-31');
+    expect(pushesTo(owner.device)).toEqual([]);
+    const sent = await app.ctx.engine.transaction((tx) => tx.query(SENT, 'uid', owner.uid));
+    expect(sent.map((d) => d.data.push)).toEqual([
+      { targets: 1, sent: 0, failed: 1, removed: 0, lastFailure: 'HTTP 500' },
+    ]);
+    // The subscription stays for the next reminder, which arrives.
+    await runAt('2027-09-23');
+    expect(pushesTo(owner.device).map((p) => (p.payload as { title: string }).title)).toEqual([
+      'Przegląd techniczny za 7 dni',
     ]);
   });
 
