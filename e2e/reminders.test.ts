@@ -207,8 +207,10 @@ describe('reminders outside the app', () => {
     expect(mail.text).toContain(link.href);
     const page = await signedIn(owner);
     await page.goto(`${app.url}${link.pathname}${link.search}`);
+    await page.screenshot({ path: `${SHOTS}/reminder-unsubscribe-ask.png` });
     await page.getByRole('button', { name: 'Wyłącz przypomnienia e-mail' }).click();
     await page.getByText('Przypomnienia e-mail są wyłączone').waitFor();
+    await page.screenshot({ path: `${SHOTS}/reminder-unsubscribe-done.png` });
 
     // The next step (1 day before) comes by push only: no e-mail.
     await owner.api.documents.updateDocument(paths.vehicle(owner.uid, owner.vehicleIds[0]), {

@@ -371,9 +371,9 @@ export async function registerReminders(fastify: FastifyInstance, ctx: ServerCon
       if (!target(request)) return reply.status(400).send(badLink());
       const action = escapeHtml(request.url);
       return htmlPage(
-        'Przypomnienia e-mail',
-        `<h1>Przypomnienia e-mail</h1>
-<p>Czy wyłączyć przypomnienia Dromlan wysyłane e-mailem? Powiadomienia w aplikacji zostaną bez zmian.</p>
+        'Wypisanie z przypomnień',
+        `<h1>Wypisanie z przypomnień</h1>
+<p>Czy wyłączyć przypomnienia Dromlan wysyłane e-mailem? Terminy w aplikacji i powiadomienia push zostaną bez zmian.</p>
 <form method="post" action="${action}"><button type="submit">Wyłącz przypomnienia e-mail</button></form>`,
       );
     });
