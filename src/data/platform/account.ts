@@ -3,6 +3,7 @@ import {
   exportArchivePath,
   type ImportReport,
   importArchivePath,
+  reminderEndpoints,
 } from '../../model/index.ts';
 import { PlatformError, readError } from './errors.ts';
 import type { Transport } from './transport.ts';
@@ -35,6 +36,23 @@ export function createAccountClient(transport: Transport): AccountClient {
     },
     async revokeCalendar() {
       await request('/api/calendar/revoke', { method: 'POST' });
+    },
+    async pushPublicKey() {
+      return (await request<{ publicKey: string }>(reminderEndpoints.pushKey)).publicKey;
+    },
+    async savePushSubscription(subscription) {
+      await request(reminderEndpoints.pushSubscription, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(subscription),
+      });
+    },
+    async removePushSubscription(endpoint) {
+      await request(reminderEndpoints.pushSubscription, {
+        method: 'DELETE',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ endpoint }),
+      });
     },
   };
 }
