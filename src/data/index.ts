@@ -1,4 +1,5 @@
 export * from './operations.ts';
 export * from './paths.ts';
 export * from './photos.ts';
+export { offlineWriteMessage, saveErrorText } from './platform/index.ts';
 export * from './records.ts';

@@ -25,3 +25,18 @@ export async function readError(res: Response): Promise<PlatformError> {
   const message = typeof e?.message === 'string' ? e.message : `${code}: HTTP ${res.status}`;
   return new PlatformError(code, message, e?.details);
 }
+
+/** What an owner reads when a change cannot be saved for want of a connection. */
+export const offlineWriteMessage =
+  'Brak połączenia — zmiany nie zostały zapisane. Spróbuj ponownie, gdy wrócisz do sieci.';
+
+/** The refusal of a write made while the browser is offline (nothing is queued for later). */
+export const offlineWriteError = () => new PlatformError('unavailable', offlineWriteMessage);
+
+/**
+ * The text to show for a failed save: the connection message when the server could not be reached,
+ * else the screen's own `fallback`. `saveErrorText(err, 'Wystąpił błąd podczas zapisu.')`
+ */
+export function saveErrorText(error: unknown, fallback: string): string {
+  return (error as { code?: unknown } | null)?.code === 'unavailable' ? offlineWriteMessage : fallback;
+}
