@@ -1,4 +1,4 @@
-import { clear, createStore, get, set } from 'idb-keyval';
+import type { UseStore } from 'idb-keyval';
 import type { AuthUser } from './types.ts';
 
 /** The few key-value calls the cache needs (idb-keyval in the browser, a Map in tests). */
@@ -86,12 +86,29 @@ function forgiving(cache: OfflineCache): OfflineCache {
 /** The browser's offline cache in IndexedDB, or null where there is none (Node, some private modes). */
 export function browserOfflineCache(): OfflineCache | null {
   if (typeof indexedDB === 'undefined') return null;
-  const store = createStore('dromlan-offline', 'snapshots');
+  // Loaded at first use, which is after the first screen: the first load carries none of it.
+  let opened: Promise<{ idb: typeof import('idb-keyval'); store: UseStore }> | null = null;
+  const db = () => {
+    opened ??= import('idb-keyval').then((idb) => ({
+      idb,
+      store: idb.createStore('dromlan-offline', 'snapshots'),
+    }));
+    return opened;
+  };
   return forgiving(
     createOfflineCache({
-      get: (key) => get(key, store),
-      set: (key, value) => set(key, value, store),
-      clear: () => clear(store),
+      get: async (key) => {
+        const { idb, store } = await db();
+        return idb.get(key, store);
+      },
+      set: async (key, value) => {
+        const { idb, store } = await db();
+        await idb.set(key, value, store);
+      },
+      clear: async () => {
+        const { idb, store } = await db();
+        await idb.clear(store);
+      },
     }),
   );
 }
