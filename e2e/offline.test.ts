@@ -95,7 +95,14 @@ describe('offline', () => {
     await page.getByText(GOLF.carPlate).first().waitFor();
     await banner(page).waitFor();
     // Only the app shell comes from the worker's cache: the server's answers never do.
-    expect(await page.evaluate(() => fetch('/api/config').then(() => 'answered', () => 'failed'))).toBe('failed');
+    expect(
+      await page.evaluate(() =>
+        fetch('/api/config').then(
+          () => 'answered',
+          () => 'failed',
+        ),
+      ),
+    ).toBe('failed');
 
     await page.getByRole('button', { name: 'Dodaj koszt' }).click();
     const dialog = page.getByRole('dialog', { name: 'Dodaj koszt' });

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { appAddress, noticeFromPush } from './push.ts';
+import { serverPage } from './routes.ts';
 
 describe('push notices', () => {
   test('a reminder payload becomes its notification', () => {
@@ -41,5 +42,22 @@ describe('push notices', () => {
     ['not a string', 7, '/'],
   ])('%s opens %s', (_why, url, expected) => {
     expect(appAddress(url)).toBe(expected);
+  });
+});
+
+describe('page addresses the worker leaves to the server', () => {
+  test.each([
+    ['/reset?token=abc', true],
+    ['/reset', true],
+    ['/dev/outbox', true],
+    ['/workshop', true],
+    ['/api/account/export', true],
+    ['/files/users/u1/a.jpg?token=x', true],
+    ['/', false],
+    ['/?utm=x', false],
+    ['/resetowanie', false],
+    ['/index.html', false],
+  ])('%s → server: %s', (address, server) => {
+    expect(serverPage.test(address)).toBe(server);
   });
 });

@@ -5,6 +5,7 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { appAddress, noticeFromPush } from './push.ts';
+import { serverPage } from './routes.ts';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
@@ -17,7 +18,7 @@ cleanupOutdatedCaches();
 // their own stay with the server.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('/index.html'), {
-    denylist: [/^\/(api|files|dev|reset|workshop)(\/|$)/],
+    denylist: [serverPage],
   }),
 );
 

@@ -1,3 +1,4 @@
+import { connectivity } from './connectivity.ts';
 import type { PlatformErrorShape } from './types.ts';
 
 /** A failure of a platform call, with a stable `code` ("not-found", "permission-denied", "auth/…"). */
@@ -34,9 +35,12 @@ export const offlineWriteMessage =
 export const offlineWriteError = () => new PlatformError('unavailable', offlineWriteMessage);
 
 /**
- * The text to show for a failed save: the connection message when the server could not be reached,
- * else the screen's own `fallback`. `saveErrorText(err, 'Wystąpił błąd podczas zapisu.')`
+ * The text to show for a failed save: the connection message when it failed for want of a connection
+ * (offline, or the server out of reach), else the screen's own `fallback`.
+ * `saveErrorText(err, 'Wystąpił błąd podczas zapisu.')`
  */
 export function saveErrorText(error: unknown, fallback: string): string {
-  return (error as { code?: unknown } | null)?.code === 'unavailable' ? offlineWriteMessage : fallback;
+  const e = error as { code?: unknown; message?: unknown } | null;
+  if (e?.code !== 'unavailable') return fallback;
+  return e.message === offlineWriteMessage || connectivity.offline() ? offlineWriteMessage : fallback;
 }
