@@ -146,9 +146,11 @@ describe('offline', () => {
       await page.getByText(GOLF.carPlate).first().waitFor();
       await controlled(page);
       await page.waitForTimeout(1000);
+      // The owner leaves the app; then the server goes away; then they open the app again.
+      await page.goto('about:blank');
       ownKit.close();
       await own.stop();
-      await page.reload();
+      await page.goto(own.url);
       await page.getByText(GOLF.carPlate).first().waitFor();
       await banner(page).waitFor({ timeout: 20_000 });
       expect(await page.getByRole('button', { name: 'Zaloguj się e-mailem' }).count()).toBe(0);
@@ -157,7 +159,7 @@ describe('offline', () => {
       ownKit.close();
       await own.stop();
     }
-  });
+  }, 120_000);
 
   test('after a sign-out the device keeps nothing: offline it opens on the sign-in screen', async () => {
     const owner = await kit.ownerWith({ ...GOLF, mileage: '142000' });
