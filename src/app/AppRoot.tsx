@@ -1,11 +1,11 @@
 import { lazy, Suspense, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useAppConfig } from '../config/react.ts';
 import { paths, systemAppId, type Vehicle, type WorkshopProfile } from '../data/index.ts';
-import { type AuthUser, platform } from '../data/platform/index.ts';
-import { useLiveCollection } from '../data/react.ts';
+import { type AuthUser, platform, saveErrorText } from '../data/platform/index.ts';
+import { useLiveCollection, useOffline } from '../data/react.ts';
 import { isNativeShell, startNativeShell } from '../native/index.ts';
 import { directoryWorkshops } from '../screens/workshops/index.ts';
-import { Spinner } from '../ui/index.ts';
+import { OfflineBanner, Spinner } from '../ui/index.ts';
 import { clearLinkHash, type DeepLink, parseDeepLink } from './deepLinks.ts';
 import { noOverlays, overlaysAfter } from './overlays.ts';
 import { SignInScreen } from './SignInScreen.tsx';
@@ -149,8 +149,17 @@ export function AppRoot() {
   useHistoryBackClose(addVehicleOpen, closeAddVehicle);
 
   const onLogout = useCallback(() => {
-    platform.auth.signOut().catch((err) => console.error('Błąd wylogowania:', err));
+    platform.auth.signOut().catch((err) => {
+      console.error('Błąd wylogowania:', err);
+      // Offline the session cannot be ended on the server: say so instead of seeming to do nothing.
+      alert(
+        (err as { code?: string })?.code === 'auth/network-request-failed'
+          ? (err as Error).message
+          : saveErrorText(err, 'Nie udało się wylogować. Spróbuj ponownie.'),
+      );
+    });
   }, []);
+  const offline = useOffline();
 
   const screen = chooseScreen({
     signedIn: user !== null,
@@ -165,7 +174,12 @@ export function AppRoot() {
     claiming: claim.claiming,
   });
 
-  return <Suspense fallback={<SplashScreen />}>{renderScreen()}</Suspense>;
+  return (
+    <>
+      <Suspense fallback={<SplashScreen />}>{renderScreen()}</Suspense>
+      <OfflineBanner offline={offline} />
+    </>
+  );
 
   function renderScreen() {
     switch (screen) {

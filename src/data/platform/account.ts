@@ -5,13 +5,15 @@ import {
   importArchivePath,
   reminderEndpoints,
 } from '../../model/index.ts';
-import { PlatformError, readError } from './errors.ts';
+import { browserOffline } from './connectivity.ts';
+import { offlineWriteError, PlatformError, readError } from './errors.ts';
 import type { Transport } from './transport.ts';
 import type { AccountClient } from './types.ts';
 
 /** The owner's data archive and calendar address. */
 export function createAccountClient(transport: Transport): AccountClient {
   const request = async <T>(path: string, init?: RequestInit): Promise<T> => {
+    if (init?.method === 'POST' && browserOffline()) throw offlineWriteError();
     let res: Response;
     try {
       res = await transport.fetch(path, init);

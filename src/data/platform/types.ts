@@ -1,3 +1,4 @@
+import type { OfflineCache } from './offlineCache.ts';
 /**
  * The client platform contract: a typed interface shaped like a hosted document store, auth service,
  * file store and callable back-end. Screens use only this; the implementation talks to the platform server.
@@ -100,6 +101,8 @@ export interface AccountClient {
 
 export interface Platform {
   documents: DocumentStore;
+  /** What the device keeps for opening the app offline; null where nothing is kept (Node, tests). */
+  offline: OfflineCache | null;
   auth: AuthClient;
   files: FileStoreClient;
   functions: FunctionsClient;

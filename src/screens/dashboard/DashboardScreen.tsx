@@ -14,6 +14,7 @@ import {
 } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ArchiveReason, CostEntry, Vehicle } from '../../data/index.ts';
+import { saveErrorText } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
 import { PartnerOffers, useMarketplaceListingLink } from '../../promo/react.ts';
 import { BottomNav, Button, Card } from '../../ui/index.ts';
@@ -132,7 +133,7 @@ export function DashboardScreen({
       if (!shownId) return;
       updateVehicle(uid, shownId, { [field]: value }).catch((err) => {
         console.error('Błąd zapisu parametru pojazdu:', err);
-        alert('Wystąpił błąd podczas zapisu.');
+        alert(saveErrorText(err, 'Wystąpił błąd podczas zapisu.'));
       });
     },
     [uid, shownId],
@@ -142,7 +143,7 @@ export function DashboardScreen({
       if (!shownId) return;
       archiveVehicle(uid, shownId, reason, Date.now()).catch((err) => {
         console.error('Błąd archiwizacji pojazdu:', err);
-        alert('Wystąpił błąd podczas archiwizacji.');
+        alert(saveErrorText(err, 'Wystąpił błąd podczas archiwizacji.'));
       });
     },
     [uid, shownId],

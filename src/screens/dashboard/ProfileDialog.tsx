@@ -1,6 +1,7 @@
 import { Check, LogOut } from 'lucide-react';
 import { type FormEvent, useEffect, useState } from 'react';
 import type { Vehicle } from '../../data/index.ts';
+import { saveErrorText } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
 import { Button, Field, Modal } from '../../ui/index.ts';
 import { updateVehicle } from './backend.ts';
@@ -53,7 +54,7 @@ export function ProfileDialog({
     const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) {
       console.error('Błąd zapisu profilu:', failed.reason);
-      alert('Wystąpił błąd podczas zapisu danych.');
+      alert(saveErrorText(failed.reason, 'Wystąpił błąd podczas zapisu danych.'));
     } else {
       setSavedAt(Date.now());
     }
