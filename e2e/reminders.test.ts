@@ -312,25 +312,17 @@ function fakePushManager(endpoint: string) {
 }
 
 describe('push switched on in the profile', () => {
-  test('asks for permission, subscribes through the service worker with the server’s key, and gets the reminder', async () => {
+  test('asks for permission, subscribes through the app’s service worker with the server’s key, and gets the reminder', async () => {
     const owner = await kit.ownerWith(GOLF);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pl-PL' });
     await context.grantPermissions(['notifications'], { origin: app.url });
     await context.addInitScript(fakePushManager, push.endpointOf('profile-device'));
-    // A bare service worker standing in for the installable app's, so `serviceWorker.ready` resolves.
-    await context.route('**/__test__/sw.js', (route) =>
-      route.fulfill({
-        body: "self.addEventListener('install', () => self.skipWaiting());",
-        contentType: 'text/javascript',
-        headers: { 'service-worker-allowed': '/' },
-      }),
-    );
     const page = await context.newPage();
     await kit.signIn(page, owner.email);
     await page.getByRole('navigation', { name: 'Nawigacja' }).waitFor();
-    await page.evaluate(() =>
-      navigator.serviceWorker.register('/__test__/sw.js', { scope: '/' }).then(() => undefined),
-    );
+    // The installable app's own service worker, registered by the app after it loaded.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
     await page.getByRole('navigation', { name: 'Nawigacja' }).getByRole('button', { name: 'Profil' }).click();
     const toggle = page
       .getByRole('region', { name: 'Przypomnienia' })
