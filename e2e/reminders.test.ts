@@ -68,8 +68,6 @@ async function signedIn(owner: Owner, opts: { width?: number; dark?: boolean } =
     colorScheme: opts.dark ? 'dark' : 'light',
     locale: 'pl-PL',
     timezoneId: 'Europe/Warsaw',
-    // These pages run without the installable app's service worker, whether or not the build has one.
-    serviceWorkers: 'block',
   });
   if (opts.dark) await context.addInitScript(() => localStorage.setItem('dromlan-motyw', 'ciemny'));
   const page = await context.newPage();
@@ -314,7 +312,11 @@ function fakePushManager(endpoint: string) {
 describe('push switched on in the profile', () => {
   test('asks for permission, subscribes through the app’s service worker with the server’s key, and gets the reminder', async () => {
     const owner = await kit.ownerWith(GOLF);
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pl-PL' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'pl-PL',
+      serviceWorkers: 'allow',
+    });
     await context.grantPermissions(['notifications'], { origin: app.url });
     await context.addInitScript(fakePushManager, push.endpointOf('profile-device'));
     const page = await context.newPage();
