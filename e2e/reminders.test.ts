@@ -205,8 +205,10 @@ describe('reminders outside the app', () => {
     expect(mail.text).toContain(link.href);
     const page = await signedIn(owner);
     await page.goto(`${app.url}${link.pathname}${link.search}`);
+    await page.screenshot({ path: `${SHOTS}/reminder-unsubscribe-ask.png` });
     await page.getByRole('button', { name: 'Wyłącz przypomnienia e-mail' }).click();
     await page.getByText('Przypomnienia e-mail są wyłączone').waitFor();
+    await page.screenshot({ path: `${SHOTS}/reminder-unsubscribe-done.png` });
 
     // The next step (1 day before) comes by push only: no e-mail.
     await owner.api.documents.updateDocument(paths.vehicle(owner.uid, owner.vehicleIds[0]), {
@@ -269,4 +271,98 @@ describe('reminders outside the app', () => {
       await page.context().close();
     },
   );
+});
+
+/**
+ * Stands in for the browser's push subscription on a page: Chromium's own push service is out of reach
+ * here, so `pushManager.subscribe` makes the keys with WebCrypto (as the browser does) for an endpoint of
+ * the local push service, and keeps the private half where the test can read it.
+ */
+function fakePushManager(endpoint: string) {
+  const b64 = (bytes: ArrayBuffer | Uint8Array) =>
+    btoa(String.fromCharCode(...new Uint8Array(bytes)))
+      .replace(/\+/g, '-')
+      .replace(/\//g, '_')
+      .replace(/=+$/, '');
+  let current: PushSubscription | null = null;
+  const w = window as unknown as { __push: { serverKey: string; d: string; auth: string } | null };
+  w.__push = null;
+  PushManager.prototype.getSubscription = async () => current;
+  PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
+    const pair = await crypto.subtle.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, true, ['deriveBits']);
+    const p256dh = b64(await crypto.subtle.exportKey('raw', pair.publicKey));
+    const jwk = await crypto.subtle.exportKey('jwk', pair.privateKey);
+    const auth = b64(crypto.getRandomValues(new Uint8Array(16)));
+    const key = options?.applicationServerKey as Uint8Array;
+    w.__push = { serverKey: b64(key), d: jwk.d as string, auth };
+    current = {
+      endpoint,
+      expirationTime: null,
+      options: { userVisibleOnly: true, applicationServerKey: key.buffer },
+      toJSON: () => ({ endpoint, expirationTime: null, keys: { p256dh, auth } }),
+      unsubscribe: async () => {
+        current = null;
+        return true;
+      },
+    } as unknown as PushSubscription;
+    return current;
+  };
+}
+
+describe('push switched on in the profile', () => {
+  test('asks for permission, subscribes through the app’s service worker with the server’s key, and gets the reminder', async () => {
+    const owner = await kit.ownerWith(GOLF);
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'pl-PL',
+      serviceWorkers: 'allow',
+    });
+    await context.grantPermissions(['notifications'], { origin: app.url });
+    await context.addInitScript(fakePushManager, push.endpointOf('profile-device'));
+    const page = await context.newPage();
+    await kit.signIn(page, owner.email);
+    await page.getByRole('navigation', { name: 'Nawigacja' }).waitFor();
+    // The installable app's own service worker, registered by the app after it loaded.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    await page.getByRole('navigation', { name: 'Nawigacja' }).getByRole('button', { name: 'Profil' }).click();
+    const toggle = page
+      .getByRole('region', { name: 'Przypomnienia' })
+      .getByRole('switch', { name: 'Powiadomienia push' });
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+
+    const made = await page.evaluate(
+      () => (window as unknown as { __push: { serverKey: string; d: string; auth: string } }).__push,
+    );
+    const { publicKey } = (await (await fetch(`${app.url}/api/reminders/push-key`)).json()) as {
+      publicKey: string;
+    };
+    expect(made.serverKey).toBe(publicKey);
+    push.addSubscriber('profile-device', {
+      privateKey: Buffer.from(made.d, 'base64url'),
+      authSecret: Buffer.from(made.auth, 'base64url'),
+    });
+    await owner.api.documents.updateDocument(paths.vehicle(owner.uid, owner.vehicleIds[0]), {
+      inspectionDate: polishDayIn(30),
+    });
+    await expect
+      .poll(() => pushesTo('profile-device').map((p) => (p.payload as { title: string }).title))
+      .toEqual(['Przegląd techniczny za 30 dni']);
+
+    // Off again: this device's subscription is forgotten by the server.
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.ready).pushManager.getSubscription()),
+    ).toBeNull();
+    expect((await owner.api.documents.getDocument(paths.reminderSettings(owner.uid)))?.push).toBe(false);
+    const db = new Database(path.join(app.dataDir, 'store.sqlite'), { readonly: true, fileMustExist: true });
+    const left = db
+      .prepare("SELECT path FROM documents WHERE path LIKE 'platform_push_subscriptions/%' AND data LIKE ?")
+      .all(`%${owner.uid}%`);
+    db.close();
+    expect(left).toEqual([]);
+    await context.close();
+  });
 });

@@ -40,6 +40,8 @@ export const SUBSCRIPTIONS = 'platform_push_subscriptions';
 export const SENT = 'platform_reminders_sent';
 
 type Channel = 'email';
+/** Push devices kept per owner. */
+export const maxDevices = 10;
 const channels: readonly Channel[] = ['email'];
 
 interface Keys extends VapidKeys {
@@ -145,11 +147,12 @@ export async function registerReminders(fastify: FastifyInstance, ctx: ServerCon
       report.failedPushes += pushed.failed;
       report.removedSubscriptions += pushed.gone.length;
       subscriptions = subscriptions.filter((s) => !pushed.gone.includes(s.id));
-      if (pushed.failed || pushed.gone.length)
+      if (subscriptions.length || pushed.gone.length)
         await engine
           .transaction((tx) =>
             tx.update(sentPath(uid, reminder), {
               push: {
+                targets: pushed.sent + pushed.failed + pushed.gone.length,
                 sent: pushed.sent,
                 failed: pushed.failed,
                 removed: pushed.gone.length,
@@ -157,7 +160,7 @@ export async function registerReminders(fastify: FastifyInstance, ctx: ServerCon
               },
             }),
           )
-          .catch((err: unknown) => log.warn({ err }, 'recording a push failure failed'));
+          .catch((err: unknown) => log.warn({ err }, 'recording the push outcome failed'));
     }
   }
 
@@ -298,7 +301,14 @@ export async function registerReminders(fastify: FastifyInstance, ctx: ServerCon
     // The browser's endpoint is one device: whoever signed in there last receives its reminders.
     // Subscribing a device is the owner's choice of push reminders, so the setting goes on with it.
     await engine.transaction(async (tx) => {
-      await tx.set(`${SUBSCRIPTIONS}/${sha256(sub.endpoint)}`, {
+      // A handful of devices per owner; the oldest goes, so nobody can make us post to a list of addresses.
+      const id = sha256(sub.endpoint);
+      const others = (await tx.query(SUBSCRIPTIONS, 'uid', uid))
+        .filter((d) => d.id !== id)
+        .sort((a, b) => Number(a.data.createdAt) - Number(b.data.createdAt));
+      for (const old of others.slice(0, Math.max(0, others.length - (maxDevices - 1))))
+        await tx.delete(`${SUBSCRIPTIONS}/${old.id}`);
+      await tx.set(`${SUBSCRIPTIONS}/${id}`, {
         uid,
         endpoint: sub.endpoint,
         keys: sub.keys,
@@ -361,9 +371,9 @@ export async function registerReminders(fastify: FastifyInstance, ctx: ServerCon
       if (!target(request)) return reply.status(400).send(badLink());
       const action = escapeHtml(request.url);
       return htmlPage(
-        'Przypomnienia e-mail',
-        `<h1>Przypomnienia e-mail</h1>
-<p>Czy wyłączyć przypomnienia Dromlan wysyłane e-mailem? Powiadomienia w aplikacji zostaną bez zmian.</p>
+        'Wypisanie z przypomnień',
+        `<h1>Wypisanie z przypomnień</h1>
+<p>Czy wyłączyć przypomnienia Dromlan wysyłane e-mailem? Terminy w aplikacji i powiadomienia push zostaną bez zmian.</p>
 <form method="post" action="${action}"><button type="submit">Wyłącz przypomnienia e-mail</button></form>`,
       );
     });

@@ -7,7 +7,7 @@ import { freshSchema, testDatabaseUrl } from '../testing/postgres.ts';
 import { removeTempDir, tempDir } from '../testing/processes.ts';
 import { newSubscriberKeys, type PushServiceStandIn, startPushService } from '../testing/pushService.ts';
 import { startSmtpReceiver } from '../testing/smtpReceiver.ts';
-import { SENT, SUBSCRIPTIONS } from './index.ts';
+import { maxDevices, SENT, SUBSCRIPTIONS } from './index.ts';
 
 /** 08:00 in Warsaw on a day. */
 const at = (day: string) => Date.parse(`${day}T07:00:00Z`);
@@ -228,7 +228,25 @@ describe('reminders by e-mail and push', () => {
     expect(left).toEqual([]);
     const sent = await app.ctx.engine.transaction((tx) => tx.query(SENT, 'uid', owner.uid));
     expect(sent.map((d) => [d.data.kind, d.data.email, d.data.push])).toEqual([
-      ['oc', 'queued', { sent: 0, failed: 0, removed: 1, lastFailure: null }],
+      ['oc', 'queued', { targets: 1, sent: 0, failed: 0, removed: 1, lastFailure: null }],
+    ]);
+  });
+
+  test('a push that fails after the claim is recorded and not sent again (at most once)', async () => {
+    const owner = await ownerWith({ inspectionDate: '2027-09-30' });
+    push.answer(owner.device, 500);
+    expect((await runAt('2027-08-31')).failedPushes).toBe(1);
+    push.answer(owner.device, 201);
+    await runAt('2027-08-31');
+    expect(pushesTo(owner.device)).toEqual([]);
+    const sent = await app.ctx.engine.transaction((tx) => tx.query(SENT, 'uid', owner.uid));
+    expect(sent.map((d) => d.data.push)).toEqual([
+      { targets: 1, sent: 0, failed: 1, removed: 0, lastFailure: 'HTTP 500' },
+    ]);
+    // The subscription stays for the next reminder, which arrives.
+    await runAt('2027-09-23');
+    expect(pushesTo(owner.device).map((p) => (p.payload as { title: string }).title)).toEqual([
+      'Przegląd techniczny za 7 dni',
     ]);
   });
 
@@ -266,6 +284,18 @@ describe('reminders by e-mail and push', () => {
     expect(removed.status).toBe(200);
     const left = await app.ctx.engine.transaction((tx) => tx.query(SUBSCRIPTIONS, 'uid', owner.uid));
     expect(left.map((d) => d.data.endpoint)).toEqual([push.endpointOf(owner.device)]);
+
+    // Devices are capped: the newest ten stay, the oldest go.
+    for (let i = 0; i < maxDevices + 2; i++)
+      await api(reminderEndpoints.pushSubscription, {
+        method: 'POST',
+        cookie: owner.cookie,
+        json: body(`https://push.example.pl/d${i}`),
+      });
+    const kept = await app.ctx.engine.transaction((tx) => tx.query(SUBSCRIPTIONS, 'uid', owner.uid));
+    expect(kept.map((d) => String(d.data.endpoint)).sort()).toEqual(
+      Array.from({ length: maxDevices }, (_, i) => `https://push.example.pl/d${i + 2}`).sort(),
+    );
   });
 });
 
