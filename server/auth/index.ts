@@ -11,7 +11,7 @@ import { SessionCookies } from './session.ts';
 
 export { Accounts, type PublicUser, USERS } from './accounts.ts';
 export { AuthError } from './errors.ts';
-export { escapeHtml, page as htmlPage } from './html.ts';
+export { escapeHtml, page as htmlPage, pageHeaders } from './html.ts';
 export { Mailer, type OutboxMail } from './mail.ts';
 export { SESSION_COOKIE } from './session.ts';
 

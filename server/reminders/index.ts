@@ -13,16 +13,9 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import webpush from 'web-push';
 import { z } from 'zod';
-import {
-  type CostEntry,
-  now,
-  paths,
-  reminderEndpoints,
-  reminderSettingsOf,
-  type Vehicle,
-  type VinMirrorRecord,
-} from '../../src/model/index.ts';
-import { escapeHtml, htmlPage, Mailer, USERS } from '../auth/index.ts';
+import { now, paths, reminderEndpoints, reminderSettingsOf } from '../../src/model/index.ts';
+import { readDeadlineInputs } from '../account/deadlineInputs.ts';
+import { escapeHtml, htmlPage, Mailer, pageHeaders, USERS } from '../auth/index.ts';
 import type { ServerContext } from '../context.ts';
 import { parseBody, ServerError } from '../errors.ts';
 import type { StorageEngine } from '../store/index.ts';
@@ -107,23 +100,13 @@ export async function registerReminders(fastify: FastifyInstance, ctx: ServerCon
   async function runForOwner(uid: string, email: string, nowMs: number, report: RunReport) {
     const data = await engine.transaction(async (tx) => {
       const settings = reminderSettingsOf((await tx.get(paths.reminderSettings(uid)))?.data);
-      const vehicles = (await tx.list(paths.vehicles(uid))).map((d) => ({ ...d.data, id: d.id }) as Vehicle);
-      const costs = new Map<string, CostEntry[]>();
-      for (const v of vehicles)
-        if (!v.archived)
-          costs.set(
-            v.id,
-            (await tx.list(paths.costs(uid, v.id))).map((d) => ({ ...d.data, id: d.id }) as CostEntry),
-          );
-      const mirror = (await tx.list(paths.vinMirror(uid))).map(
-        (d) => ({ ...d.data, id: d.id }) as VinMirrorRecord,
-      );
+      const inputs = await readDeadlineInputs(tx, uid);
       const subscriptions = (await tx.query(SUBSCRIPTIONS, 'uid', uid)).map((d) => ({
         id: d.id,
         endpoint: String(d.data.endpoint),
         keys: d.data.keys as { p256dh: string; auth: string },
       }));
-      return { settings, vehicles, costs, mirror, subscriptions };
+      return { settings, ...inputs, subscriptions };
     });
     const { settings } = data;
     const useEmail = settings.email && Boolean(email);
@@ -350,15 +333,6 @@ export async function registerReminders(fastify: FastifyInstance, ctx: ServerCon
       const given = Buffer.from(token);
       return given.length === expected.length && timingSafeEqual(given, expected) ? { uid, channel } : null;
     };
-    const pageHeaders = (reply: import('fastify').FastifyReply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-store')
-        .header('referrer-policy', 'no-referrer')
-        .header(
-          'content-security-policy',
-          "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
-        );
     const badLink = () =>
       htmlPage(
         'Nieprawidłowy link',
