@@ -187,7 +187,8 @@ describe('registration certificate scan', () => {
     await context.close();
   });
   test('a failed download of the dialog shows a message, and the next opening loads it', async () => {
-    const { page, context } = await phonePage(browser);
+    // Without the app's worker: once it has stored the app, the dialog no longer comes over the network.
+    const { page, context } = await phonePage(browser, { serviceWorkers: 'block' });
     const logged: string[] = [];
     page.on('console', (m) => m.type() === 'error' && logged.push(m.text()));
     await openManualForm(page);

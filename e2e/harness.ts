@@ -52,12 +52,16 @@ export async function launchBrowser(): Promise<Browser> {
   return browser;
 }
 
-/** A phone-sized page (390 × 844) in a fresh context; `dark` preselects the dark colour scheme. */
+/**
+ * A phone-sized page (390 × 844) in a fresh context; `dark` preselects the dark colour scheme,
+ * `serviceWorkers: 'block'` opens it as a browser without the app's worker (nothing from its cache).
+ */
 export async function phonePage(
   browser: Browser,
-  opts: { dark?: boolean } = {},
+  opts: { dark?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    serviceWorkers: opts.serviceWorkers ?? 'allow',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     colorScheme: opts.dark ? 'dark' : 'light',
