@@ -42,10 +42,12 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
-  // Every context of the tests, however made, is watched for policy violations.
+  // Every context of the tests, however made, is watched for policy violations. The app's service worker
+  // is blocked unless a test asks for it: the other tests see the network as a first visit does, where a
+  // refused download or a missing worker is what they check.
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (options) => {
-    const context = await newContext(options);
+    const context = await newContext({ serviceWorkers: 'block', ...options });
     watchPolicyViolations(context);
     return context;
   };
@@ -54,14 +56,14 @@ export async function launchBrowser(): Promise<Browser> {
 
 /**
  * A phone-sized page (390 × 844) in a fresh context; `dark` preselects the dark colour scheme,
- * `serviceWorkers: 'block'` opens it as a browser without the app's worker (nothing from its cache).
+ * `serviceWorker` lets the app install its service worker.
  */
 export async function phonePage(
   browser: Browser,
-  opts: { dark?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
+  opts: { dark?: boolean; serviceWorker?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    serviceWorkers: opts.serviceWorkers ?? 'allow',
+    serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     colorScheme: opts.dark ? 'dark' : 'light',

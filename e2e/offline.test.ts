@@ -38,7 +38,7 @@ async function controlled(page: Page) {
 
 /** The owner signed in on a fresh phone page, with the dashboard shown and the worker in control. */
 async function signedIn(owner: Owner, opts: { dark?: boolean } = {}) {
-  const { page, context } = await phonePage(browser, opts);
+  const { page, context } = await phonePage(browser, { ...opts, serviceWorker: true });
   if (opts.dark) await context.addInitScript(() => localStorage.setItem('dromlan-motyw', 'ciemny'));
   await kit.signIn(page, owner.email);
   await page.getByText(GOLF.carPlate).first().waitFor();
@@ -141,7 +141,7 @@ describe('offline', () => {
     const ownKit = dashboardKit(own);
     try {
       const owner = await ownKit.ownerWith({ ...GOLF, mileage: '142000' });
-      const { page, context } = await phonePage(browser);
+      const { page, context } = await phonePage(browser, { serviceWorker: true });
       await ownKit.signIn(page, owner.email);
       await page.getByText(GOLF.carPlate).first().waitFor();
       await controlled(page);

@@ -3,8 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { nodeTransport } from '../server/testing/clientTransport.ts';
-import { paths } from '../src/data/index.ts';
-import { createPlatform, offlineWriteMessage } from '../src/data/platform/index.ts';
+import { offlineWriteMessage, paths } from '../src/data/index.ts';
+import { createPlatform } from '../src/data/platform/index.ts';
 import type { Platform } from '../src/data/platform/types.ts';
 import { buildBookingOrder } from '../src/screens/orders/index.ts';
 import { seriousAxeViolations } from './a11y.ts';
@@ -375,7 +375,7 @@ describe('photos', () => {
     expect(dialogs).toEqual(['Usunąć to zdjęcie z galerii?']);
     expect(errors).toEqual([]);
 
-    // Offline the document cannot change: the owner is told why and the photo stays listed.
+    // Offline the document cannot change: the owner is told and the photo stays listed.
     await page.context().setOffline(true);
     await page.getByRole('button', { name: 'Usuń zdjęcie 1' }).click();
     await expect.poll(() => dialogs.at(-1)).toBe(offlineWriteMessage);

@@ -75,6 +75,7 @@ export function AppRoot() {
   const [user, setUser] = useState<AuthUser | null>(null);
   const [authLoading, setAuthLoading] = useState(true);
   const [pushToken, setPushToken] = useState<string | null>(null);
+  const [vehicleLink, setVehicleLink] = useState<{ id: string; at: number } | null>(null);
   const [overlays, dispatch] = useReducer(overlaysAfter, noOverlays);
   const { orderLink, bookingWorkshop, prefilledServices, directoryOpen, addVehicleOpen } = overlays;
 
@@ -92,6 +93,12 @@ export function AppRoot() {
     const follow = (link: DeepLink | null) => {
       if (link?.type === 'booking') dispatch({ type: 'openBooking', workshopId: link.id });
       else if (link?.type === 'quote') dispatch({ type: 'openOrder', quoteId: link.id });
+      else if (link?.type === 'vehicle') {
+        // Not an overlay: the dashboard shows that vehicle, and a reload starts plain again.
+        dispatch({ type: 'closeOrder' });
+        setVehicleLink({ id: link.id, at: Date.now() });
+        clearLinkHash();
+      }
     };
     if (isNativeShell()) {
       if (!nativeStarted) {
@@ -248,6 +255,7 @@ export function AppRoot() {
             onAddVehicle={() => dispatch({ type: 'openAddVehicle' })}
             onOpenWorkshopSearch={() => dispatch({ type: 'openDirectory' })}
             pushToken={pushToken}
+            vehicleLink={vehicleLink}
           />
         );
       default:

@@ -3,6 +3,7 @@ import {
   exportArchivePath,
   type ImportReport,
   importArchivePath,
+  reminderEndpoints,
 } from '../../model/index.ts';
 import { browserOffline } from './connectivity.ts';
 import { offlineWriteError, PlatformError, readError } from './errors.ts';
@@ -37,6 +38,23 @@ export function createAccountClient(transport: Transport): AccountClient {
     },
     async revokeCalendar() {
       await request('/api/calendar/revoke', { method: 'POST' });
+    },
+    async pushPublicKey() {
+      return (await request<{ publicKey: string }>(reminderEndpoints.pushKey)).publicKey;
+    },
+    async savePushSubscription(subscription) {
+      await request(reminderEndpoints.pushSubscription, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(subscription),
+      });
+    },
+    async removePushSubscription(endpoint) {
+      await request(reminderEndpoints.pushSubscription, {
+        method: 'DELETE',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ endpoint }),
+      });
     },
   };
 }

@@ -91,6 +91,12 @@ export interface AccountClient {
   /** Makes a new secret calendar address (the old one stops working); the only time it is readable. */
   newCalendarAddress(): Promise<string>;
   revokeCalendar(): Promise<void>;
+  /** The server's VAPID public key (base64url) for `pushManager.subscribe`. */
+  pushPublicKey(): Promise<string>;
+  /** Registers this device's push subscription (its `toJSON()`) for the signed-in owner's reminders. */
+  savePushSubscription(subscription: unknown): Promise<void>;
+  /** Forgets a push subscription of the signed-in owner by its endpoint. */
+  removePushSubscription(endpoint: string): Promise<void>;
 }
 
 export interface Platform {

@@ -47,6 +47,8 @@ export interface DashboardScreenProps {
   onAddVehicle: () => void;
   onOpenWorkshopSearch: () => void;
   pushToken?: string | null;
+  /** A vehicle link (`#auto/<id>`) to show; each new `at` selects it again. */
+  vehicleLink?: { id: string; at: number } | null;
 }
 
 type Tab = 'start' | 'auta';
@@ -85,11 +87,19 @@ export function DashboardScreen({
   onAddVehicle,
   onOpenWorkshopSearch,
   pushToken,
+  vehicleLink = null,
 }: DashboardScreenProps) {
   const uid = user.uid;
-  const [chosenId, setChosenId] = useState<string | null>(() => vehicles[0]?.id ?? null);
+  const [chosenId, setChosenId] = useState<string | null>(() => vehicleLink?.id ?? vehicles[0]?.id ?? null);
   const [switcherOpen, setSwitcherOpen] = useState(false);
   const [tab, setTab] = useState<Tab>('start');
+  // A new vehicle link selects its vehicle on the start tab (set while rendering: no effect chain).
+  const [followedLink, setFollowedLink] = useState(vehicleLink?.at ?? null);
+  if (vehicleLink && vehicleLink.at !== followedLink) {
+    setFollowedLink(vehicleLink.at);
+    setChosenId(vehicleLink.id);
+    setTab('start');
+  }
   const [openOrderId, setOpenOrderId] = useState<string | null>(null);
   const [historyOpen, setHistoryOpen] = useState(false);
   const [reportOpen, setReportOpen] = useState(false);

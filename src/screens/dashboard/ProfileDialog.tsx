@@ -8,6 +8,7 @@ import { updateVehicle } from './backend.ts';
 import { CalendarSection } from './CalendarSection.tsx';
 import { DataTransferSection } from './DataTransferSection.tsx';
 import { type ProfileForm, profileForm, profileNote } from './profile.ts';
+import { RemindersSection } from './RemindersSection.tsx';
 
 export const savedFlagMs = 2500;
 
@@ -95,6 +96,7 @@ export function ProfileDialog({
           )}
         </Button>
       </form>
+      <RemindersSection uid={user.uid} />
       <CalendarSection />
       <DataTransferSection />
       <Button variant="secondary" full className="mt-6" onClick={onLogout}>
