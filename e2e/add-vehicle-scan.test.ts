@@ -187,8 +187,7 @@ describe('registration certificate scan', () => {
     await context.close();
   });
   test('a failed download of the dialog shows a message, and the next opening loads it', async () => {
-    // Without the app's worker: once it has stored the app, the dialog no longer comes over the network.
-    const { page, context } = await phonePage(browser, { serviceWorkers: 'block' });
+    const { page, context } = await phonePage(browser);
     const logged: string[] = [];
     page.on('console', (m) => m.type() === 'error' && logged.push(m.text()));
     await openManualForm(page);
