@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { paths } from '../src/data/index.ts';
 import { offlineWriteMessage } from '../src/data/platform/index.ts';
 import { seriousAxeViolations } from './a11y.ts';
-import { dashboardKit, GOLF, nextDialog, type Owner } from './dashboard.helpers.ts';
+import { dashboardKit, GOLF, nextDialog, type Owner, WORKSHOP } from './dashboard.helpers.ts';
 import { launchBrowser, phonePage, type RunningApp, startApp } from './harness.ts';
 
 const SHOTS = process.env.OFFLINE_SHOTS ?? '/tmp/offline-shots';
@@ -160,6 +160,22 @@ describe('offline', () => {
       await own.stop();
     }
   }, 120_000);
+
+  test('an order seen online opens offline from its link, with the status bar', async () => {
+    const owner = await kit.ownerWith({ ...GOLF, mileage: '142000' });
+    const orderId = await kit.book(owner, { ...GOLF, mileage: '142000' });
+    const { page, context } = await signedIn(owner);
+    await page.goto(`${app.url}/#z/${orderId}`);
+    await page.getByText('Realizacja zlecenia').waitFor();
+    await page.getByText(WORKSHOP.name).first().waitFor();
+    await page.waitForTimeout(1000);
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText('Realizacja zlecenia').waitFor();
+    await page.getByText(WORKSHOP.name).first().waitFor();
+    await banner(page).waitFor();
+    await context.close();
+  });
 
   test('after a sign-out the device keeps nothing: offline it opens on the sign-in screen', async () => {
     const owner = await kit.ownerWith({ ...GOLF, mileage: '142000' });

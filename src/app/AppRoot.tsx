@@ -177,7 +177,7 @@ export function AppRoot() {
   return (
     <>
       <Suspense fallback={<SplashScreen />}>{renderScreen()}</Suspense>
-      <OfflineBanner offline={offline} />
+      <OfflineBanner offline={offline} signedIn={user !== null} />
     </>
   );
 

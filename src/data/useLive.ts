@@ -43,6 +43,8 @@ type Open = (
 interface Keeping {
   cache: OfflineCache;
   uid(): string | null;
+  /** Calls back when the connection or the signed-in user changes. */
+  watch(listener: () => void): Unsubscribe;
 }
 
 /** Snapshots are written to the device at most this often per query (a burst of changes writes once). */
@@ -58,6 +60,8 @@ class LiveSource {
   private watchers = new Set<() => void>();
   private stop: Unsubscribe | null = null;
   private keepTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Whose device copy the current result went to (a result may come before the user is known). */
+  private keptFor: string | null = null;
 
   constructor(
     private store: DocumentStore,
@@ -71,6 +75,7 @@ class LiveSource {
     const keeping = this.keeping;
     const uid = keeping?.uid();
     if (!keeping || !uid) return;
+    this.keptFor = uid;
     if (this.keepTimer) clearTimeout(this.keepTimer);
     this.keepTimer = setTimeout(() => {
       this.keepTimer = null;
@@ -99,15 +104,22 @@ class LiveSource {
         this.state = state;
         for (const w of [...this.watchers]) w();
       };
+      this.keptFor = null;
       const unsubscribe = this.open(
         this.store,
         (data) => {
+          this.keptFor = null;
           set({ status: 'ready', data });
           this.keep(data);
         },
         (error) => set({ status: 'error', error }),
       );
-      const unwatch = this.keeping ? connectivity.subscribe(() => this.recall(set)) : noop;
+      const onChange = () => {
+        const uid = this.keeping?.uid();
+        if (this.state.status === 'ready' && uid && this.keptFor !== uid) this.keep(this.state.data);
+        this.recall(set);
+      };
+      const unwatch = this.keeping ? this.keeping.watch(onChange) : noop;
       this.recall(set);
       this.stop = () => {
         stopped = true;
@@ -132,7 +144,18 @@ const sources = new WeakMap<DocumentStore, Map<string, LiveSource>>();
 /** The app's own store keeps its snapshots on the device for the signed-in owner; others keep nothing. */
 function keepingFor(store: DocumentStore): Keeping | null {
   if (store !== platform.documents || !platform.offline) return null;
-  return { cache: platform.offline, uid: () => platform.auth.currentUser()?.uid ?? null };
+  return {
+    cache: platform.offline,
+    uid: () => platform.auth.currentUser()?.uid ?? null,
+    watch(listener) {
+      const stopConnectivity = connectivity.subscribe(listener);
+      const stopAuth = platform.auth.onAuthStateChanged(listener);
+      return () => {
+        stopConnectivity();
+        stopAuth();
+      };
+    },
+  };
 }
 
 function sourceFor(store: DocumentStore, key: string, open: Open): LiveSource {

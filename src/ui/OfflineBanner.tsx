@@ -2,9 +2,9 @@ import { WifiOff } from 'lucide-react';
 
 /**
  * The shell's connection status: while `offline`, a bar saying that what is shown is the last saved state
- * and that changes cannot be saved. The status region is always there, so screen readers hear it appear.
+ * and that changes cannot be saved (signed out: that signing in waits for the network). The status region is always there, so screen readers hear it appear.
  */
-export function OfflineBanner({ offline }: { offline: boolean }) {
+export function OfflineBanner({ offline, signedIn = true }: { offline: boolean; signedIn?: boolean }) {
   return (
     <>
       {/* Room at the end of the page, so the bar never hides its last lines. */}
@@ -19,7 +19,9 @@ export function OfflineBanner({ offline }: { offline: boolean }) {
             <span>
               <strong className="font-semibold">Brak połączenia.</strong>{' '}
               <span className="text-drugi">
-                Widzisz ostatnio zapisane dane; zmian nie zapiszesz do powrotu sieci.
+                {signedIn
+                  ? 'Widzisz ostatnio zapisane dane; zmian nie zapiszesz do powrotu sieci.'
+                  : 'Zalogujesz się, gdy sieć wróci.'}
               </span>
             </span>
           </p>
