@@ -31,6 +31,7 @@ import {
   updateVehicle,
 } from './backend.ts';
 import { CostDialog, type CostForm, emptyCostForm } from './CostDialog.tsx';
+import { openingCostForm } from './costs.ts';
 import { DeadlineCards } from './DeadlineCards.tsx';
 import { activeVehiclesOf, archivedVehiclesOf, type FleetFeed, shownVehicleOf } from './feeds.ts';
 import { ProfileDialog } from './ProfileDialog.tsx';
@@ -156,7 +157,7 @@ export function DashboardScreen({
   );
 
   const openCostDialog = () => {
-    setCostForm((f) => ({ ...f, mileage: feeds.knownMaxMileage > 0 ? String(feeds.knownMaxMileage) : '' }));
+    setCostForm((f) => openingCostForm(f, feeds.knownMaxMileage));
     setCostOpen(true);
   };
 
