@@ -132,9 +132,11 @@ export function DashboardScreen({
   const onUpdateVehicleField = useCallback(
     (field: string, value: unknown) => {
       if (!shownId) return;
-      updateVehicle(uid, shownId, { [field]: value }).catch((err) => {
+      // Rejects again after the alert, so that the panel gives the typed text back.
+      return updateVehicle(uid, shownId, { [field]: value }).catch((err) => {
         console.error('Błąd zapisu parametru pojazdu:', err);
         alert(saveErrorText(err, 'Wystąpił błąd podczas zapisu.'));
+        throw err;
       });
     },
     [uid, shownId],
