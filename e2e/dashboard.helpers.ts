@@ -40,13 +40,15 @@ export function dashboardKit(app: RunningApp) {
     return { email, uid, api, vehicleIds };
   }
 
+  /** Signs the owner in by e-mail and waits for the dashboard. */
   async function signIn(page: Page, email: string) {
     await page.goto(app.url);
     await page.getByRole('button', { name: 'Zaloguj się e-mailem' }).click();
     await page.getByLabel('E-mail').fill(email);
     await page.getByLabel('Hasło', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
-    await page.getByText('Cyfrowa książka serwisowa').waitFor();
+    // Exact: the sign-in screen's own line starts with the same words and would end the wait at once.
+    await page.getByText('Cyfrowa książka serwisowa', { exact: true }).waitFor();
   }
 
   /** The workshop, as its own platform acts: the token-protected workshop API. */
