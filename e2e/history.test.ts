@@ -11,7 +11,8 @@ import { createPlatform, type Platform } from '../src/data/platform/index.ts';
 import { formatLongDate } from '../src/screens/history/index.ts';
 import { buildComplaintOrder } from '../src/screens/orders/index.ts';
 import { formatShortDate } from '../src/utils/format.ts';
-import { addTestScript, launchBrowser, phonePage, type RunningApp, startApp } from './harness.ts';
+import { seriousAxeViolations } from './a11y.ts';
+import { launchBrowser, phonePage, type RunningApp, startApp } from './harness.ts';
 
 const PASSWORD = 'haslo-historii-1';
 const SKODA = 'TMBJJ7NE8L0123456';
@@ -120,28 +121,12 @@ async function lookAt(page: Page, name: string) {
       expect(await scrollsSideways(page), `${name} at ${width} px`).toBe(false);
       await page.screenshot({ path: path.join(shots, `${name}-${width}-${dark ? 'dark' : 'light'}.png`) });
     }
-    expect(await seriousViolations(page), `${name} ${dark ? 'dark' : 'light'}`).toEqual([]);
+    expect(await seriousAxeViolations(page), `${name} ${dark ? 'dark' : 'light'}`).toEqual([]);
   }
   await page.setViewportSize({ width: 390, height: 844 });
   await page.evaluate(() => {
     document.documentElement.classList.remove('dark');
     document.documentElement.style.colorScheme = 'light';
-  });
-}
-
-/** axe-core in the page; only serious and critical findings count. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window)))
-    await addTestScript(page, {
-      path: path.resolve(import.meta.dirname, '../node_modules/axe-core/axe.min.js'),
-    });
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: AxeViolation[] }> } }).axe;
-    type AxeViolation = { id: string; impact: string | null; nodes: { target: string[] }[] };
-    const { violations } = await axe.run();
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   });
 }
 

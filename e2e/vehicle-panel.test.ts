@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -8,10 +7,10 @@ import { paths } from '../src/data/index.ts';
 import { createPlatform } from '../src/data/platform/index.ts';
 import type { Platform } from '../src/data/platform/types.ts';
 import { buildBookingOrder } from '../src/screens/orders/index.ts';
-import { addTestScript, launchBrowser, phonePage, type RunningApp, startApp } from './harness.ts';
+import { seriousAxeViolations } from './a11y.ts';
+import { launchBrowser, phonePage, type RunningApp, startApp } from './harness.ts';
 
 const shots = '/tmp/veh-shots';
-const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 let app: RunningApp;
 let browser: Browser;
@@ -117,19 +116,6 @@ const card = (page: Page, label: string) =>
 async function sentence(page: Page, label: string) {
   const p = card(page, label).locator('p');
   return { text: await p.textContent(), bold: await p.locator('strong').allTextContents() };
-}
-
-/** Runs axe-core on the page; gives the serious and critical violations. */
-async function axe(page: Page) {
-  await addTestScript(page, { content: axeSource });
-  return page.evaluate(async () => {
-    const result = await (
-      window as unknown as { axe: { run: () => Promise<{ violations: { id: string; impact: string }[] }> } }
-    ).axe.run();
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => v.id);
-  });
 }
 
 const noSidewaysScroll = (page: Page) =>
@@ -490,7 +476,7 @@ describe('screens in both themes', () => {
         await page.evaluate((top) => window.scrollTo(0, top), y);
         await page.screenshot({ path: `${shots}/panel-${theme}-${part}.png` });
       }
-      expect(await axe(page)).toEqual([]);
+      expect(await seriousAxeViolations(page)).toEqual([]);
 
       await page.getByRole('button', { name: 'Edytuj: Klimatyzacja (F-Gazy)' }).click();
       const editor = page.getByRole('form', { name: 'Edycja serwisu' });
@@ -499,13 +485,13 @@ describe('screens in both themes', () => {
       await editor.getByRole('button', { name: 'Wulkanizacja i opony' }).click();
       await editor.screenshot({ path: `${shots}/editor-season-${theme}.png` });
       expect(await noSidewaysScroll(page)).toBe(true);
-      expect(await axe(page)).toEqual([]);
+      expect(await seriousAxeViolations(page)).toEqual([]);
 
       await page.getByRole('heading', { name: 'Zdjęcia pojazdu' }).scrollIntoViewIfNeeded();
       await page.getByRole('list', { name: 'Galeria' }).screenshot({ path: `${shots}/gallery-${theme}.png` });
       await page.getByRole('button', { name: 'Usuń z książki serwisowej Dromlan' }).click();
       await page.screenshot({ path: `${shots}/archive-${theme}.png` });
-      expect(await axe(page)).toEqual([]);
+      expect(await seriousAxeViolations(page)).toEqual([]);
 
       await page.setViewportSize({ width: 320, height: 700 });
       await page.keyboard.press('Escape');

@@ -111,8 +111,15 @@ export class Accounts {
     // goes in a commit (another instance's, once several share a store) does too.
     this.onSessionEnded((ended) => this.cache.drop(ended.tokenHash));
     engine.onCommit((changes) => {
-      for (const c of changes)
-        if (c.collection === SESSIONS && c.after === null) this.cache.drop(c.path.slice(SESSIONS.length + 1));
+      const remoteEnds: EndedSession[] = [];
+      for (const c of changes) {
+        if (c.collection !== SESSIONS || c.after !== null) continue;
+        const tokenHash = c.path.slice(SESSIONS.length + 1);
+        this.cache.drop(tokenHash);
+        // Ended on another instance: this one's sockets of that session close too.
+        if (c.remote) remoteEnds.push({ tokenHash, uid: String(c.before?.uid ?? '') });
+      }
+      if (remoteEnds.length) this.ended(remoteEnds);
     });
   }
 

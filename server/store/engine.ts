@@ -31,6 +31,8 @@ export interface DocChange {
   after: DocData | null;
   /** Creation sequence of the document after the change (null when it was deleted): listings sort by it. */
   createSeq: number | null;
+  /** Committed by another server instance on the shared database: `before` is not known (null). */
+  remote?: true;
 }
 
 export interface Tx {
@@ -59,6 +61,11 @@ export interface StorageEngine {
    * group are published together, in the order they ran.
    */
   onCommit(listener: (changes: DocChange[]) => void): () => void;
+  /**
+   * Engines shared by several server instances call this when changes made elsewhere may have been missed
+   * (the link to the database was lost): whatever mirrors the store must read it afresh.
+   */
+  onResync?(listener: () => void): () => void;
   /** Registers a trigger for writes to documents whose collection path matches `collectionPattern`. */
   addTrigger(collectionPattern: RegExp, trigger: Trigger): void;
   close(): Promise<void>;

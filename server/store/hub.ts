@@ -70,6 +70,7 @@ export class LiveHub {
   private byCollection = new Map<string, Set<Entry>>();
   private byDocument = new Map<string, Set<Entry>>();
   private stopCommits: () => void;
+  private stopResync: () => void;
   private nextQ = 1;
 
   constructor(
@@ -78,6 +79,7 @@ export class LiveHub {
     private maxMessageBytes = 1024 * 1024,
   ) {
     this.stopCommits = engine.onCommit((changes) => this.onCommit(changes));
+    this.stopResync = engine.onResync?.(() => this.resync()) ?? (() => {});
   }
 
   /** Number of distinct live queries and of listeners (for tests and the benchmark). */
@@ -124,6 +126,7 @@ export class LiveHub {
 
   close() {
     this.stopCommits();
+    this.stopResync();
     this.entries.clear();
     this.byCollection.clear();
     this.byDocument.clear();
@@ -141,6 +144,23 @@ export class LiveHub {
     const set = index.get(entry.target.path);
     set?.delete(entry);
     if (set && !set.size) index.delete(entry.target.path);
+  }
+
+  /**
+   * Reads every live query again and hands each listener the whole result, numbered after every frame it
+   * has had, for when changes may have gone by unseen.
+   */
+  private resync() {
+    for (const entry of this.entries.values()) {
+      if (!entry.ready) continue;
+      entry.ready = false;
+      entry.docs.clear();
+      entry.order = [];
+      entry.bytes = 2;
+      entry.json = null;
+      entry.seq++;
+      void this.load(entry);
+    }
   }
 
   /** The first read. Commits published meanwhile wait and are applied on top (they carry whole documents). */

@@ -1,20 +1,22 @@
 import path from 'node:path';
 import type { Config } from '../config.ts';
 import type { StorageEngine } from './engine.ts';
+import { openPostgresEngine } from './postgres.ts';
 import { openSqliteEngine } from './sqlite.ts';
 
 export { applyWrite, canonicalJson, getField, jsonEqual } from './docOps.ts';
+export { splitDocPath } from './docTx.ts';
 export * from './engine.ts';
 export { hubKey, LiveHub } from './hub.ts';
+export { openPostgresEngine } from './postgres.ts';
 export { docRecord, liveServerOf, newDocumentId, registerStore } from './routes.ts';
-export { integrityCheck, openSqliteEngine, splitDocPath } from './sqlite.ts';
+export { integrityCheck, openSqliteEngine } from './sqlite.ts';
 
-/** Opens the configured storage engine: the embedded SQLite file `${dataDir}/store.sqlite` by default. */
+/**
+ * Opens the configured storage engine: PostgreSQL when `databaseUrl` is set, else the embedded SQLite file
+ * `${dataDir}/store.sqlite`.
+ */
 export async function openEngine(config: Config): Promise<StorageEngine> {
-  if (config.databaseUrl) {
-    throw new Error(
-      'DATABASE_URL is set, but the PostgreSQL store is not available in this version; unset DATABASE_URL to use the embedded SQLite store in DATA_DIR.',
-    );
-  }
+  if (config.databaseUrl) return openPostgresEngine(config.databaseUrl);
   return openSqliteEngine(path.join(config.dataDir, 'store.sqlite'));
 }

@@ -1,37 +1,19 @@
 import Database from 'better-sqlite3';
-import { applyWrite, getField, jsonEqual } from './docOps.ts';
+import { openDocTx, publishTo, type Row, type RowAccess, triggerPattern } from './docTx.ts';
 import {
   type DocChange,
   type DocData,
   type StorageEngine,
-  type StoredDoc,
   StoreError,
   type Trigger,
   type Tx,
 } from './engine.ts';
 import { GroupCommit } from './groupCommit.ts';
 
-interface Row {
+interface SqlRow {
   path: string;
   data: string;
   create_seq: number;
-}
-
-/** Triggers that write documents which fire triggers again are cut off here (a loop would hang the queue). */
-const maxTriggerDepth = 8;
-
-/** Splits a document path into its parent collection and id; fails on a path that is not a document path. */
-export function splitDocPath(path: string): { collection: string; id: string } {
-  const parts = path.split('/');
-  if (parts.length < 2 || parts.length % 2 !== 0 || parts.some((p) => p === ''))
-    throw new StoreError('invalid-argument', `to nie jest ścieżka dokumentu: ${JSON.stringify(path)}`);
-  return { collection: parts.slice(0, -1).join('/'), id: parts[parts.length - 1] };
-}
-
-function assertCollectionPath(path: string) {
-  const parts = path.split('/');
-  if (parts.length % 2 !== 1 || parts.some((p) => p === ''))
-    throw new StoreError('invalid-argument', `to nie jest ścieżka kolekcji: ${JSON.stringify(path)}`);
 }
 
 /** A JSON path for SQLite's json_extract, or null when a segment cannot be quoted safely. */
@@ -67,11 +49,11 @@ export function openSqliteEngine(
   `);
 
   const stmt = {
-    get: db.prepare<[string], Row>('SELECT path, data, create_seq FROM documents WHERE path = ?'),
-    list: db.prepare<[string], Row>(
+    get: db.prepare<[string], SqlRow>('SELECT path, data, create_seq FROM documents WHERE path = ?'),
+    list: db.prepare<[string], SqlRow>(
       'SELECT path, data, create_seq FROM documents WHERE collection = ? ORDER BY create_seq',
     ),
-    query: db.prepare<[string, string, unknown], Row>(
+    query: db.prepare<[string, string, unknown], SqlRow>(
       'SELECT path, data, create_seq FROM documents WHERE collection = ? AND json_extract(data, ?) = ? ORDER BY create_seq',
     ),
     insert: db.prepare('INSERT INTO documents (path, collection, data, create_seq) VALUES (?, ?, ?, ?)'),
@@ -93,119 +75,39 @@ export function openSqliteEngine(
   const triggers: { pattern: RegExp; trigger: Trigger }[] = [];
   const listeners = new Set<(changes: DocChange[]) => void>();
 
-  const toStored = (row: Row): StoredDoc => ({
+  const toRow = (row: SqlRow): Row => ({
     path: row.path,
-    id: row.path.slice(row.path.lastIndexOf('/') + 1),
     data: JSON.parse(row.data) as DocData,
     createSeq: row.create_seq,
   });
-
-  /** A transaction handle for one body; its writes land in the current savepoint. */
-  function openTx(): { tx: Tx; changes: DocChange[]; close(): void } {
-    const changes: DocChange[] = [];
-    let open = true;
-    let depth = 0;
-
-    const live = () => {
-      if (!open) throw new StoreError('aborted', 'transaction already finished');
-    };
-    const read = (path: string): Row | undefined => stmt.get.get(path);
-    const parse = (row: Row | undefined): DocData | null => (row ? (JSON.parse(row.data) as DocData) : null);
-
-    /** Stores `after` (null deletes), records the change and runs the matching triggers. */
-    const write = async (
-      path: string,
-      collection: string,
-      beforeRow: Row | undefined,
-      before: DocData | null,
-      after: DocData | null,
-    ) => {
-      let createSeq: number | null = null;
-      if (after === null) stmt.delete.run(path);
-      else if (!beforeRow) {
-        createSeq = ++seq;
-        stmt.insert.run(path, collection, JSON.stringify(after), createSeq);
-      } else {
-        createSeq = beforeRow.create_seq;
-        stmt.replace.run(JSON.stringify(after), path);
-      }
-      const change: DocChange = { path, collection, before, after, createSeq };
-      changes.push(change);
-      const matching = triggers.filter((t) => t.pattern.test(collection));
-      if (!matching.length) return;
-      if (depth >= maxTriggerDepth) throw new StoreError('aborted', `triggers nested too deep at ${path}`);
-      depth++;
-      try {
-        for (const t of matching) await t.trigger(tx, change);
-      } finally {
-        depth--;
-      }
-    };
-
-    const tx: Tx = {
-      async get(path) {
-        live();
-        splitDocPath(path);
-        const row = stmt.get.get(path);
-        return row ? toStored(row) : null;
-      },
-      async list(collection) {
-        live();
-        assertCollectionPath(collection);
-        return stmt.list.all(collection).map(toStored);
-      },
-      async query(collection, field, value) {
-        live();
-        assertCollectionPath(collection);
-        const jsonPath = sqliteJsonPath(field);
-        const scalar = typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
-        // Scalars narrow in SQL (booleans come back as 0/1 there); the exact JSON comparison decides.
-        const rows =
-          jsonPath && scalar
-            ? stmt.query.all(collection, jsonPath, typeof value === 'boolean' ? Number(value) : value)
-            : stmt.list.all(collection);
-        return rows.map(toStored).filter((d) => {
-          const v = getField(d.data, field);
-          return v !== undefined && jsonEqual(v, value);
-        });
-      },
-      async create(path, data) {
-        live();
-        const { collection } = splitDocPath(path);
-        if (read(path)) throw new StoreError('already-exists', `dokument już istnieje: ${path}`);
-        await write(path, collection, undefined, null, applyWrite(null, data, 'replace'));
-      },
-      async set(path, data, options) {
-        live();
-        const { collection } = splitDocPath(path);
-        const row = read(path);
-        const before = parse(row);
-        const after = applyWrite(before, data, options?.merge ? 'merge' : 'replace');
-        await write(path, collection, row, before, after);
-      },
-      async update(path, data) {
-        live();
-        const { collection } = splitDocPath(path);
-        const row = read(path);
-        const before = parse(row);
-        if (before === null) throw new StoreError('not-found', `nie ma dokumentu do zmiany: ${path}`);
-        await write(path, collection, row, before, applyWrite(before, data, 'update'));
-      },
-      async delete(path) {
-        live();
-        const { collection } = splitDocPath(path);
-        const row = read(path);
-        if (row) await write(path, collection, row, parse(row), null);
-      },
-    };
-    return {
-      tx,
-      changes,
-      close: () => {
-        open = false;
-      },
-    };
-  }
+  const rows: RowAccess = {
+    get: (path) => {
+      const row = stmt.get.get(path);
+      return row ? toRow(row) : undefined;
+    },
+    list: (collection) => stmt.list.all(collection).map(toRow),
+    query(collection, field, value) {
+      const jsonPath = sqliteJsonPath(field);
+      const scalar = typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+      // Scalars narrow in SQL (booleans come back as 0/1 there); the exact JSON comparison decides.
+      const found =
+        jsonPath && scalar
+          ? stmt.query.all(collection, jsonPath, typeof value === 'boolean' ? Number(value) : value)
+          : stmt.list.all(collection);
+      return found.map(toRow);
+    },
+    insert(path, collection, data) {
+      const createSeq = ++seq;
+      stmt.insert.run(path, collection, JSON.stringify(data), createSeq);
+      return createSeq;
+    },
+    replace: (path, data) => {
+      stmt.replace.run(JSON.stringify(data), path);
+    },
+    delete: (path) => {
+      stmt.delete.run(path);
+    },
+  };
 
   const group = new GroupCommit(
     {
@@ -232,20 +134,12 @@ export function openSqliteEngine(
         stmt.rollbackTo.run();
         stmt.release.run();
       },
-      openTx,
+      openTx: () => openDocTx(rows, triggers),
     },
     {
       // A body that never settles would hold up every transaction queued behind it.
       timeoutMs: options.transactionTimeoutMs ?? 30_000,
-      publish(changes) {
-        for (const listener of [...listeners]) {
-          try {
-            listener(changes);
-          } catch {
-            // One failing listener must not keep the others from hearing of the commit.
-          }
-        }
-      },
+      publish: (changes) => publishTo(listeners, changes),
     },
   );
   let closed = false;
@@ -260,9 +154,7 @@ export function openSqliteEngine(
       return () => listeners.delete(listener);
     },
     addTrigger(collectionPattern, trigger) {
-      // A global or sticky pattern would remember its last match between writes.
-      const pattern = new RegExp(collectionPattern.source, collectionPattern.flags.replace(/[gy]/g, ''));
-      triggers.push({ pattern, trigger });
+      triggers.push({ pattern: triggerPattern(collectionPattern), trigger });
     },
     async close() {
       if (closed) return;

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { LiveDocumentStore } from '../../src/data/platform/documents.ts';
 import { createPlatform } from '../../src/data/platform/index.ts';
 import type { Platform } from '../../src/data/platform/types.ts';
@@ -30,6 +31,11 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
   if (!address || typeof address === 'string') throw new Error('test server has no TCP address');
   const url = `http://127.0.0.1:${address.port}`;
   const clients: Platform[] = [];
+  const sockets = new Set<Socket>();
+  app.fastify.server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
   return {
     url,
     app,
@@ -42,10 +48,16 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     },
     async close() {
       for (const p of clients) (p.documents as Partial<LiveDocumentStore>).close?.();
-      // A test that never read a response body would otherwise hold the close until its socket times out.
-      const closing = app.close();
-      app.fastify.server.closeAllConnections();
-      await closing;
+      // The test is over: a connection the server still waits for after a grace second (seen with a live
+      // socket whose client went away mid-handshake) is cut, so one stuck socket cannot hold the run.
+      const cut = setTimeout(() => {
+        for (const socket of sockets) socket.destroy();
+      }, 1000);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(cut);
+      }
       removeTempDir(config.dataDir);
     },
   };

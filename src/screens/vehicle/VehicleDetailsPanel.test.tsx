@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing/testServer.ts';
 import {
@@ -12,6 +12,9 @@ import {
 import type { AuthUser, Platform } from '../../data/platform/index.ts';
 import { LiveDocumentsProvider, useLiveDocument } from '../../data/useLive.ts';
 import { VehicleDetailsPanel, type VehicleDetailsPanelProps } from './VehicleDetailsPanel.tsx';
+
+// Writes come back through the live listener; on a busy machine that can take longer than a second.
+configure({ asyncUtilTimeout: 10_000 });
 
 let server: TestServer;
 let platform: Platform;

@@ -1,0 +1,168 @@
+/**
+ * The transaction handle every engine hands to a body: path checks, write arithmetic, change records and
+ * triggers live here once; an engine only says how rows are read and written in its database.
+ */
+import { applyWrite, getField, jsonEqual } from './docOps.ts';
+import { type DocChange, type DocData, type StoredDoc, StoreError, type Trigger, type Tx } from './engine.ts';
+
+/** A stored document as an engine reads it. */
+export interface Row {
+  path: string;
+  data: DocData;
+  createSeq: number;
+}
+
+type Maybe<T> = T | Promise<T>;
+
+/** How one engine reads and writes rows inside the current transaction. */
+export interface RowAccess {
+  get(path: string): Maybe<Row | undefined>;
+  /** Direct children of a collection in creation order. */
+  list(collection: string): Maybe<Row[]>;
+  /** Rows that may match the equality filter, in creation order (a superset is fine: the exact test follows). */
+  query(collection: string, field: string, value: unknown): Maybe<Row[]>;
+  /** Stores a new row and returns its creation sequence. */
+  insert(path: string, collection: string, data: DocData): Maybe<number>;
+  replace(path: string, data: DocData): Maybe<void>;
+  delete(path: string): Maybe<void>;
+}
+
+/** Triggers that write documents which fire triggers again are cut off here (a loop would hang the queue). */
+const maxTriggerDepth = 8;
+
+/** Splits a document path into its parent collection and id; fails on a path that is not a document path. */
+export function splitDocPath(path: string): { collection: string; id: string } {
+  const parts = path.split('/');
+  if (parts.length < 2 || parts.length % 2 !== 0 || parts.some((p) => p === ''))
+    throw new StoreError('invalid-argument', `to nie jest ścieżka dokumentu: ${JSON.stringify(path)}`);
+  return { collection: parts.slice(0, -1).join('/'), id: parts[parts.length - 1] };
+}
+
+function assertCollectionPath(path: string) {
+  const parts = path.split('/');
+  if (parts.length % 2 !== 1 || parts.some((p) => p === ''))
+    throw new StoreError('invalid-argument', `to nie jest ścieżka kolekcji: ${JSON.stringify(path)}`);
+}
+
+const toStored = (row: Row): StoredDoc => ({
+  path: row.path,
+  id: row.path.slice(row.path.lastIndexOf('/') + 1),
+  data: row.data,
+  createSeq: row.createSeq,
+});
+
+/** A transaction handle for one body; its writes go through `rows`, into the engine's current savepoint. */
+export function openDocTx(
+  rows: RowAccess,
+  triggers: readonly { pattern: RegExp; trigger: Trigger }[],
+): { tx: Tx; changes: DocChange[]; close(): void } {
+  const changes: DocChange[] = [];
+  let open = true;
+  let depth = 0;
+
+  const live = () => {
+    if (!open) throw new StoreError('aborted', 'transaction already finished');
+  };
+
+  /** Stores `after` (null deletes), records the change and runs the matching triggers. */
+  const write = async (
+    path: string,
+    collection: string,
+    beforeRow: Row | undefined,
+    after: DocData | null,
+  ) => {
+    let createSeq: number | null = null;
+    if (after === null) await rows.delete(path);
+    else if (!beforeRow) createSeq = await rows.insert(path, collection, after);
+    else {
+      createSeq = beforeRow.createSeq;
+      await rows.replace(path, after);
+    }
+    const change: DocChange = { path, collection, before: beforeRow?.data ?? null, after, createSeq };
+    changes.push(change);
+    const matching = triggers.filter((t) => t.pattern.test(collection));
+    if (!matching.length) return;
+    if (depth >= maxTriggerDepth) throw new StoreError('aborted', `triggers nested too deep at ${path}`);
+    depth++;
+    try {
+      for (const t of matching) await t.trigger(tx, change);
+    } finally {
+      depth--;
+    }
+  };
+
+  const tx: Tx = {
+    async get(path) {
+      live();
+      splitDocPath(path);
+      const row = await rows.get(path);
+      return row ? toStored(row) : null;
+    },
+    async list(collection) {
+      live();
+      assertCollectionPath(collection);
+      return (await rows.list(collection)).map(toStored);
+    },
+    async query(collection, field, value) {
+      live();
+      assertCollectionPath(collection);
+      return (await rows.query(collection, field, value)).map(toStored).filter((d) => {
+        const v = getField(d.data, field);
+        return v !== undefined && jsonEqual(v, value);
+      });
+    },
+    async create(path, data) {
+      live();
+      const { collection } = splitDocPath(path);
+      if (await rows.get(path)) throw new StoreError('already-exists', `dokument już istnieje: ${path}`);
+      await write(path, collection, undefined, applyWrite(null, data, 'replace'));
+    },
+    async set(path, data, options) {
+      live();
+      const { collection } = splitDocPath(path);
+      const row = await rows.get(path);
+      await write(
+        path,
+        collection,
+        row,
+        applyWrite(row?.data ?? null, data, options?.merge ? 'merge' : 'replace'),
+      );
+    },
+    async update(path, data) {
+      live();
+      const { collection } = splitDocPath(path);
+      const row = await rows.get(path);
+      if (!row) throw new StoreError('not-found', `nie ma dokumentu do zmiany: ${path}`);
+      await write(path, collection, row, applyWrite(row.data, data, 'update'));
+    },
+    async delete(path) {
+      live();
+      const { collection } = splitDocPath(path);
+      const row = await rows.get(path);
+      if (row) await write(path, collection, row, null);
+    },
+  };
+  return {
+    tx,
+    changes,
+    close: () => {
+      open = false;
+    },
+  };
+}
+
+/** Keeps a trigger pattern free of the state a global or sticky regex remembers between matches. */
+export function triggerPattern(collectionPattern: RegExp): RegExp {
+  return new RegExp(collectionPattern.source, collectionPattern.flags.replace(/[gy]/g, ''));
+}
+
+/** Tells every commit listener; one failing listener must not keep the others from hearing of it. */
+export function publishTo(listeners: Set<(changes: DocChange[]) => void>, changes: DocChange[]) {
+  for (const listener of [...listeners]) {
+    try {
+      listener(changes);
+    } catch {
+      // Swallowed on purpose (see above).
+    }
+  }
+}

@@ -1,0 +1,103 @@
+import pg from 'pg';
+import { describe, expect, test } from 'vitest';
+import { freshSchema, testDatabaseUrl } from '../testing/postgres.ts';
+import { storageContract } from './contract.ts';
+import { openPostgresEngine } from './postgres.ts';
+
+const open = async (options?: { transactionTimeoutMs?: number }) => {
+  const schema = await freshSchema();
+  const engine = await openPostgresEngine(schema.url, options);
+  return {
+    engine,
+    url: schema.url,
+    dispose: async () => {
+      await engine.close();
+      await schema.drop();
+    },
+  };
+};
+
+describe.skipIf(!testDatabaseUrl)('postgres engine', () => {
+  storageContract('postgres', open);
+
+  test('two engines on one database: racing read-modify-writes are retried, none is lost', async () => {
+    const a = await open();
+    const b = await openPostgresEngine(a.url);
+    try {
+      const D = 'c/x/items/n';
+      await a.engine.transaction((tx) => tx.set(D, { n: 0 }));
+      const bump = (engine: typeof b) =>
+        engine.transaction(async (tx) => {
+          const cur = (await tx.get(D))!.data.n as number;
+          await new Promise((r) => setTimeout(r, 2));
+          await tx.set(D, { n: cur + 1 });
+        });
+      await Promise.all(Array.from({ length: 30 }, (_, i) => bump(i % 2 ? a.engine : b)));
+      expect((await b.transaction((tx) => tx.get(D)))?.data).toEqual({ n: 30 });
+    } finally {
+      await b.close();
+      await a.dispose();
+    }
+  });
+
+  test('creation order and documents survive a reopen; a second start migrates nothing twice', async () => {
+    const a = await open();
+    await a.engine.transaction(async (tx) => {
+      await tx.set('c/x/items/b', { n: 1 });
+      await tx.set('c/x/items/a', { n: 2 });
+    });
+    await a.engine.close();
+    const again = await openPostgresEngine(a.url);
+    try {
+      await again.transaction((tx) => tx.set('c/x/items/0', { n: 3 }));
+      expect((await again.transaction((tx) => tx.list('c/x/items'))).map((d) => d.id)).toEqual([
+        'b',
+        'a',
+        '0',
+      ]);
+      const { rows } = await again.pool.query('SELECT version FROM schema_version');
+      expect(rows).toEqual([{ version: 1 }]);
+    } finally {
+      await again.close();
+      await a.dispose();
+    }
+  });
+
+  test('a text the database cannot hold is refused as invalid, and the engine goes on', async () => {
+    const { engine, dispose } = await open();
+    try {
+      await expect(
+        engine.transaction((tx) => tx.set('c/x/items/a', { t: 'a\u0000b' })),
+      ).rejects.toMatchObject({
+        code: 'invalid-argument',
+      });
+      await engine.transaction((tx) => tx.set('c/x/items/a', { t: 'ok' }));
+      expect((await engine.transaction((tx) => tx.get('c/x/items/a')))?.data).toEqual({ t: 'ok' });
+    } finally {
+      await dispose();
+    }
+  });
+
+  test('a lost connection fails the open transaction only; the next one runs on a fresh connection', async () => {
+    const { engine, dispose } = await open();
+    try {
+      const killed = engine.transaction(async (tx) => {
+        await tx.set('c/x/items/a', { n: 1 });
+        const admin = new pg.Client(testDatabaseUrl!);
+        await admin.connect();
+        // Ends every other connection to the database, the engine's included.
+        await admin.query(
+          'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid <> pg_backend_pid() AND datname = current_database() AND state = $1',
+          ['idle in transaction'],
+        );
+        await admin.end();
+        await tx.set('c/x/items/b', { n: 2 });
+      });
+      await expect(killed).rejects.toThrow();
+      await engine.transaction((tx) => tx.set('c/x/items/c', { n: 3 }));
+      expect((await engine.transaction((tx) => tx.list('c/x/items'))).map((d) => d.id)).toEqual(['c']);
+    } finally {
+      await dispose();
+    }
+  });
+});

@@ -1,0 +1,90 @@
+/** Two server processes on one PostgreSQL database, as behind a load balancer. */
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { paths } from '../../src/data/paths.ts';
+import type { LiveDocumentStore } from '../../src/data/platform/documents.ts';
+import { createPlatform } from '../../src/data/platform/index.ts';
+import type { DocRecord } from '../../src/data/platform/types.ts';
+import { nodeTransport } from '../testing/clientTransport.ts';
+import { freshSchema, testDatabaseUrl } from '../testing/postgres.ts';
+import { type ServerProcess, startServerProcess } from '../testing/processes.ts';
+import { recorder } from './testkit.ts';
+
+describe.skipIf(!testDatabaseUrl)('several instances on one database', () => {
+  let schema: Awaited<ReturnType<typeof freshSchema>>;
+  let a: ServerProcess;
+  let b: ServerProcess;
+  const platforms: ReturnType<typeof createPlatform>[] = [];
+  const start = () => startServerProcess({ env: { DATABASE_URL: schema.url, LOG_LEVEL: 'fatal' } });
+  const clientOf = (server: ServerProcess) => {
+    const transport = nodeTransport(server.url);
+    const platform = createPlatform(transport);
+    platforms.push(platform);
+    return { transport, platform };
+  };
+
+  beforeAll(async () => {
+    schema = await freshSchema();
+    [a, b] = await Promise.all([start(), start()]);
+  }, 90_000);
+  afterAll(async () => {
+    for (const p of platforms) (p.documents as LiveDocumentStore).close();
+    await Promise.all([a?.stop(), b?.stop()]);
+    await schema?.drop();
+  });
+
+  test('a session made on A is valid on B, and a write through A reaches a listener on B', async () => {
+    const onA = clientOf(a);
+    const { uid } = await onA.platform.auth.register('dwa@example.com', 'haslo-testowe-1');
+    // The same browser, its next request routed to the other instance.
+    const onB = clientOf(b);
+    for (const [k, v] of onA.transport.cookies) onB.transport.cookies.set(k, v);
+    expect(await onB.platform.documents.getDocument(paths.vehicle(uid, 'v1'))).toBeNull();
+
+    const rec = recorder<DocRecord[]>();
+    onB.platform.documents.onCollection(paths.vehicles(uid), rec.next, rec.error);
+    await rec.until((d) => d.length === 0);
+    await onA.platform.documents.setDocument(paths.vehicle(uid, 'v1'), { carVin: 'WVWZZZ1KZ9W088497' });
+    await onA.platform.documents.setDocument(paths.vehicle(uid, 'v2'), { carVin: 'B' });
+    await onA.platform.documents.updateDocument(paths.vehicle(uid, 'v1'), { mileage: 1000 });
+    const seen = await rec.until((d) => d.length === 2 && d[0].mileage === 1000);
+    expect(seen.map((d) => d.id)).toEqual(['v1', 'v2']);
+
+    // Signing out on A ends the session on B too (B hears of it shortly after the commit).
+    await onA.platform.auth.signOut();
+    const started = Date.now();
+    let outcome: unknown = 'still served';
+    while (outcome === 'still served' && Date.now() - started < 5000) {
+      outcome = await onB.platform.documents.getDocument(paths.vehicle(uid, 'v1')).then(
+        () => 'still served',
+        (e: { code?: string }) => e.code,
+      );
+      if (outcome === 'still served') await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(outcome).toBe('permission-denied');
+  });
+
+  test('after B loses its link to the database, its listeners get what was committed meanwhile', async () => {
+    const onA = clientOf(a);
+    const { uid } = await onA.platform.auth.register('zerwane@example.com', 'haslo-testowe-1');
+    const onB = clientOf(b);
+    for (const [k, v] of onA.transport.cookies) onB.transport.cookies.set(k, v);
+    const rec = recorder<DocRecord[]>();
+    onB.platform.documents.onCollection(paths.vehicles(uid), rec.next, rec.error);
+    await rec.until((d) => d.length === 0);
+
+    const admin = new pg.Client(testDatabaseUrl!);
+    await admin.connect();
+    try {
+      // Cuts every instance's listening connection; the write lands before they are back.
+      await admin.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND pid <> pg_backend_pid()",
+      );
+    } finally {
+      await admin.end();
+    }
+    await onA.platform.documents.setDocument(paths.vehicle(uid, 'gap'), { carVin: 'GAP' });
+    const seen = await rec.until((d) => d.length === 1, 10_000);
+    expect(seen[0]).toMatchObject({ id: 'gap', carVin: 'GAP' });
+  });
+});

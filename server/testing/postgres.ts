@@ -1,0 +1,46 @@
+/**
+ * The PostgreSQL test database: its address comes from TEST_DATABASE_URL (scripts/with-postgres.sh starts a
+ * throwaway cluster and sets it). Without it the PostgreSQL tests are skipped with a loud line, except under
+ * CI=true, where a missing database is a failure.
+ */
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+
+export const testDatabaseUrl = process.env.TEST_DATABASE_URL || null;
+
+if (!testDatabaseUrl) {
+  const msg =
+    'TEST_DATABASE_URL is not set: the PostgreSQL tests need a database (bash scripts/with-postgres.sh npm test).';
+  if (process.env.CI === 'true') throw new Error(msg);
+  console.warn(`\n!!!!! SKIPPING POSTGRESQL TESTS !!!!!\n${msg}\n`);
+}
+
+/**
+ * A new empty schema in the test database and an address whose connections use only it, so that every
+ * test starts from nothing. `drop()` removes it with everything in it.
+ */
+export async function freshSchema(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!testDatabaseUrl) throw new Error('no test database');
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client(testDatabaseUrl);
+  await admin.connect();
+  try {
+    await admin.query(`CREATE SCHEMA ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(testDatabaseUrl);
+  url.searchParams.set('options', `-c search_path=${name}`);
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client(testDatabaseUrl!);
+      await c.connect();
+      try {
+        await c.query(`DROP SCHEMA ${name} CASCADE`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
