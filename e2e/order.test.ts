@@ -247,7 +247,6 @@ describe('a signed-in owner', () => {
       await attach(page, 2);
       await page.getByRole('button', { name: 'Wyślij wiadomość' }).click();
       await settles(() => page.getByRole('img', { name: 'Zdjęcie do notatki' }).count()).toBe(2);
-      // The strip empties when the call returns, which may come after the live note.
       await settles(() => page.getByRole('img', { name: 'Dopięte zdjęcie' }).count()).toBe(0);
 
       await attach(page, 1);

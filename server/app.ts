@@ -25,7 +25,9 @@ export async function buildApp(config: Config): Promise<App> {
   const fastify = Fastify({
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Only named proxies may say who the client is: anyone else could claim any address and walk past
+    // the per-address throttles.
+    trustProxy: config.trustProxy === '' ? false : config.trustProxy,
     // Ids and names are checked by their routes (with our own answers); only absurd lengths stop here.
     routerOptions: { maxParamLength: 500 },
     frameworkErrors,

@@ -1,6 +1,16 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
+
+/** An IP address or CIDR range (what the proxy-address check of the HTTP server understands). */
+function isProxyAddress(item: string): boolean {
+  const [address, bits, ...rest] = item.split('/');
+  const family = isIP(address);
+  if (!family || rest.length) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
 
 /** Every deployment setting, read once from the environment and validated at start-up. */
 const schema = z.object({
@@ -9,6 +19,17 @@ const schema = z.object({
   dataDir: z.string().min(1).default('./data'),
   /** Empty: the embedded SQLite store in the data folder. A postgres:// URL selects the shared store. */
   databaseUrl: z.string().default(''),
+  /**
+   * The reverse proxies whose X-Forwarded-For is believed (addresses or CIDR ranges, comma-separated).
+   * Empty: none, the peer's own address is the client's.
+   */
+  trustProxy: z
+    .string()
+    .trim()
+    .default('')
+    .refine((v) => v === '' || v.split(',').every((item) => isProxyAddress(item.trim())), {
+      message: 'TRUST_PROXY: the proxies’ addresses or CIDR ranges, separated by commas',
+    }),
   demoWorkshopEmail: z.string().default('demo@warsztat.dromlan.pl'),
   googleIssuer: z.string().url().default('https://accounts.google.com'),
   googleClientId: z.string().default(''),
@@ -44,6 +65,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     host: env.HOST,
     dataDir: env.DATA_DIR,
     databaseUrl: env.DATABASE_URL,
+    trustProxy: env.TRUST_PROXY,
     demoWorkshopEmail: env.DEMO_WORKSHOP_EMAIL,
     googleIssuer: env.GOOGLE_ISSUER,
     googleClientId: env.GOOGLE_CLIENT_ID,

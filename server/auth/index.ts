@@ -24,10 +24,12 @@ export async function registerAuth(fastify: FastifyInstance, ctx: ServerContext)
   const google = new GoogleSignIn(config, ctx.engine);
   const sessions = new SessionCookies(accounts, config);
   // Expired sessions, links and counters are also removed when met; the sweep catches the rest.
+  // Instances sharing one database take turns: the sweep runs on one of them at a time.
   const sweep = () => {
-    accounts
-      .sweepExpired()
-      .catch((err: unknown) => ctx.log.warn({ err }, 'sweeping expired auth records failed'));
+    const work = () => accounts.sweepExpired().then(() => {});
+    (ctx.engine.singleOwner ? ctx.engine.singleOwner('auth-sweep', work) : work()).catch((err: unknown) =>
+      ctx.log.warn({ err }, 'sweeping expired auth records failed'),
+    );
   };
   const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
   sweeper.unref();

@@ -1,5 +1,5 @@
-import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ServerContext } from '../context.ts';
@@ -132,14 +132,14 @@ export async function registerFiles(fastify: FastifyInstance, ctx: ServerContext
 
 function sendFile(
   reply: FastifyReply,
-  file: { absolute: string; contentType: string; cacheControl: string; size: number },
+  file: { contentType: string; cacheControl: string; size: number; stream(): Readable },
 ) {
   return reply
     .type(file.contentType)
     .header('cache-control', file.cacheControl)
     .header('x-content-type-options', 'nosniff')
     .header('content-length', file.size)
-    .send(fs.createReadStream(file.absolute));
+    .send(file.stream());
 }
 
 function tooLargeMessage(max: number): string {

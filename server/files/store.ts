@@ -1,6 +1,8 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { ServerError } from '../errors.ts';
 import type { StorageEngine } from '../store/index.ts';
 import {
@@ -47,7 +49,8 @@ const sameToken = (a: string, b: string) => {
 };
 
 /**
- * Files on disk under `root` by their storage path, metadata (type, cache policy, owner, download token) in
+ * Files on disk under `root` by their storage path (in the database when the engine keeps file contents, as
+ * a shared one does), metadata (type, cache policy, owner, download token) in
  * the storage engine. Every upload gets a new token, so a replaced file gets a new address.
  */
 export class FileStore {
@@ -118,18 +121,8 @@ export class FileStore {
     const existing = await this.meta(storagePath);
     if (existing && existing.ownerUid !== input.uid) throw notYours();
 
-    const temp = path.join(this.tmp, randomBytes(16).toString('hex'));
-    await fs.writeFile(temp, input.data);
-    try {
-      await fs.mkdir(path.dirname(absolute), { recursive: true });
-      await fs.rename(temp, absolute);
-    } catch (err) {
-      await fs.rm(temp, { force: true });
-      const code = (err as NodeJS.ErrnoException).code;
-      // A folder where the file should go, or a file where a folder should be.
-      if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') throw badPath();
-      throw err;
-    }
+    if (this.engine.fileBytes) await this.engine.fileBytes.put(storagePath, input.data);
+    else await this.writeToDisk(absolute, input.data);
     const meta: FileMeta = {
       path: storagePath,
       contentType,
@@ -151,6 +144,21 @@ export class FileStore {
     };
   }
 
+  private async writeToDisk(absolute: string, data: Buffer) {
+    const temp = path.join(this.tmp, randomBytes(16).toString('hex'));
+    await fs.writeFile(temp, data);
+    try {
+      await fs.mkdir(path.dirname(absolute), { recursive: true });
+      await fs.rename(temp, absolute);
+    } catch (err) {
+      await fs.rm(temp, { force: true });
+      const code = (err as NodeJS.ErrnoException).code;
+      // A folder where the file should go, or a file where a folder should be.
+      if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') throw badPath();
+      throw err;
+    }
+  }
+
   private async meta(storagePath: string): Promise<FileMeta | null> {
     const doc = await this.engine.transaction((tx) => tx.get(metaPath(storagePath)));
     return doc ? (doc.data as unknown as FileMeta) : null;
@@ -168,21 +176,22 @@ export class FileStore {
   async open(
     address: string,
     origins: string[],
-  ): Promise<{ absolute: string; path: string; contentType: string; cacheControl: string; size: number }> {
+  ): Promise<{ path: string; contentType: string; cacheControl: string; size: number; stream(): Readable }> {
     const parsed = parseDownloadAddress(address, origins);
     if (!parsed) throw notFound();
     const { absolute } = this.locate(parsed.path);
     const meta = await this.meta(parsed.path);
     if (!meta || !sameToken(parsed.token, meta.token)) throw notFound();
+    const found = { path: parsed.path, contentType: meta.contentType, cacheControl: meta.cacheControl };
+    const bytes = this.engine.fileBytes;
+    if (bytes) {
+      const size = await bytes.size(parsed.path);
+      if (size === null) throw notFound();
+      return { ...found, size, stream: () => bytes.stream(parsed.path) };
+    }
     try {
       const stat = await fs.stat(absolute);
-      return {
-        absolute,
-        path: parsed.path,
-        contentType: meta.contentType,
-        cacheControl: meta.cacheControl,
-        size: stat.size,
-      };
+      return { ...found, size: stat.size, stream: () => createReadStream(absolute) };
     } catch {
       throw notFound();
     }
@@ -195,7 +204,10 @@ export class FileStore {
   ): Promise<{ data: Buffer; contentType: string; path: string } | null> {
     try {
       const file = await this.open(address, origins);
-      return { data: await fs.readFile(file.absolute), contentType: file.contentType, path: file.path };
+      const data = this.engine.fileBytes
+        ? await this.engine.fileBytes.read(file.path)
+        : await fs.readFile(this.locate(file.path).absolute);
+      return data && { data, contentType: file.contentType, path: file.path };
     } catch (err) {
       if (err instanceof FileStoreError) return null;
       throw err;
@@ -215,6 +227,7 @@ export class FileStore {
       if (current && (current.data as unknown as FileMeta).token === meta.token)
         await tx.delete(metaPath(file.path));
     });
-    await fs.rm(file.absolute, { force: true });
+    if (this.engine.fileBytes) await this.engine.fileBytes.remove(file.path);
+    else await fs.rm(this.locate(file.path).absolute, { force: true });
   }
 }

@@ -4,6 +4,8 @@
  * a document path an even one. Every engine (SQLite now, PostgreSQL later) passes the same contract suite.
  */
 
+import type { Readable } from 'node:stream';
+
 export type DocData = Record<string, unknown>;
 
 /** Field operations usable in set-with-merge and update, at any (dotted) field path. */
@@ -53,7 +55,24 @@ export interface Tx {
 /** Runs inside the same transaction after a write to a matching document, e.g. the order mirror. */
 export type Trigger = (tx: Tx, change: DocChange) => Promise<void>;
 
+/**
+ * File contents kept in the database itself, so that every instance sharing it serves every file. Keyed by
+ * the file's storage path.
+ */
+export interface FileBytes {
+  /** Stores (or replaces) the contents of a path. */
+  put(path: string, data: Buffer): Promise<void>;
+  /** The contents' size, or null when there is no such file. */
+  size(path: string): Promise<number | null>;
+  /** The contents, read in chunks as they are sent; fails if the file is replaced or deleted meanwhile. */
+  stream(path: string): Readable;
+  read(path: string): Promise<Buffer | null>;
+  remove(path: string): Promise<void>;
+}
+
 export interface StorageEngine {
+  /** Present when file contents belong in the database (else the file store keeps them on disk). */
+  fileBytes?: FileBytes;
   /** Serialisable transaction; all writes commit together or not at all. Changes are published after commit. */
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
   /**
@@ -66,6 +85,11 @@ export interface StorageEngine {
    * (the link to the database was lost): whatever mirrors the store must read it afresh.
    */
   onResync?(listener: () => void): () => void;
+  /**
+   * Runs work that must happen once across the instances sharing a store (periodic sweeps); resolves false,
+   * without running it, while another instance is doing it. Without it an engine is alone: run the work.
+   */
+  singleOwner?(name: string, work: () => Promise<void>): Promise<boolean>;
   /** Registers a trigger for writes to documents whose collection path matches `collectionPattern`. */
   addTrigger(collectionPattern: RegExp, trigger: Trigger): void;
   close(): Promise<void>;

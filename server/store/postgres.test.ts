@@ -2,7 +2,7 @@ import pg from 'pg';
 import { describe, expect, test } from 'vitest';
 import { freshSchema, testDatabaseUrl } from '../testing/postgres.ts';
 import { storageContract } from './contract.ts';
-import { openPostgresEngine } from './postgres.ts';
+import { openPostgresEngine, schemaVersion } from './postgres.ts';
 
 const open = async (options?: { transactionTimeoutMs?: number }) => {
   const schema = await freshSchema();
@@ -40,6 +40,29 @@ describe.skipIf(!testDatabaseUrl)('postgres engine', () => {
     }
   });
 
+  test('single-owner work runs on one engine at a time', async () => {
+    const a = await open();
+    const b = await openPostgresEngine(a.url);
+    try {
+      let release = () => {};
+      const held = new Promise<void>((r) => {
+        release = r;
+      });
+      const onA = a.engine.singleOwner!('sweep', () => held);
+      await new Promise((r) => setTimeout(r, 50));
+      const ran: string[] = [];
+      expect(await b.singleOwner!('sweep', async () => void ran.push('b'))).toBe(false);
+      expect(await b.singleOwner!('other', async () => void ran.push('other'))).toBe(true);
+      release();
+      expect(await onA).toBe(true);
+      expect(await b.singleOwner!('sweep', async () => void ran.push('b'))).toBe(true);
+      expect(ran).toEqual(['other', 'b']);
+    } finally {
+      await b.close();
+      await a.dispose();
+    }
+  });
+
   test('creation order and documents survive a reopen; a second start migrates nothing twice', async () => {
     const a = await open();
     await a.engine.transaction(async (tx) => {
@@ -56,7 +79,7 @@ describe.skipIf(!testDatabaseUrl)('postgres engine', () => {
         '0',
       ]);
       const { rows } = await again.pool.query('SELECT version FROM schema_version');
-      expect(rows).toEqual([{ version: 1 }]);
+      expect(rows).toEqual([{ version: schemaVersion }]);
     } finally {
       await again.close();
       await a.dispose();

@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
+import { Readable } from 'node:stream';
 import pg from 'pg';
 import { openDocTx, publishTo, type Row, type RowAccess, splitDocPath, triggerPattern } from './docTx.ts';
 import {
   type DocChange,
   type DocData,
+  type FileBytes,
   type StorageEngine,
   StoreError,
   type Trigger,
@@ -27,7 +29,68 @@ const migrations = [
      create_seq bigint NOT NULL DEFAULT nextval('documents_create_seq')
    );
    CREATE INDEX documents_by_collection ON documents (collection, create_seq);`,
+  `CREATE SEQUENCE file_versions;
+   CREATE TABLE file_bytes (
+     path text PRIMARY KEY,
+     version bigint NOT NULL DEFAULT nextval('file_versions'),
+     size integer NOT NULL,
+     data bytea NOT NULL
+   );`,
 ];
+
+/** The schema this server works with. */
+export const schemaVersion = migrations.length;
+
+/** Downloads are read in pieces of this size, so a large file never sits whole in memory. */
+const fileChunkBytes = 256 * 1024;
+
+/** File contents in the shared database (table `file_bytes`). */
+function postgresFileBytes(pool: pg.Pool): FileBytes {
+  return {
+    async put(path, data) {
+      await pool.query(
+        `INSERT INTO file_bytes (path, size, data) VALUES ($1, $2, $3)
+         ON CONFLICT (path) DO UPDATE SET size = $2, data = $3, version = nextval('file_versions')`,
+        [path, data.length, data],
+      );
+    },
+    async size(path) {
+      const { rows } = await pool.query<{ size: number }>('SELECT size FROM file_bytes WHERE path = $1', [
+        path,
+      ]);
+      return rows[0]?.size ?? null;
+    },
+    stream(path) {
+      async function* chunks() {
+        const { rows } = await pool.query<{ version: string; size: number }>(
+          'SELECT version, size FROM file_bytes WHERE path = $1',
+          [path],
+        );
+        if (!rows[0]) throw new Error(`no file at ${path}`);
+        const { version, size } = rows[0];
+        for (let offset = 0; offset < size; offset += fileChunkBytes) {
+          // Each piece from the same version: a file replaced mid-download fails instead of mixing two.
+          const piece = await pool.query<{ data: Buffer }>(
+            'SELECT substring(data FROM $3 FOR $4) AS data FROM file_bytes WHERE path = $1 AND version = $2',
+            [path, version, offset + 1, fileChunkBytes],
+          );
+          if (!piece.rows[0]) throw new Error(`the file at ${path} changed while it was read`);
+          yield piece.rows[0].data;
+        }
+      }
+      return Readable.from(chunks(), { objectMode: false });
+    },
+    async read(path) {
+      const { rows } = await pool.query<{ data: Buffer }>('SELECT data FROM file_bytes WHERE path = $1', [
+        path,
+      ]);
+      return rows[0]?.data ?? null;
+    },
+    async remove(path) {
+      await pool.query('DELETE FROM file_bytes WHERE path = $1', [path]);
+    },
+  };
+}
 
 /** Any key: it only keeps two instances from migrating the same database at once. */
 const migrationLock = 7_170_001;
@@ -117,10 +180,14 @@ export async function openPostgresEngine(
   connectionString: string,
   options: { transactionTimeoutMs?: number } = {},
 ): Promise<StorageEngine & { pool: pg.Pool }> {
-  // One connection carries the group commit; a second serves the schema step and whatever else borrows it.
-  const pool = new pg.Pool({ connectionString, max: 2 });
+  // One connection carries the group commit; the others serve the schema step, locks and file contents.
+  const pool = new pg.Pool({ connectionString, max: 6 });
   // An idle connection that drops is replaced on next use; it must not crash the process.
   pool.on('error', ignore);
+  pool.on('connect', (c) => {
+    // A transaction left open by a hung instance would block the others: the database ends it.
+    c.query("SET idle_in_transaction_session_timeout = '60s'").catch(ignore);
+  });
   await migratePostgres(pool);
   // The channel on which the instances sharing this store tell each other which documents their commits
   // changed: one per database and schema, so that separate stores on one server do not hear each other.
@@ -360,6 +427,25 @@ export async function openPostgresEngine(
 
   return {
     pool,
+    fileBytes: postgresFileBytes(pool),
+    async singleOwner(name, work) {
+      const c = await pool.connect();
+      try {
+        const { rows: got } = await c.query<{ ok: boolean }>(
+          'SELECT pg_try_advisory_lock(hashtext($1)) AS ok',
+          [name],
+        );
+        if (!got[0].ok) return false;
+        try {
+          await work();
+        } finally {
+          await c.query('SELECT pg_advisory_unlock(hashtext($1))', [name]);
+        }
+        return true;
+      } finally {
+        c.release();
+      }
+    },
     onResync(listener) {
       resyncListeners.add(listener);
       return () => resyncListeners.delete(listener);

@@ -87,4 +87,69 @@ describe.skipIf(!testDatabaseUrl)('several instances on one database', () => {
     const seen = await rec.until((d) => d.length === 1, 10_000);
     expect(seen[0]).toMatchObject({ id: 'gap', carVin: 'GAP' });
   });
+
+  test('a file uploaded to A downloads from B, whole, in pieces; deleted on B it is gone on A', async () => {
+    const onA = clientOf(a);
+    const { uid } = await onA.platform.auth.register('plik@example.com', 'haslo-testowe-1');
+    // Larger than one piece of a download, with a pattern that shows a piece out of place.
+    const bytes = Buffer.alloc(700 * 1024);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7 + (i >> 12)) & 0xff;
+    bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+    const url = await onA.platform.files.upload(
+      `vin-scans/${uid}/1_a.jpg`,
+      new Blob([bytes], { type: 'image/jpeg' }),
+      {
+        contentType: 'image/jpeg',
+      },
+    );
+    const onB = url.replace(a.url, b.url);
+    const res = await fetch(onB);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-length')).toBe(String(bytes.length));
+    expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+
+    const viaB = clientOf(b);
+    for (const [k, v] of onA.transport.cookies) viaB.transport.cookies.set(k, v);
+    await viaB.platform.files.deleteByUrl(onB);
+    expect((await fetch(url)).status).toBe(404);
+  });
+
+  test('killing A in the middle of writes loses no acknowledged write; B keeps serving; a restarted A is heard again', async () => {
+    const onA = clientOf(a);
+    const { uid } = await onA.platform.auth.register('kill@example.com', 'haslo-testowe-1');
+    const onB = clientOf(b);
+    for (const [k, v] of onA.transport.cookies) onB.transport.cookies.set(k, v);
+    const rec = recorder<DocRecord[]>();
+    onB.platform.documents.onCollection(paths.vehicles(uid), rec.next, rec.error);
+    await rec.until((d) => d.length === 0);
+
+    const acked: string[] = [];
+    let next = 0;
+    const writer = async () => {
+      for (;;) {
+        const id = `v${next++}`;
+        try {
+          await onA.platform.documents.setDocument(paths.vehicle(uid, id), { carVin: id });
+          acked.push(id);
+        } catch {
+          return; // A is gone
+        }
+      }
+    };
+    const writers = Array.from({ length: 8 }, writer);
+    while (acked.length < 150) await new Promise((r) => setTimeout(r, 5));
+    await a.stop('SIGKILL');
+    await Promise.all(writers);
+
+    const seen = await rec.until((d) => acked.every((id) => d.some((x) => x.id === id)), 10_000);
+    expect(seen.length).toBeGreaterThanOrEqual(acked.length);
+    await onB.platform.documents.setDocument(paths.vehicle(uid, 'after'), { carVin: 'B' });
+
+    a = await start();
+    const again = clientOf(a);
+    for (const [k, v] of onB.transport.cookies) again.transport.cookies.set(k, v);
+    await again.platform.documents.setDocument(paths.vehicle(uid, 'restarted'), { carVin: 'A2' });
+    const last = await rec.until((d) => d.some((x) => x.id === 'restarted'), 10_000);
+    expect(last.some((x) => x.id === 'after')).toBe(true);
+  }, 60_000);
 });
