@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { registerAccount } from './account/index.ts';
 import { registerAuth } from './auth/index.ts';
+import { registerCalendar } from './calendar/index.ts';
 import { type Config, clientConfig } from './config.ts';
 import type { ServerContext } from './context.ts';
 import { frameworkErrors, installErrorHandler, installNotFound, requestIdOptions } from './errors.ts';
@@ -43,7 +45,15 @@ export async function buildApp(config: Config): Promise<App> {
       sessionFromCookieHeader: async () => null,
       onSessionEnded: () => () => {},
     },
-    files: { readByDownloadUrl: async () => null },
+    files: {
+      readByDownloadUrl: async () => null,
+      pathOfDownloadUrl: () => null,
+      ownedBy: async () => [],
+      ownsPath: async () => false,
+      checkWrite: () => {},
+      write: async () => '',
+      addressOf: async () => '',
+    },
     operations: new Map(),
     log: fastify.log,
   };
@@ -56,6 +66,8 @@ export async function buildApp(config: Config): Promise<App> {
   await registerStore(fastify, ctx);
   await registerFunctions(fastify, ctx);
   await registerWorkshop(fastify, ctx);
+  await registerAccount(fastify, ctx);
+  await registerCalendar(fastify, ctx);
   installNotFound(fastify, await registerStatic(fastify, path.resolve('dist')));
 
   return {

@@ -27,6 +27,16 @@ export interface AuthService {
 export interface FileService {
   /** Resolves one of our own download addresses to its bytes; null for anything else. */
   readByDownloadUrl(url: string): Promise<{ data: Buffer; contentType: string; path: string } | null>;
+  /** The storage path behind one of our download addresses (token not checked), or null. */
+  pathOfDownloadUrl(url: string): string | null;
+  /** Every file `uid` owns, with its bytes. */
+  ownedBy(uid: string): Promise<{ path: string; contentType: string; data: Buffer }[]>;
+  ownsPath(storagePath: string, uid: string): Promise<boolean>;
+  /** Refuses (FileStoreError) a path that is malformed or not `uid`'s own. */
+  checkWrite(storagePath: string, uid: string): void;
+  /** Stores a file as its owner's upload would; answers its new download address. */
+  write(input: { path: string; uid: string; data: Buffer; contentType: string }): Promise<string>;
+  addressOf(storagePath: string, uid: string): Promise<string>;
 }
 
 /** One callable back-end operation. Throw a FunctionError for an expected failure. */

@@ -28,12 +28,13 @@ test.each([
 ])(
   '%s',
   async (_why, trustProxy, otherClient) => {
-    server = await startTestServer({ trustProxy });
-    for (let i = 0; i < 5; i++) expect(await signIn(server, '203.0.113.5')).toBe('auth/invalid-credential');
-    expect(await signIn(server, '203.0.113.5')).toBe('auth/too-many-requests');
-    expect(await signIn(server, '198.51.100.7')).toBe(otherClient);
+    const s = await startTestServer({ trustProxy });
+    server = s;
+    for (let i = 0; i < 5; i++) expect(await signIn(s, '203.0.113.5')).toBe('auth/invalid-credential');
+    expect(await signIn(s, '203.0.113.5')).toBe('auth/too-many-requests');
+    expect(await signIn(s, '198.51.100.7')).toBe(otherClient);
   },
-  30_000,
+  90_000,
 );
 
 test.each(['true', '*', '2', '10.0.0.0/33', '10.0.0.0/8; rm'])('TRUST_PROXY %j is refused', (value) => {

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ServerContext } from '../context.ts';
 import { useErrorStyle } from '../errors.ts';
+import { parseDownloadAddress } from './paths.ts';
 import { FileStore, FileStoreError } from './store.ts';
 
 export { downloadAddress, parseDownloadAddress, pathOwner, storageSegments } from './paths.ts';
@@ -41,6 +42,12 @@ export async function registerFiles(fastify: FastifyInstance, ctx: ServerContext
 
   ctx.files = {
     readByDownloadUrl: (url) => store.readByAddress(url, origins()),
+    pathOfDownloadUrl: (url) => parseDownloadAddress(url, origins())?.path ?? null,
+    ownedBy: (uid) => store.ownedBy(uid),
+    ownsPath: (storagePath, uid) => store.ownsPath(storagePath, uid),
+    checkWrite: (storagePath, uid) => store.checkWrite(storagePath, uid),
+    write: async (input) => (await store.write({ ...input, cacheControl: undefined })).downloadUrl,
+    addressOf: (storagePath, uid) => store.addressOf(storagePath, uid),
   };
 
   await fastify.register(async (api) => {

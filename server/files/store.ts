@@ -49,9 +49,9 @@ const sameToken = (a: string, b: string) => {
 };
 
 /**
- * Files on disk under `root` by their storage path (in the database when the engine keeps file contents, as
- * a shared one does), metadata (type, cache policy, owner, download token) in
- * the storage engine. Every upload gets a new token, so a replaced file gets a new address.
+ * File contents on disk under `root` by their storage path (or in the database, when the engine keeps them,
+ * as a shared one does), metadata (type, cache policy, owner, download token) in the storage engine. Every
+ * upload gets a new token, so a replaced file gets a new address.
  */
 export class FileStore {
   constructor(
@@ -162,6 +162,31 @@ export class FileStore {
   private async meta(storagePath: string): Promise<FileMeta | null> {
     const doc = await this.engine.transaction((tx) => tx.get(metaPath(storagePath)));
     return doc ? (doc.data as unknown as FileMeta) : null;
+  }
+
+  /** Every file `uid` owns, with its bytes (the owner's data export). */
+  async ownedBy(uid: string): Promise<{ path: string; contentType: string; data: Buffer }[]> {
+    const metas = await this.engine.transaction((tx) => tx.query(META, 'ownerUid', uid));
+    const out: { path: string; contentType: string; data: Buffer }[] = [];
+    for (const doc of metas) {
+      const meta = doc.data as unknown as FileMeta;
+      try {
+        out.push({
+          path: meta.path,
+          contentType: meta.contentType,
+          data: await fs.readFile(this.locate(meta.path).absolute),
+        });
+      } catch {
+        // A record whose file is gone has nothing to hand over.
+      }
+    }
+    return out;
+  }
+
+  /** Whether `uid` already owns a file at this storage path. */
+  async ownsPath(storagePath: string, uid: string): Promise<boolean> {
+    const meta = await this.meta(this.locate(storagePath).segments.join('/'));
+    return meta?.ownerUid === uid;
   }
 
   /** The current download address of one of the caller's own files. */

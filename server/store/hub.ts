@@ -36,6 +36,8 @@ interface Entry {
   listeners: Set<HubListener>;
   /** False until the first read is in; changes meanwhile wait in `pending`. */
   ready: boolean;
+  /** Set when a resync comes while the read is under way. */
+  readAgain?: boolean;
   pending: DocChange[];
   docs: Map<string, Held>;
   /** Ids in creation order (collections and queries). */
@@ -152,15 +154,23 @@ export class LiveHub {
    */
   private resync() {
     for (const entry of this.entries.values()) {
-      if (!entry.ready) continue;
-      entry.ready = false;
-      entry.docs.clear();
-      entry.order = [];
-      entry.bytes = 2;
-      entry.json = null;
-      entry.seq++;
-      void this.load(entry);
+      // A first read under way may have been taken before the gap closed: it is read once more after it.
+      if (!entry.ready) {
+        entry.readAgain = true;
+        continue;
+      }
+      this.resyncEntry(entry);
     }
+  }
+
+  private resyncEntry(entry: Entry) {
+    entry.ready = false;
+    entry.docs.clear();
+    entry.order = [];
+    entry.bytes = 2;
+    entry.json = null;
+    entry.seq++;
+    void this.load(entry);
   }
 
   /** The first read. Commits published meanwhile wait and are applied on top (they carry whole documents). */
@@ -192,6 +202,11 @@ export class LiveHub {
     }
     for (const change of entry.pending.splice(0)) this.applyChange(entry, change);
     entry.ready = true;
+    if (entry.readAgain) {
+      entry.readAgain = false;
+      this.resyncEntry(entry);
+      return;
+    }
     if (this.overLimit(entry)) return this.fail(entry, tooLarge);
     for (const listener of [...entry.listeners]) this.sendSnapshot(entry, listener);
   }

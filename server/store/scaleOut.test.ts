@@ -5,6 +5,7 @@ import { paths } from '../../src/data/paths.ts';
 import type { LiveDocumentStore } from '../../src/data/platform/documents.ts';
 import { createPlatform } from '../../src/data/platform/index.ts';
 import type { DocRecord } from '../../src/data/platform/types.ts';
+import { buildBookingOrder } from '../../src/screens/orders/index.ts';
 import { nodeTransport } from '../testing/clientTransport.ts';
 import { freshSchema, testDatabaseUrl } from '../testing/postgres.ts';
 import { type ServerProcess, startServerProcess } from '../testing/processes.ts';
@@ -15,7 +16,9 @@ describe.skipIf(!testDatabaseUrl)('several instances on one database', () => {
   let a: ServerProcess;
   let b: ServerProcess;
   const platforms: ReturnType<typeof createPlatform>[] = [];
-  const start = () => startServerProcess({ env: { DATABASE_URL: schema.url, LOG_LEVEL: 'fatal' } });
+  const token = 'scale-out-workshop-token';
+  const start = () =>
+    startServerProcess({ env: { DATABASE_URL: schema.url, WORKSHOP_TOKEN: token, LOG_LEVEL: 'fatal' } });
   const clientOf = (server: ServerProcess) => {
     const transport = nodeTransport(server.url);
     const platform = createPlatform(transport);
@@ -112,6 +115,49 @@ describe.skipIf(!testDatabaseUrl)('several instances on one database', () => {
     for (const [k, v] of onA.transport.cookies) viaB.transport.cookies.set(k, v);
     await viaB.platform.files.deleteByUrl(onB);
     expect((await fetch(url)).status).toBe(404);
+  });
+
+  test('the order mirror holds when the workshop acts on A and the owner listens on B', async () => {
+    const owner = clientOf(b);
+    const { uid } = await owner.platform.auth.register('warsztat@example.com', 'haslo-testowe-1');
+    const orderId = owner.platform.documents.newDocumentId();
+    const booking = buildBookingOrder({
+      orderId,
+      now: Date.now(),
+      workshopId: 'ws-krakow-motoserwis',
+      workshopName: 'Moto-Serwis Nowak',
+      vehicle: {
+        carModel: 'Skoda Octavia',
+        carPlate: 'kr 1',
+        carVin: 'TMBJJ7NE8L0123456',
+        mileage: '80000',
+        ownerName: 'Anna',
+        ownerPhone: '600',
+        ownerEmail: '',
+      },
+      user: { uid, displayName: 'Anna', email: 'warsztat@example.com' },
+      pushToken: null,
+      services: ['Wymiana oleju'],
+      date: '2026-12-30',
+      description: 'Stuka z przodu',
+    });
+    await owner.platform.documents.setDocument(
+      paths.publicQuote(orderId),
+      booking as unknown as Record<string, unknown>,
+    );
+    const mirror = recorder<DocRecord | null>();
+    owner.platform.documents.onDocument(paths.vinMirrorRecord(uid, orderId), mirror.next, mirror.error);
+    const entry = (d: DocRecord | null) =>
+      (d?.carHistoryData as Record<string, unknown>[] | undefined)?.[0] ?? {};
+    await mirror.until((d) => entry(d).status === 'Oczekuje na weryfikację');
+
+    const res = await fetch(`${a.url}/api/workshop/orders/${orderId}/confirm`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ plannedDate: '2026-12-31' }),
+    });
+    expect(res.status).toBe(200);
+    await mirror.until((d) => entry(d).status === 'Planowane' && entry(d).plannedDate === '2026-12-31');
   });
 
   test('killing A in the middle of writes loses no acknowledged write; B keeps serving; a restarted A is heard again', async () => {

@@ -11,7 +11,14 @@ import type {
 } from '../model/index.ts';
 import { platform } from './platform/index.ts';
 
-export type { ClaimedVehicle, FuelPhotoReading, TaskDecision, VinPhotoReading } from '../model/index.ts';
+export type {
+  CalendarStatus,
+  ClaimedVehicle,
+  FuelPhotoReading,
+  ImportReport,
+  TaskDecision,
+  VinPhotoReading,
+} from '../model/index.ts';
 
 const call = <T = unknown>(name: string, args: Record<string, unknown>) =>
   platform.functions.call<T>(name, args);
@@ -63,3 +70,18 @@ export const clientAcknowledgeCancellation = (args: OrderOperationArgs<'clientAc
 /** Marks the workshop's messages of an order as read. */
 export const clientMarkMessageRead = (args: OrderOperationArgs<'clientMarkMessageRead'>) =>
   call<unknown>('clientMarkMessageRead', args);
+
+/** The address of the owner's data archive (ZIP), for a download link. */
+export const ownerDataExportUrl = () => platform.account.exportUrl();
+
+/** Merges an exported archive into the signed-in account; resolves to the Polish report. */
+export const importOwnerData = (zip: Blob) => platform.account.importArchive(zip);
+
+/** Whether the owner's calendar address is on. */
+export const calendarStatus = () => platform.account.calendarStatus();
+
+/** A new secret calendar address (the old one stops working at once). */
+export const newCalendarAddress = () => platform.account.newCalendarAddress();
+
+/** Switches the calendar address off. */
+export const revokeCalendar = () => platform.account.revokeCalendar();

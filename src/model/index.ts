@@ -1,9 +1,13 @@
 // The shared pure model of the client and the platform server: records and paths of the store, the
 // stored vocabularies, the live protocol, file types, VIN rules and the schemas of what clients write.
 // It imports nothing of ours but itself, so both sides can load it without each other.
+export * from './clock.ts';
+export * from './dataTransfer.ts';
 export * from './documents.ts';
 export * from './fieldOps.ts';
 export * from './fileTypes.ts';
+export * from './forecast.ts';
+export * from './numbers.ts';
 export * from './orderDocuments.ts';
 export * from './paths.ts';
 export * from './protocol.ts';

@@ -1,3 +1,4 @@
+import { createAccountClient } from './account.ts';
 import { createAuthClient } from './auth.ts';
 import { createDocumentStore } from './documents.ts';
 import { createFileStoreClient } from './files.ts';
@@ -25,6 +26,7 @@ export function createPlatform(transport: Transport): Platform {
     auth,
     files: createFileStoreClient(transport),
     functions: createFunctionsClient(transport),
+    account: createAccountClient(transport),
   };
 }
 
@@ -49,5 +51,8 @@ export const platform: Platform = {
   },
   get functions() {
     return getPlatform().functions;
+  },
+  get account() {
+    return getPlatform().account;
   },
 };

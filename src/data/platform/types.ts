@@ -3,7 +3,7 @@
  * file store and callable back-end. Screens use only this; the implementation talks to the platform server.
  */
 
-import type { DocRecord } from '../../model/index.ts';
+import type { CalendarStatus, DocRecord, ImportReport } from '../../model/index.ts';
 
 export type { DocData, DocRecord } from '../../model/index.ts';
 /**
@@ -81,9 +81,21 @@ export interface FunctionsClient {
   call<T = unknown>(name: string, args: Record<string, unknown>): Promise<T>;
 }
 
+export interface AccountClient {
+  /** The address of the owner's data archive (ZIP), for a download link. */
+  exportUrl(): string;
+  /** Merges an archive into the signed-in account; rejects with the server's Polish reason. */
+  importArchive(zip: Blob): Promise<ImportReport>;
+  calendarStatus(): Promise<CalendarStatus>;
+  /** Makes a new secret calendar address (the old one stops working); the only time it is readable. */
+  newCalendarAddress(): Promise<string>;
+  revokeCalendar(): Promise<void>;
+}
+
 export interface Platform {
   documents: DocumentStore;
   auth: AuthClient;
   files: FileStoreClient;
   functions: FunctionsClient;
+  account: AccountClient;
 }

@@ -4,6 +4,8 @@ import type { Vehicle } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
 import { Button, Field, Modal } from '../../ui/index.ts';
 import { updateVehicle } from './backend.ts';
+import { CalendarSection } from './CalendarSection.tsx';
+import { DataTransferSection } from './DataTransferSection.tsx';
 import { type ProfileForm, profileForm, profileNote } from './profile.ts';
 
 export const savedFlagMs = 2500;
@@ -92,7 +94,9 @@ export function ProfileDialog({
           )}
         </Button>
       </form>
-      <Button variant="secondary" full className="mt-3" onClick={onLogout}>
+      <CalendarSection />
+      <DataTransferSection />
+      <Button variant="secondary" full className="mt-6" onClick={onLogout}>
         <LogOut size={18} aria-hidden="true" />
         Wyloguj się
       </Button>

@@ -8,7 +8,14 @@ import {
 } from '../../data/index.ts';
 import { type Platform, platform } from '../../data/platform/index.ts';
 
-export { analyzeFuelPhoto } from '../../data/index.ts';
+export {
+  analyzeFuelPhoto,
+  calendarStatus,
+  importOwnerData,
+  newCalendarAddress,
+  ownerDataExportUrl,
+  revokeCalendar,
+} from '../../data/index.ts';
 
 /** Updates fields of one vehicle document. */
 export const updateVehicle = (uid: string, vehicleId: string, fields: Record<string, unknown>) =>

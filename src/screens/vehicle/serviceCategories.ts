@@ -32,7 +32,9 @@ export function serviceCategoryLabel(key: string): string {
   return labels.get(key) ?? key;
 }
 
-export type IntervalType = 'km' | 'months' | 'season';
+export type { IntervalType } from '../../model/index.ts';
+
+import type { IntervalType } from '../../model/index.ts';
 
 /** The categories that can be followed as a recurring service, with how their interval is measured. */
 export const trackedServiceTypes: Readonly<Record<string, IntervalType>> = {

@@ -1,0 +1,51 @@
+/**
+ * The costs as a CSV a Polish spreadsheet opens as it is: UTF-8 with a BOM (so the letters survive), `;`
+ * between fields and a decimal comma in numbers.
+ */
+import type { CostEntry, Vehicle } from '../../src/model/index.ts';
+
+const header = [
+  'Pojazd',
+  'Numer rejestracyjny',
+  'Data',
+  'Kategoria',
+  'Opis',
+  'Kwota (zł)',
+  'Litry',
+  'Przebieg (km)',
+];
+
+const warsawDay = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Warsaw' });
+
+/** A field quoted when it holds the separator, a quote or a line break. `csvField('a;b')` → `"a;b"` */
+export function csvField(value: string): string {
+  return /[;"\r\n]/.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
+}
+
+/** A number with a decimal comma; empty for no number. `decimal(12.5, 2)` → "12,50" */
+export function decimal(value: unknown, digits: number): string {
+  const n = typeof value === 'string' ? Number(value.replace(',', '.')) : value;
+  return typeof n === 'number' && Number.isFinite(n) ? n.toFixed(digits).replace('.', ',') : '';
+}
+
+export function costsCsv(rows: { vehicle: Vehicle; cost: CostEntry }[]): string {
+  const lines = [header.join(';')];
+  for (const { vehicle, cost } of rows) {
+    const day = typeof cost.createdAt === 'number' ? warsawDay.format(new Date(cost.createdAt)) : '';
+    lines.push(
+      [
+        String(vehicle.carModel ?? ''),
+        String(vehicle.carPlate ?? ''),
+        day,
+        String(cost.category ?? ''),
+        String(cost.description ?? ''),
+        decimal(cost.amount, 2),
+        decimal(cost.liters, 2),
+        cost.mileage == null ? '' : String(cost.mileage),
+      ]
+        .map(csvField)
+        .join(';'),
+    );
+  }
+  return `\uFEFF${lines.join('\r\n')}\r\n`;
+}

@@ -1,0 +1,137 @@
+import ical, { type VEvent } from 'node-ical';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { Platform } from '../../src/data/platform/types.ts';
+import { paths, setNowForTests } from '../../src/model/index.ts';
+import { startTestServer, type TestServer } from '../testing/testServer.ts';
+
+let server: TestServer;
+type Person = { platform: Platform; transport: ReturnType<TestServer['client']>['transport']; uid: string };
+
+async function signedIn(name: string): Promise<Person> {
+  const { platform, transport } = server.client();
+  const user = await platform.auth.register(`${name}.${Date.now()}@example.pl`, 'sekret123');
+  return { platform, transport, uid: user.uid };
+}
+
+const post = (p: Person, path: string) => p.transport.fetch(path, { method: 'POST' });
+const feed = async (path: string) => {
+  const res = await fetch(server.url + path);
+  return { status: res.status, type: res.headers.get('content-type'), text: await res.text() };
+};
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server?.close();
+});
+afterEach(() => setNowForTests(null));
+
+describe('calendar feed', () => {
+  test('the active vehicles’ OC, inspection and service dates as all-day events with alarms; a new address voids the old', async () => {
+    setNowForTests(Date.UTC(2026, 11, 1, 10));
+    const anna = await signedIn('anna');
+    const docs = anna.platform.documents;
+    await docs.setDocument(paths.vehicle(anna.uid, 'v1'), {
+      carModel: 'Skoda Octavia',
+      carPlate: 'WA 12345',
+      mileage: '112000',
+      ocExpiryDate: '2027-01-20',
+      inspectionDate: '2027-03-05',
+      serviceIntervals: [
+        { id: 'svc_1', label: 'Olej silnikowy', intervalType: 'km', intervalKm: 15000, lastMileage: 100000 },
+        {
+          id: 'svc_2',
+          label: 'Płyn hamulcowy',
+          intervalType: 'months',
+          intervalMonths: 24,
+          lastServiceDate: '2025-06-10',
+        },
+      ],
+    });
+    await docs.setDocument(paths.vehicle(anna.uid, 'v2'), {
+      carModel: 'Fiat Panda',
+      ocExpiryDate: '2027-02-01',
+      archived: true,
+    });
+
+    expect(await (await anna.transport.fetch('/api/calendar')).json()).toEqual({
+      active: false,
+      createdAt: null,
+    });
+    const made = (await (await post(anna, '/api/calendar/address')).json()) as { path: string };
+    expect(made.path).toMatch(/^\/api\/calendar\/[\w-]{43}\.ics$/);
+    expect(await (await anna.transport.fetch('/api/calendar')).json()).toMatchObject({ active: true });
+
+    const { status, type, text } = await feed(made.path);
+    expect(status).toBe(200);
+    expect(type).toMatch(/^text\/calendar/);
+    const events = Object.values(ical.sync.parseICS(text)).filter((c): c is VEvent => c?.type === 'VEVENT');
+    const seen = events
+      .map((e) => ({
+        uid: e.uid,
+        summary: e.summary,
+        allDay: e.datetype === 'date',
+        day: `${e.start.getFullYear()}-${String(e.start.getMonth() + 1).padStart(2, '0')}-${String(e.start.getDate()).padStart(2, '0')}`,
+        alarms: (e.alarms ?? []).length,
+      }))
+      .sort((a, b) => a.uid.localeCompare(b.uid));
+    expect(seen).toEqual([
+      {
+        uid: 'v1-inspection@dromlan',
+        summary: 'Przegląd techniczny: Skoda Octavia · WA 12345',
+        allDay: true,
+        day: '2027-03-05',
+        alarms: 2,
+      },
+      {
+        uid: 'v1-oc@dromlan',
+        summary: 'Koniec OC: Skoda Octavia · WA 12345',
+        allDay: true,
+        day: '2027-01-20',
+        alarms: 2,
+      },
+      // 3 000 km left at 35 km a day: 86 days.
+      {
+        uid: 'v1-service-svc_1@dromlan',
+        summary: 'Olej silnikowy: Skoda Octavia · WA 12345',
+        allDay: true,
+        day: '2027-02-25',
+        alarms: 2,
+      },
+      {
+        uid: 'v1-service-svc_2@dromlan',
+        summary: 'Płyn hamulcowy: Skoda Octavia · WA 12345',
+        allDay: true,
+        day: '2027-06-10',
+        alarms: 2,
+      },
+    ]);
+
+    const renewed = (await (await post(anna, '/api/calendar/address')).json()) as { path: string };
+    expect(renewed.path).not.toBe(made.path);
+    expect((await feed(made.path)).status).toBe(404);
+    expect((await feed(renewed.path)).status).toBe(200);
+
+    await post(anna, '/api/calendar/revoke');
+    expect((await feed(renewed.path)).status).toBe(404);
+    expect(await (await anna.transport.fetch('/api/calendar')).json()).toEqual({
+      active: false,
+      createdAt: null,
+    });
+  });
+
+  test.each([
+    ['an unknown token', `/api/calendar/${'a'.repeat(43)}.ics`],
+    ['no .ics', `/api/calendar/${'a'.repeat(43)}`],
+    ['a malformed token', '/api/calendar/..%2F..%2Fx.ics'],
+  ])('%s answers 404', async (_why, path) => {
+    expect((await feed(path)).status).toBe(404);
+  });
+
+  test('managing the address needs a signed-in owner', async () => {
+    const guest = server.client();
+    expect((await guest.transport.fetch('/api/calendar/address', { method: 'POST' })).status).toBe(401);
+    expect((await guest.transport.fetch('/api/calendar')).status).toBe(401);
+  });
+});
