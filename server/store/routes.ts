@@ -199,12 +199,20 @@ export async function registerStore(
     });
   });
 
+  /** Is the session a socket was opened with still the one it writes for? Asked before every socket write. */
+  const stillSignedIn = async (socket: WebSocket, cookie: string | undefined, uid: string | null) => {
+    if (uid === null) return (await ctx.auth.uidFromCookieHeader(cookie)) === null;
+    // The hash kept at the handshake spares reading and hashing the cookie on every write.
+    const held = sessions.get(socket);
+    return held !== undefined && (await ctx.auth.sessionByTokenHash(held.tokenHash))?.uid === uid;
+  };
+
   /** Socket writes: the same operations as the routes, for the session the socket was opened with. */
   const socketWriter =
     (socket: WebSocket, cookie: string | undefined, log: FastifyBaseLogger): SocketWriter =>
     async (uid, op, body) => {
       // A session that has run out since the socket opened writes nothing more.
-      if ((await ctx.auth.uidFromCookieHeader(cookie)) !== uid) {
+      if (!(await stillSignedIn(socket, cookie, uid))) {
         drop(socket);
         return { error: { code: 'unauthenticated', message: 'Sesja wygasła. Zaloguj się ponownie.' } };
       }
