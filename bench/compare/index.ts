@@ -23,7 +23,7 @@ import { rawStore } from './raw.ts';
 
 const listenerProcesses = 4;
 const fanOutSamples = 400;
-const collectionSamples = 200;
+const collectionSamples = 400;
 const warmUp = 30;
 const burstWrites = { raw: 20_000, http: 4_000, socket: 20_000 };
 /** Write rounds, each raw → HTTP → socket, so that a shared machine's load falls on all three alike. */

@@ -98,17 +98,24 @@ export class GroupCommit {
       return;
     }
     const done: { job: Job; result: unknown; changes: DocChange[] }[] = [];
-    for (const job of group) {
+    /** Opened by the step that released the body before (`releaseAndSavepoint`). */
+    let savepointOpen = false;
+    for (const [k, job] of group.entries()) {
       let handle: ReturnType<GroupCommitDriver['openTx']> | null = null;
       try {
-        const savepointStep = driver.savepoint();
-        if (savepointStep) await savepointStep;
+        if (!savepointOpen) {
+          const savepointStep = driver.savepoint();
+          if (savepointStep) await savepointStep;
+        }
+        savepointOpen = false;
         handle = driver.openTx();
         const { tx } = handle;
         const result = await this.watch(this.inTransaction.run(true, () => job.fn(tx)));
         handle.close();
-        const releaseStep = driver.release();
+        const joined = driver.releaseAndSavepoint && k < group.length - 1;
+        const releaseStep = joined ? driver.releaseAndSavepoint!() : driver.release();
         if (releaseStep) await releaseStep;
+        savepointOpen = !!joined;
         done.push({ job, result, changes: handle.changes });
       } catch (err) {
         this.current = null;
