@@ -40,6 +40,15 @@ const quantile = (values: number[], q: number) => {
 const ms = (ns: number) => `${(ns / 1e6).toFixed(2)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
+/**
+ * BENCH_CPU_PROF=<folder> writes the CPU profiles of the platform server and of the client processes into
+ * its `server` and `client` folders (node --cpu-prof).
+ */
+const profile = (name: string) =>
+  process.env.BENCH_CPU_PROF
+    ? ['--cpu-prof', '--cpu-prof-dir', path.join(process.env.BENCH_CPU_PROF, name)]
+    : [];
+
 /** A client process and the reports it sends. */
 class Client {
   private proc: ChildProcess;
@@ -47,7 +56,10 @@ class Client {
   onReached: (n: number, t: number) => void = () => {};
 
   constructor() {
-    this.proc = fork(path.join(here, 'client.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+    this.proc = fork(path.join(here, 'client.ts'), [], {
+      execArgv: [...profile('client'), '--import', 'tsx'],
+      stdio: 'inherit',
+    });
     this.proc.on('message', (r: Report) => {
       if (r.ev === 'reached') return this.onReached(r.n, r.t);
       const i = this.waiting.findIndex((w) => w.ev === r.ev);
@@ -103,11 +115,7 @@ function rssOf(pid: number): number {
 
 async function startPlatform(): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dromlan-bench-'));
-  // BENCH_CPU_PROF=<folder> writes the platform server's CPU profile there (node --cpu-prof).
-  const profile = process.env.BENCH_CPU_PROF
-    ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF]
-    : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, [...profile('server'), '--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       PORT: '0',
@@ -357,7 +365,8 @@ export async function run(sections: string[] = []) {
 
     if (wanted('writes')) {
       const rates = { raw: [] as number[], http: [] as number[], socket: [] as number[] };
-      const cpuPerWrite: number[] = [];
+      const cpuPerWrite = { http: [] as number[], socket: [] as number[] };
+      const us = (seconds: number) => `${(seconds * 1e6).toFixed(0)} µs`;
       const rawSide = rawLooper(vehiclePaths);
       // Both platform writers stay open across the rounds, one in each writer process.
       const http = await openBurster(platform, writer, 'http');
@@ -367,12 +376,14 @@ export async function run(sections: string[] = []) {
       await socket.burst(2000, vehiclePaths);
       for (let round = 1; round <= writeRounds; round++) {
         rates.raw.push(rawSide.burst(burstWrites.raw));
+        let cpuBefore = platformServer.cpu();
         rates.http.push(await http.burst(burstWrites.http, vehiclePaths));
-        const cpuBefore = platformServer.cpu();
+        cpuPerWrite.http.push((platformServer.cpu() - cpuBefore) / burstWrites.http);
+        cpuBefore = platformServer.cpu();
         rates.socket.push(await socket.burst(burstWrites.socket, vehiclePaths));
-        cpuPerWrite.push((platformServer.cpu() - cpuBefore) / burstWrites.socket);
+        cpuPerWrite.socket.push((platformServer.cpu() - cpuBefore) / burstWrites.socket);
         console.log(
-          `  writes round ${round}: raw ${rates.raw.at(-1)!.toFixed(0)}/s, HTTP ${rates.http.at(-1)!.toFixed(0)}/s, socket ${rates.socket.at(-1)!.toFixed(0)}/s (server CPU ${(cpuPerWrite.at(-1)! * 1e6).toFixed(0)} µs a write)`,
+          `  writes round ${round}: raw ${rates.raw.at(-1)!.toFixed(0)}/s, HTTP ${rates.http.at(-1)!.toFixed(0)}/s, socket ${rates.socket.at(-1)!.toFixed(0)}/s (server CPU a write: HTTP ${us(cpuPerWrite.http.at(-1)!)}, socket ${us(cpuPerWrite.socket.at(-1)!)})`,
         );
       }
       rawSide.close();
@@ -380,7 +391,7 @@ export async function run(sections: string[] = []) {
       const [r, h, w] = [median(rates.raw), median(rates.http), median(rates.socket)];
       console.log(
         `acknowledged writes/s (${inFlight} in flight, 1000 documents, median of ${writeRounds} rounds): raw better-sqlite3 loop ${r.toFixed(0)}; ` +
-          `platform over HTTP ${h.toFixed(0)} (${ratio(h, r)}), over the socket ${w.toFixed(0)} (${ratio(w, r)}; server CPU ${(median(cpuPerWrite) * 1e6).toFixed(0)} µs a write)`,
+          `platform over HTTP ${h.toFixed(0)} (${ratio(h, r)}), over the socket ${w.toFixed(0)} (${ratio(w, r)}); server CPU a write: HTTP ${us(median(cpuPerWrite.http))}, socket ${us(median(cpuPerWrite.socket))}`,
       );
       targets.push({ what: 'socket writes/s against the raw loop', value: w / r, limit: 0.35, kind: 'min' });
     }
