@@ -3,8 +3,9 @@
 // - fan-out: one write to 100 and to 1 000 listeners spread over 4 client processes, from the writer
 //   starting the write to the last listener having it (raw: a ws message to a bare server that stores the
 //   document with better-sqlite3 and broadcasts it to bare ws sockets);
-// - acknowledged writes per second, 32 in flight, over HTTP and over the socket, against a bare
-//   better-sqlite3 loop storing the same documents one transaction each (rounds taken in turn, medians);
+// - acknowledged writes per second, 32 in flight from all 6 client processes, over HTTP and over the socket,
+//   against a bare better-sqlite3 loop storing the same documents one transaction each (rounds taken in
+//   turn, medians), and the server's CPU time per write;
 // - the same fan-out to 100 listeners of collections of 1, 100 and 1 000 documents;
 // - server memory (RSS) with 1 000 listeners open.
 // Arguments after --compare pick sections (`fan-out`, `writes`, `collections`); none runs them all. The
@@ -25,7 +26,7 @@ const listenerProcesses = 4;
 const fanOutSamples = 400;
 const collectionSamples = 400;
 const warmUp = 30;
-const burstWrites = { raw: 20_000, http: 4_000, socket: 20_000 };
+const burstWrites = { raw: 20_000, http: 8_000, socket: 20_000 };
 /** Write rounds, each raw → HTTP → socket, so that a shared machine's load falls on all three alike. */
 const writeRounds = 3;
 const inFlight = 32;
@@ -252,16 +253,39 @@ async function fanOut(cases: FanOutCase[], listeners: Client[], samples: number,
   return times;
 }
 
-/** Opens a platform writer in `writer`'s process for timed bursts of writes. */
-async function openBurster(side: Side, writer: Client, via: 'socket' | 'http') {
-  await writer.ask({ cmd: 'writer', mode: side.mode, url: side.url, cookie: side.cookie, via }, 'ready');
-  return {
-    async burst(total: number, docPaths: string[]) {
-      const { perSecond } = await writer.ask({ cmd: 'burst', paths: docPaths, total, inFlight }, 'burst');
-      return perSecond;
-    },
-    close: () => writer.ask({ cmd: 'close' }, 'closed'),
-  };
+/**
+ * A timed burst of platform writes from `clients` (processes), `inFlight` writes at a time split between
+ * them; the writers open, warm up, and close again around it. Returns writes per second (from the first
+ * burst command sent to the last answer) and the server's CPU seconds per write.
+ */
+async function spreadBurst(
+  side: Side,
+  server: Server,
+  clients: Client[],
+  via: 'socket' | 'http',
+  total: number,
+  docPaths: string[],
+) {
+  const share = (n: number, i: number) => Math.floor(n / clients.length) + (i < n % clients.length ? 1 : 0);
+  const all = (n: number) =>
+    Promise.all(
+      clients.map((c, i) =>
+        c.ask({ cmd: 'burst', paths: docPaths, total: share(n, i), inFlight: share(inFlight, i) }, 'burst'),
+      ),
+    );
+  await Promise.all(
+    clients.map((c) =>
+      c.ask({ cmd: 'writer', mode: side.mode, url: side.url, cookie: side.cookie, via }, 'ready'),
+    ),
+  );
+  await all(Math.min(2000, total / 4));
+  const cpu = server.cpu();
+  const start = process.hrtime.bigint();
+  await all(total);
+  const perSecond = total / (Number(process.hrtime.bigint() - start) / 1e9);
+  const cpuPerWrite = (server.cpu() - cpu) / total;
+  await Promise.all(clients.map((c) => c.ask({ cmd: 'close' }, 'closed')));
+  return { perSecond, cpuPerWrite };
 }
 
 /** A bare better-sqlite3 store and its timed loop (the store is kept across rounds, as the platform's is). */
@@ -368,29 +392,38 @@ export async function run(sections: string[] = []) {
       const cpuPerWrite = { http: [] as number[], socket: [] as number[] };
       const us = (seconds: number) => `${(seconds * 1e6).toFixed(0)} µs`;
       const rawSide = rawLooper(vehiclePaths);
-      // Both platform writers stay open across the rounds, one in each writer process.
-      const http = await openBurster(platform, writer, 'http');
-      const socket = await openBurster(platform, rawWriter, 'socket');
-      // Warm-up: the first writes of a process run cold code.
-      await http.burst(1000, vehiclePaths);
-      await socket.burst(2000, vehiclePaths);
+      // One Node fetch client cannot keep the server busy: the writes come from every client process.
+      const burstClients = [writer, rawWriter, ...listeners];
       for (let round = 1; round <= writeRounds; round++) {
         rates.raw.push(rawSide.burst(burstWrites.raw));
-        let cpuBefore = platformServer.cpu();
-        rates.http.push(await http.burst(burstWrites.http, vehiclePaths));
-        cpuPerWrite.http.push((platformServer.cpu() - cpuBefore) / burstWrites.http);
-        cpuBefore = platformServer.cpu();
-        rates.socket.push(await socket.burst(burstWrites.socket, vehiclePaths));
-        cpuPerWrite.socket.push((platformServer.cpu() - cpuBefore) / burstWrites.socket);
+        const http = await spreadBurst(
+          platform,
+          platformServer,
+          burstClients,
+          'http',
+          burstWrites.http,
+          vehiclePaths,
+        );
+        rates.http.push(http.perSecond);
+        cpuPerWrite.http.push(http.cpuPerWrite);
+        const socket = await spreadBurst(
+          platform,
+          platformServer,
+          burstClients,
+          'socket',
+          burstWrites.socket,
+          vehiclePaths,
+        );
+        rates.socket.push(socket.perSecond);
+        cpuPerWrite.socket.push(socket.cpuPerWrite);
         console.log(
           `  writes round ${round}: raw ${rates.raw.at(-1)!.toFixed(0)}/s, HTTP ${rates.http.at(-1)!.toFixed(0)}/s, socket ${rates.socket.at(-1)!.toFixed(0)}/s (server CPU a write: HTTP ${us(cpuPerWrite.http.at(-1)!)}, socket ${us(cpuPerWrite.socket.at(-1)!)})`,
         );
       }
       rawSide.close();
-      await Promise.all([http.close(), socket.close()]);
       const [r, h, w] = [median(rates.raw), median(rates.http), median(rates.socket)];
       console.log(
-        `acknowledged writes/s (${inFlight} in flight, 1000 documents, median of ${writeRounds} rounds): raw better-sqlite3 loop ${r.toFixed(0)}; ` +
+        `acknowledged writes/s (${inFlight} in flight from ${burstClients.length} client processes, 1000 documents, median of ${writeRounds} rounds): raw better-sqlite3 loop ${r.toFixed(0)}; ` +
           `platform over HTTP ${h.toFixed(0)} (${ratio(h, r)}), over the socket ${w.toFixed(0)} (${ratio(w, r)}); server CPU a write: HTTP ${us(median(cpuPerWrite.http))}, socket ${us(median(cpuPerWrite.socket))}`,
       );
       targets.push({ what: 'socket writes/s against the raw loop', value: w / r, limit: 0.35, kind: 'min' });
