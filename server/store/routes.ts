@@ -51,6 +51,9 @@ export interface LiveServer {
   recheckSessions(): Promise<void>;
 }
 
+/** Options of every live frame sent: one object for all, as a frame may go to thousands of sockets. */
+const textFrame = { binary: false } as const;
+
 /** How often the sessions of open sockets are checked again. */
 const sessionRecheckMs = 60_000;
 /** The longest timer Node keeps (about 24.8 days); a later expiry is checked again when it fires. */
@@ -313,7 +316,7 @@ export async function registerStore(
             });
           connection = new LiveConnection(
             {
-              send: (data) => socket.send(data, { binary: false }),
+              send: (data) => socket.send(data, textFrame),
               bufferedAmount: () => socket.bufferedAmount,
               terminate: () => socket.terminate(),
             },
