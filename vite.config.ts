@@ -1,13 +1,57 @@
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
 
 // The dev server proxies the platform (HTTP + WebSocket) so the app talks to one origin, as in production.
 const platform = process.env.PLATFORM_URL ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), precompress()],
+  plugins: [
+    react(),
+    tailwindcss(),
+    // The installable app: the manifest, and our own service worker (src/sw/sw.ts) with the list of the
+    // app shell's files to keep. The app registers it itself, after the first load (src/sw/register.ts).
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      includeAssets: [],
+      includeManifestIcons: false,
+      manifest: {
+        id: '/',
+        name: 'Dromlan — cyfrowa książka serwisowa',
+        short_name: 'Dromlan',
+        description: 'Cyfrowa książka serwisowa Twojego auta: historia napraw, koszty i terminy.',
+        lang: 'pl',
+        dir: 'ltr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#1f4fd6',
+        background_color: '#f3f5fa',
+        categories: ['utilities', 'productivity'],
+        icons: [
+          { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        // The shell: scripts, styles, the host page and the pictures the first screens show. The OCR
+        // model and the scanner's WebAssembly load on demand and only work online anyway.
+        globPatterns: ['**/*.{js,css,html}', 'icon-*.png', 'badge-96.png', 'logo.png', 'splash.png'],
+        globIgnores: ['**/*.traineddata*', 'sw.js'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+    }),
+    precompress(),
+  ],
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2000 },
   server: {
     port: 5173,

@@ -142,7 +142,10 @@ export async function run() {
     const renders: number[] = [];
     for (let r = 0; r < RENDERS; r++) {
       await page.goto(server.url);
-      await page.waitForFunction('window.__full !== undefined', undefined, { timeout: 30_000 });
+      // A function, not a string: the page's content-security policy refuses eval.
+      await page.waitForFunction(() => (window as { __full?: number }).__full !== undefined, undefined, {
+        timeout: 30_000,
+      });
       shells.push(await page.evaluate<number>('window.__shell'));
       renders.push(await page.evaluate<number>('window.__full'));
     }

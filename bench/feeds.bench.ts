@@ -6,7 +6,7 @@ import {
   knownMaxMileage,
   mileageRaise,
   orderVehicles,
-} from '../src/screens/dashboard/index.ts';
+} from '../src/screens/dashboard/feeds.ts'; // the folder's entry also hands out the screen
 import { activeEntryOf, historyListSelection, mergeHistory } from '../src/screens/history/index.ts';
 import { forecastService, type ServiceInterval } from '../src/screens/vehicle/index.ts';
 

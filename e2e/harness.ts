@@ -42,22 +42,28 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
-  // Every context of the tests, however made, is watched for policy violations.
+  // Every context of the tests, however made, is watched for policy violations. The app's service worker
+  // is blocked unless a test asks for it: the other tests see the network as a first visit does, where a
+  // refused download or a missing worker is what they check.
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (options) => {
-    const context = await newContext(options);
+    const context = await newContext({ serviceWorkers: 'block', ...options });
     watchPolicyViolations(context);
     return context;
   };
   return browser;
 }
 
-/** A phone-sized page (390 × 844) in a fresh context; `dark` preselects the dark colour scheme. */
+/**
+ * A phone-sized page (390 × 844) in a fresh context; `dark` preselects the dark colour scheme,
+ * `serviceWorker` lets the app install its service worker.
+ */
 export async function phonePage(
   browser: Browser,
-  opts: { dark?: boolean } = {},
+  opts: { dark?: boolean; serviceWorker?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     colorScheme: opts.dark ? 'dark' : 'light',

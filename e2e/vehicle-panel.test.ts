@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { nodeTransport } from '../server/testing/clientTransport.ts';
-import { paths } from '../src/data/index.ts';
+import { offlineWriteMessage, paths } from '../src/data/index.ts';
 import { createPlatform } from '../src/data/platform/index.ts';
 import type { Platform } from '../src/data/platform/types.ts';
 import { buildBookingOrder } from '../src/screens/orders/index.ts';
@@ -378,7 +378,7 @@ describe('photos', () => {
     // Offline the document cannot change: the owner is told and the photo stays listed.
     await page.context().setOffline(true);
     await page.getByRole('button', { name: 'Usuń zdjęcie 1' }).click();
-    await expect.poll(() => dialogs.at(-1)).toBe('Nie udało się usunąć zdjęcia.');
+    await expect.poll(() => dialogs.at(-1)).toBe(offlineWriteMessage);
     expect(await page.getByText('4/5 zdjęć w galerii').count()).toBe(1);
     expect(errors.at(-1)).toMatch(/^Błąd usuwania zdjęcia z galerii:/);
     await close();

@@ -9,6 +9,7 @@ import type { ServerContext } from './context.ts';
 import { frameworkErrors, installErrorHandler, installNotFound, requestIdOptions } from './errors.ts';
 import { registerFiles } from './files/index.ts';
 import { registerFunctions } from './functions/index.ts';
+import { registerReminders } from './reminders/index.ts';
 import { registerSecurityHeaders } from './security.ts';
 import { registerStatic } from './static.ts';
 import { openEngine } from './store/index.ts';
@@ -56,6 +57,10 @@ export async function buildApp(config: Config): Promise<App> {
       addressOf: async () => '',
     },
     operations: new Map(),
+    reminders: {
+      runOnce: async () => ({ sent: 0, emails: 0, pushes: 0, failedPushes: 0, removedSubscriptions: 0 }),
+      unsubscribeLink: () => '',
+    },
     log: fastify.log,
   };
 
@@ -69,6 +74,7 @@ export async function buildApp(config: Config): Promise<App> {
   await registerWorkshop(fastify, ctx);
   await registerAccount(fastify, ctx);
   await registerCalendar(fastify, ctx);
+  await registerReminders(fastify, ctx);
   installNotFound(fastify, await registerStatic(fastify, path.resolve('dist')));
 
   return {

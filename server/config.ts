@@ -48,6 +48,8 @@ const schema = z.object({
     .int()
     .positive()
     .default(10 * 1024 * 1024),
+  /** How often the reminder scheduler looks for due reminders (it also runs at start); 0 turns it off. */
+  reminderIntervalSeconds: z.coerce.number().int().min(0).max(86_400).default(300),
   /** Development conveniences (the outbox page, the printed workshop token). */
   dev: z.boolean().default(true),
   /** Secure cookies when the app is served over https. */
@@ -79,6 +81,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     mailFrom: env.MAIL_FROM,
     workshopToken: env.WORKSHOP_TOKEN,
     maxUploadBytes: env.MAX_UPLOAD_BYTES,
+    reminderIntervalSeconds: env.REMINDER_INTERVAL_SECONDS,
     dev: bool(env.NODE_ENV === undefined ? undefined : String(env.NODE_ENV !== 'production')),
     secureCookies: bool(env.SECURE_COOKIES),
   };

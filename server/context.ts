@@ -44,12 +44,25 @@ export interface FileService {
 /** One callable back-end operation. Throw a FunctionError for an expected failure. */
 export type Operation = (call: { uid: string | null; args: unknown; ctx: ServerContext }) => Promise<unknown>;
 
+/** What the reminders module offers (tests drive the scheduler through it). */
+export interface Reminders {
+  runOnce(nowMs?: number): Promise<{
+    sent: number;
+    emails: number;
+    pushes: number;
+    failedPushes: number;
+    removedSubscriptions: number;
+  }>;
+  unsubscribeLink(uid: string, channel: 'email'): string;
+}
+
 export interface ServerContext {
   config: Config;
   engine: StorageEngine;
   auth: AuthService;
   files: FileService;
   operations: Map<string, Operation>;
+  reminders: Reminders;
   log: FastifyBaseLogger;
 }
 

@@ -14,3 +14,12 @@ void loadAppConfig().then((config) => {
     </StrictMode>,
   );
 });
+
+// The service worker (offline shell, notifications) waits until the page has loaded and the browser is idle.
+const registerLater = () => {
+  const start = () => void import('./sw/index.ts').then((m) => m.registerServiceWorker());
+  if ('requestIdleCallback' in window) requestIdleCallback(start, { timeout: 5000 });
+  else setTimeout(start, 1000);
+};
+if (document.readyState === 'complete') registerLater();
+else window.addEventListener('load', registerLater, { once: true });

@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify';
+
 const ENTITIES: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',
@@ -36,4 +38,19 @@ ${body}
 </body>
 </html>
 `;
+}
+
+/**
+ * Headers of such a page: never cached, no referrer (some of their addresses carry a token), and a policy
+ * that allows only their inline style and forms posting back to us.
+ */
+export function pageHeaders(reply: FastifyReply): FastifyReply {
+  return reply
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+    );
 }

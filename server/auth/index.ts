@@ -9,9 +9,10 @@ import { registerPasswordRoutes } from './passwordRoutes.ts';
 import { registerResetPages } from './resetPages.ts';
 import { SessionCookies } from './session.ts';
 
-export { Accounts, type PublicUser } from './accounts.ts';
+export { Accounts, type PublicUser, USERS } from './accounts.ts';
 export { AuthError } from './errors.ts';
-export { escapeHtml } from './html.ts';
+export { escapeHtml, page as htmlPage, pageHeaders } from './html.ts';
+export { Mailer, type OutboxMail } from './mail.ts';
 export { SESSION_COOKIE } from './session.ts';
 
 const SWEEP_EVERY_MS = 6 * 3600 * 1000;

@@ -13,6 +13,8 @@ export interface OutboxMail {
   subject: string;
   text: string;
   html: string;
+  /** Extra headers, e.g. List-Unsubscribe. */
+  headers?: Record<string, string>;
   createdAt: number;
 }
 
@@ -58,12 +60,16 @@ export class Mailer {
   /** Adds the mail to the outbox inside the caller's transaction; returns what to send after commit. */
   async queue(tx: Tx, mail: Omit<OutboxMail, 'id' | 'createdAt'>, secret: string): Promise<() => void> {
     const id = newUid();
+    const blank = (text: string) => text.split(secret).join('[ukryty]');
     const kept = this.config.dev
       ? mail
       : {
           ...mail,
-          text: mail.text.split(secret).join('[ukryty]'),
-          html: mail.html.split(secret).join('[ukryty]'),
+          text: blank(mail.text),
+          html: blank(mail.html),
+          ...(mail.headers && {
+            headers: Object.fromEntries(Object.entries(mail.headers).map(([k, v]) => [k, blank(v)])),
+          }),
         };
     await tx.create(`${OUTBOX}/${id}`, { ...kept, createdAt: Date.now() });
     return () => this.send(mail);
@@ -78,6 +84,7 @@ export class Mailer {
         subject: mail.subject,
         text: mail.text,
         html: mail.html,
+        headers: mail.headers,
       })
       .catch((err: unknown) => {
         // The message names the server's answer only, never the mail's content.

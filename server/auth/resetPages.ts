@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Config } from '../config.ts';
 import type { Accounts } from './accounts.ts';
 import { AuthError } from './errors.ts';
+import { pageHeaders } from './html.ts';
 import type { Mailer } from './mail.ts';
 import { outboxPage, resetFormPage, resetResultPage } from './pages.ts';
 import { parseAuthBody } from './passwordRoutes.ts';
@@ -33,7 +34,7 @@ export async function registerResetPages(
         await accounts.resetPassword(token, password);
         return { ok: true };
       }
-      htmlHeaders(reply);
+      pageHeaders(reply);
       try {
         await accounts.resetPassword(token, password);
         return resetResultPage(true, 'Hasło zostało zmienione. Możesz się zalogować.');
@@ -48,7 +49,7 @@ export async function registerResetPages(
   });
 
   api.get('/reset', async (request, reply) => {
-    htmlHeaders(reply);
+    pageHeaders(reply);
     const token = (request.query as Record<string, unknown>).token;
     if (typeof token !== 'string' || token === '') {
       reply.status(400);
@@ -68,21 +69,9 @@ export async function registerResetPages(
     // Only in dev mode, and only to this machine: the outbox holds live reset links.
     if (!config.dev || !isLoopback(request.ip))
       return reply.status(404).type('text/plain; charset=utf-8').send('Nie znaleziono.');
-    htmlHeaders(reply);
+    pageHeaders(reply);
     return outboxPage(await mailer.list());
   });
-}
-
-function htmlHeaders(reply: FastifyReply) {
-  reply
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    // The reset page's address carries the token: never pass it on as a referrer.
-    .header('referrer-policy', 'no-referrer')
-    .header(
-      'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
-    );
 }
 
 function isLoopback(ip: string): boolean {

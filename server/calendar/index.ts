@@ -5,7 +5,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import ical, { ICalAlarmType } from 'ical-generator';
-import { type CostEntry, now, paths, type Vehicle, type VinMirrorRecord } from '../../src/model/index.ts';
+import { now } from '../../src/model/index.ts';
+import { readDeadlineInputs } from '../account/deadlineInputs.ts';
 import type { ServerContext } from '../context.ts';
 import { ServerError } from '../errors.ts';
 import { dueDates } from './events.ts';
@@ -67,19 +68,7 @@ export async function registerCalendar(fastify: FastifyInstance, ctx: ServerCont
     const data = await engine.transaction(async (tx) => {
       const owner = await tx.get(`${TOKENS}/${hashOf(token)}`);
       if (!owner) return null;
-      const uid = String(owner.data.uid);
-      const vehicles = (await tx.list(paths.vehicles(uid))).map((d) => ({ ...d.data, id: d.id }) as Vehicle);
-      const costs = new Map<string, CostEntry[]>();
-      for (const v of vehicles)
-        if (!v.archived)
-          costs.set(
-            v.id,
-            (await tx.list(paths.costs(uid, v.id))).map((d) => ({ ...d.data, id: d.id }) as CostEntry),
-          );
-      const mirror = (await tx.list(paths.vinMirror(uid))).map(
-        (d) => ({ ...d.data, id: d.id }) as VinMirrorRecord,
-      );
-      return { vehicles, costs, mirror };
+      return readDeadlineInputs(tx, String(owner.data.uid));
     });
     if (!data) throw notFound();
     const calendar = ical({ name: 'Dromlan — terminy', prodId: { company: 'Dromlan', product: 'terminy' } });

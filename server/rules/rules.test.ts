@@ -175,6 +175,20 @@ describe('writes', () => {
     ],
     ['a guest cannot write there', null, { kind: 'delete', path: `${U}/u1/vehicles/v` }, {}, false],
     [
+      'the owner sets their reminder settings',
+      'u1',
+      { kind: 'set', path: `${U}/u1/settings/reminders`, data: { email: false }, merge: true },
+      null,
+      true,
+    ],
+    [
+      'nobody else switches them',
+      'u2',
+      { kind: 'set', path: `${U}/u1/settings/reminders`, data: { email: false }, merge: true },
+      null,
+      false,
+    ],
+    [
       'the mirror is read-only for its owner',
       'u1',
       { kind: 'update', path: `${U}/u1/vinMirror/q1`, data: { clientNotesReadAt: 1 } },

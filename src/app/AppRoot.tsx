@@ -1,11 +1,11 @@
 import { lazy, Suspense, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useAppConfig } from '../config/react.ts';
 import { paths, systemAppId, type Vehicle, type WorkshopProfile } from '../data/index.ts';
-import { type AuthUser, platform } from '../data/platform/index.ts';
-import { useLiveCollection } from '../data/react.ts';
+import { type AuthUser, platform, saveErrorText } from '../data/platform/index.ts';
+import { useLiveCollection, useOffline } from '../data/react.ts';
 import { isNativeShell, startNativeShell } from '../native/index.ts';
 import { directoryWorkshops } from '../screens/workshops/index.ts';
-import { Spinner } from '../ui/index.ts';
+import { OfflineBanner, Spinner } from '../ui/index.ts';
 import { clearLinkHash, type DeepLink, parseDeepLink } from './deepLinks.ts';
 import { noOverlays, overlaysAfter } from './overlays.ts';
 import { SignInScreen } from './SignInScreen.tsx';
@@ -75,6 +75,7 @@ export function AppRoot() {
   const [user, setUser] = useState<AuthUser | null>(null);
   const [authLoading, setAuthLoading] = useState(true);
   const [pushToken, setPushToken] = useState<string | null>(null);
+  const [vehicleLink, setVehicleLink] = useState<{ id: string; at: number } | null>(null);
   const [overlays, dispatch] = useReducer(overlaysAfter, noOverlays);
   const { orderLink, bookingWorkshop, prefilledServices, directoryOpen, addVehicleOpen } = overlays;
 
@@ -92,6 +93,12 @@ export function AppRoot() {
     const follow = (link: DeepLink | null) => {
       if (link?.type === 'booking') dispatch({ type: 'openBooking', workshopId: link.id });
       else if (link?.type === 'quote') dispatch({ type: 'openOrder', quoteId: link.id });
+      else if (link?.type === 'vehicle') {
+        // Not an overlay: the dashboard shows that vehicle, and a reload starts plain again.
+        dispatch({ type: 'closeOrder' });
+        setVehicleLink({ id: link.id, at: Date.now() });
+        clearLinkHash();
+      }
     };
     if (isNativeShell()) {
       if (!nativeStarted) {
@@ -142,8 +149,17 @@ export function AppRoot() {
   useHistoryBackClose(addVehicleOpen, closeAddVehicle);
 
   const onLogout = useCallback(() => {
-    platform.auth.signOut().catch((err) => console.error('Błąd wylogowania:', err));
+    platform.auth.signOut().catch((err) => {
+      console.error('Błąd wylogowania:', err);
+      // Offline the session cannot be ended on the server: say so instead of seeming to do nothing.
+      alert(
+        (err as { code?: string })?.code === 'auth/network-request-failed'
+          ? (err as Error).message
+          : saveErrorText(err, 'Nie udało się wylogować. Spróbuj ponownie.'),
+      );
+    });
   }, []);
+  const offline = useOffline();
 
   const screen = chooseScreen({
     signedIn: user !== null,
@@ -158,7 +174,12 @@ export function AppRoot() {
     claiming: claim.claiming,
   });
 
-  return <Suspense fallback={<SplashScreen />}>{renderScreen()}</Suspense>;
+  return (
+    <>
+      <Suspense fallback={<SplashScreen />}>{renderScreen()}</Suspense>
+      <OfflineBanner offline={offline} signedIn={user !== null} />
+    </>
+  );
 
   function renderScreen() {
     switch (screen) {
@@ -234,6 +255,7 @@ export function AppRoot() {
             onAddVehicle={() => dispatch({ type: 'openAddVehicle' })}
             onOpenWorkshopSearch={() => dispatch({ type: 'openDirectory' })}
             pushToken={pushToken}
+            vehicleLink={vehicleLink}
           />
         );
       default:

@@ -16,6 +16,13 @@ describe('parseDeepLink', () => {
     ['quote/new/', null, 'quote/new/ without an id'],
     ['', null, 'empty fragment'],
     ['#dashboard', null, 'unknown route'],
+    ['#auto/v1', { type: 'vehicle', id: 'v1' }, 'a vehicle, as a reminder opens it'],
+    [
+      'https://dromlan.pl/#auto/v1?x',
+      { type: 'vehicle', id: 'v1' },
+      'full address of a vehicle, id ends at ?',
+    ],
+    ['auto/', null, 'a vehicle link without an id'],
   ])('%s → %j (%s)', (text, expected) => {
     expect(parseDeepLink(text)).toEqual(expected);
   });

@@ -1,7 +1,8 @@
 import { isNativeShell } from '../native/index.ts';
 
-/** What a deep link opens: the booking form for a workshop, or an order. */
-export type DeepLink = { type: 'booking'; id: string } | { type: 'quote'; id: string };
+/** What a deep link opens: the booking form for a workshop, an order, or one of the owner's vehicles. */
+export type DeepLink =
+  { type: 'booking'; id: string } | { type: 'quote'; id: string } | { type: 'vehicle'; id: string };
 
 const idAt = (text: string, start: number): string => {
   const m = /^[^/?&]+/.exec(text.slice(start));
@@ -9,8 +10,8 @@ const idAt = (text: string, start: number): string => {
 };
 
 /**
- * Reads a booking link (`w/<id>` or `quote/new/<id>` anywhere) or an order link (`z/<id>`) from an address,
- * its fragment, or a bare fragment text. `parseDeepLink('#z/abc')` → { type: 'quote', id: 'abc' }
+ * Reads a booking link (`w/<id>` or `quote/new/<id>` anywhere), an order link (`z/<id>`) or a vehicle link
+ * (`auto/<id>`, what reminders open) from an address, its fragment, or a bare fragment text. `parseDeepLink('#z/abc')` → { type: 'quote', id: 'abc' }
  */
 export function parseDeepLink(text: string): DeepLink | null {
   try {
@@ -31,6 +32,10 @@ export function parseDeepLink(text: string): DeepLink | null {
     if (route.startsWith('z/')) {
       const id = idAt(route, 2);
       if (id) return { type: 'quote', id };
+    }
+    if (route.startsWith('auto/')) {
+      const id = idAt(route, 5);
+      if (id) return { type: 'vehicle', id: decodeURIComponent(id) };
     }
     return null;
   } catch (err) {

@@ -1,4 +1,6 @@
 export * from './operations.ts';
 export * from './paths.ts';
 export * from './photos.ts';
+export { offlineWriteMessage, saveErrorText } from './platform/index.ts';
+export * from './pushDevice.ts';
 export * from './records.ts';

@@ -12,5 +12,6 @@ export * from './orderDocuments.ts';
 export * from './paths.ts';
 export * from './protocol.ts';
 export * from './records.ts';
+export * from './reminders.ts';
 export * from './statuses.ts';
 export * from './vin.ts';

@@ -15,6 +15,8 @@ export const paths = {
   costs: (uid: string, vehicleId: string) => `${owner}/users/${uid}/vehicles/${vehicleId}/costs`,
   cost: (uid: string, vehicleId: string, costId: string) =>
     `${owner}/users/${uid}/vehicles/${vehicleId}/costs/${costId}`,
+  /** The owner's reminder settings (channels, lead days). */
+  reminderSettings: (uid: string) => `${owner}/users/${uid}/settings/reminders`,
   vinMirror: (uid: string) => `${owner}/users/${uid}/vinMirror`,
   vinMirrorRecord: (uid: string, quoteId: string) => `${owner}/users/${uid}/vinMirror/${quoteId}`,
   globalSettings: () => `${owner}/global/settings`,

@@ -5,6 +5,7 @@ export * from './ErrorBox.tsx';
 export * from './Field.tsx';
 export * from './ImageViewer.tsx';
 export * from './Modal.tsx';
+export * from './OfflineBanner.tsx';
 export * from './PlaceholderScreen.tsx';
 export * from './Segments.tsx';
 export * from './Spinner.tsx';

@@ -3,14 +3,17 @@ import {
   exportArchivePath,
   type ImportReport,
   importArchivePath,
+  reminderEndpoints,
 } from '../../model/index.ts';
-import { PlatformError, readError } from './errors.ts';
+import { browserOffline } from './connectivity.ts';
+import { offlineWriteError, PlatformError, readError } from './errors.ts';
 import type { Transport } from './transport.ts';
 import type { AccountClient } from './types.ts';
 
 /** The owner's data archive and calendar address. */
 export function createAccountClient(transport: Transport): AccountClient {
   const request = async <T>(path: string, init?: RequestInit): Promise<T> => {
+    if (init?.method === 'POST' && browserOffline()) throw offlineWriteError();
     let res: Response;
     try {
       res = await transport.fetch(path, init);
@@ -35,6 +38,23 @@ export function createAccountClient(transport: Transport): AccountClient {
     },
     async revokeCalendar() {
       await request('/api/calendar/revoke', { method: 'POST' });
+    },
+    async pushPublicKey() {
+      return (await request<{ publicKey: string }>(reminderEndpoints.pushKey)).publicKey;
+    },
+    async savePushSubscription(subscription) {
+      await request(reminderEndpoints.pushSubscription, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(subscription),
+      });
+    },
+    async removePushSubscription(endpoint) {
+      await request(reminderEndpoints.pushSubscription, {
+        method: 'DELETE',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ endpoint }),
+      });
     },
   };
 }

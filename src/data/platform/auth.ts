@@ -1,4 +1,6 @@
+import { connectivity } from './connectivity.ts';
 import { PlatformError, readError } from './errors.ts';
+import type { OfflineCache } from './offlineCache.ts';
 import type { Transport } from './transport.ts';
 import type { AuthClient, AuthUser } from './types.ts';
 
@@ -17,18 +19,21 @@ const sameUser = (a: AuthUser | null, b: AuthUser | null) => JSON.stringify(a) =
 
 /**
  * The auth client over the platform transport. It asks the server for the signed-in user at start (the
- * session is an HttpOnly cookie) and tells every listener on each change.
+ * session is an HttpOnly cookie) and tells every listener on each change. With an offline cache, the
+ * last signed-in user stands in while the server cannot be reached, and a sign-out (or another user)
+ * wipes what the cache kept.
  * `const auth = createAuthClient(browserTransport()); auth.onAuthStateChanged((u) => …)`
  */
-export function createAuthClient(transport: Transport): AuthClient {
+export function createAuthClient(transport: Transport, cache: OfflineCache | null = null): AuthClient {
   let current: AuthUser | null = null;
   let known = false;
   /** Counts published states, so a slow first answer cannot undo a later sign-in. */
   let version = 0;
   const listeners = new Set<(user: AuthUser | null) => void>();
 
-  const publish = (user: AuthUser | null) => {
+  const publish = (user: AuthUser | null, remember = true) => {
     version++;
+    if (cache && remember) void cache.rememberUser(user);
     const changed = !known || !sameUser(current, user);
     current = user;
     known = true;
@@ -55,15 +60,17 @@ export function createAuthClient(transport: Transport): AuthClient {
     try {
       res = await transport.fetch('/api/auth/user');
     } catch {
+      connectivity.unreachable();
       throw networkError();
     }
+    connectivity.reached();
     if (!res.ok) throw await readError(res);
     return ((await res.json()) as { user: AuthUser | null }).user;
   }
 
-  // The first state: until the server answers nobody is told anything; an unreachable server counts as
-  // signed out for now and is asked again with growing pauses. An answer that started before a sign-in or
-  // sign-out of this client is stale and dropped.
+  // The first state: until the server answers nobody is told anything; while the server cannot be reached
+  // the last user the cache kept stands in (signed out without one), and the server is asked again with
+  // growing pauses. An answer that started before a sign-in or sign-out of this client is stale and dropped.
   let retryMs = 1000;
   const load = () => {
     const started = version;
@@ -73,9 +80,19 @@ export function createAuthClient(transport: Transport): AuthClient {
       },
       () => {
         if (version !== started) return;
-        if (!known) publish(null);
-        setTimeout(load, retryMs);
-        retryMs = Math.min(retryMs * 2, 30_000);
+        const retry = () => {
+          setTimeout(load, retryMs);
+          retryMs = Math.min(retryMs * 2, 30_000);
+        };
+        if (known || !cache) {
+          if (!known) publish(null, false);
+          retry();
+          return;
+        }
+        void cache.lastUser().then((last) => {
+          if (version === started && !known) publish(last, false);
+          retry();
+        });
       },
     );
   };

@@ -5,7 +5,8 @@ import {
   type WriteAck,
   type WriteOp,
 } from '../../model/index.ts';
-import { PlatformError, readError } from './errors.ts';
+import { browserOffline, connectivity } from './connectivity.ts';
+import { offlineWriteError, PlatformError, readError } from './errors.ts';
 import { LiveList } from './liveResult.ts';
 import type { Transport } from './transport.ts';
 import type { DocRecord, DocumentStore, ErrorCallback } from './types.ts';
@@ -158,8 +159,11 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
       return;
     }
     socket = ws;
+    let opened = false;
     ws.onopen = () => {
       if (socket !== ws) return;
+      opened = true;
+      connectivity.reached();
       open = true;
       attempt = 0;
       lastHeard = Date.now();
@@ -220,6 +224,8 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
     ws.onclose = () => {
       failWrites(ws);
       if (socket !== ws) return;
+      // Could not connect at all: the server is down or out of reach (a closed open socket is just a drop).
+      if (!opened) connectivity.unreachable();
       socket = null;
       open = false;
       forgetQueries();
@@ -392,6 +398,8 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
 
   /** A document write: over the socket when it is open, else over HTTP; both answer the same. */
   async function write<T>(op: WriteOp, body: PendingWrite['body']): Promise<T> {
+    // Offline, a write is refused at once and kept nowhere: the owner knows it was not saved.
+    if (browserOffline()) throw offlineWriteError();
     return ((await socketWrite(op, body)) ?? (await request<T>(op, body))) as T;
   }
 

@@ -1,5 +1,6 @@
 import { typeForName } from '../../model/index.ts';
-import { PlatformError, readError } from './errors.ts';
+import { browserOffline } from './connectivity.ts';
+import { offlineWriteError, PlatformError, readError } from './errors.ts';
 import type { Transport } from './transport.ts';
 import type { FileStoreClient } from './types.ts';
 
@@ -22,6 +23,7 @@ export function createFileStoreClient(transport: Transport): FileStoreClient {
   const absolute = (address: string) => (address.startsWith('/') ? transport.baseUrl + address : address);
 
   async function send(path: string, init: RequestInit): Promise<unknown> {
+    if (init.method === 'POST' && browserOffline()) throw offlineWriteError();
     let res: Response;
     try {
       res = await transport.fetch(path, init);

@@ -1,4 +1,5 @@
-import { PlatformError, readError } from './errors.ts';
+import { browserOffline } from './connectivity.ts';
+import { offlineWriteError, PlatformError, readError } from './errors.ts';
 import type { Transport } from './transport.ts';
 import type { FunctionsClient } from './types.ts';
 
@@ -10,6 +11,8 @@ import type { FunctionsClient } from './types.ts';
 export function createFunctionsClient(transport: Transport): FunctionsClient {
   return {
     async call<T = unknown>(name: string, args: Record<string, unknown>): Promise<T> {
+      // Operations change data: offline they are refused at once rather than left hanging.
+      if (browserOffline()) throw offlineWriteError();
       let res: Response;
       try {
         res = await transport.fetch(`/api/functions/${encodeURIComponent(name)}`, {

@@ -3,11 +3,14 @@ import { createAuthClient } from './auth.ts';
 import { createDocumentStore } from './documents.ts';
 import { createFileStoreClient } from './files.ts';
 import { createFunctionsClient } from './functions.ts';
+import { browserOfflineCache, type OfflineCache } from './offlineCache.ts';
 import { browserTransport, type Transport } from './transport.ts';
 import type { Platform } from './types.ts';
 
+export { connectivity } from './connectivity.ts';
 export * from './errors.ts';
 export * from './fieldOps.ts';
+export { createOfflineCache, type KeyValueStore, type OfflineCache } from './offlineCache.ts';
 export { browserTransport, type Transport } from './transport.ts';
 export type * from './types.ts';
 
@@ -15,9 +18,13 @@ export type * from './types.ts';
  * Composes the platform client over one transport. The live socket is re-opened on every auth state
  * change so that it carries the new session. `const p = createPlatform(browserTransport(''))`
  */
-export function createPlatform(transport: Transport): Platform {
+export function createPlatform(
+  transport: Transport,
+  options: { offline?: OfflineCache | null } = {},
+): Platform {
+  const offline = options.offline ?? null;
   const documents = createDocumentStore(transport);
-  const auth = createAuthClient(transport);
+  const auth = createAuthClient(transport, offline);
   // Every reported change (the first one too: a sign-in may finish before the first look-up answers)
   // re-opens an open socket; without listeners this costs nothing.
   auth.onAuthStateChanged(() => documents.reconnect());
@@ -27,6 +34,7 @@ export function createPlatform(transport: Transport): Platform {
     files: createFileStoreClient(transport),
     functions: createFunctionsClient(transport),
     account: createAccountClient(transport),
+    offline,
   };
 }
 
@@ -34,7 +42,7 @@ let defaultPlatform: Platform | null = null;
 
 /** The app's platform client (same origin), created on first use. */
 export function getPlatform(): Platform {
-  defaultPlatform ??= createPlatform(browserTransport(''));
+  defaultPlatform ??= createPlatform(browserTransport(''), { offline: browserOfflineCache() });
   return defaultPlatform;
 }
 
@@ -54,5 +62,8 @@ export const platform: Platform = {
   },
   get account() {
     return getPlatform().account;
+  },
+  get offline() {
+    return getPlatform().offline;
   },
 };

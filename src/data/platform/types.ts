@@ -1,3 +1,4 @@
+import type { OfflineCache } from './offlineCache.ts';
 /**
  * The client platform contract: a typed interface shaped like a hosted document store, auth service,
  * file store and callable back-end. Screens use only this; the implementation talks to the platform server.
@@ -90,10 +91,18 @@ export interface AccountClient {
   /** Makes a new secret calendar address (the old one stops working); the only time it is readable. */
   newCalendarAddress(): Promise<string>;
   revokeCalendar(): Promise<void>;
+  /** The server's VAPID public key (base64url) for `pushManager.subscribe`. */
+  pushPublicKey(): Promise<string>;
+  /** Registers this device's push subscription (its `toJSON()`) for the signed-in owner's reminders. */
+  savePushSubscription(subscription: unknown): Promise<void>;
+  /** Forgets a push subscription of the signed-in owner by its endpoint. */
+  removePushSubscription(endpoint: string): Promise<void>;
 }
 
 export interface Platform {
   documents: DocumentStore;
+  /** What the device keeps for opening the app offline; null where nothing is kept (Node, tests). */
+  offline: OfflineCache | null;
   auth: AuthClient;
   files: FileStoreClient;
   functions: FunctionsClient;

@@ -13,6 +13,7 @@ import {
   costReceiptPath,
   type FuelPhotoReading,
   fuelCategory,
+  saveErrorText,
   type Vehicle,
 } from '../../data/index.ts';
 import { Button, Field, Modal, Segments, Spinner } from '../../ui/index.ts';
@@ -102,7 +103,7 @@ export function CostDialog({
       if (form.category === fuelCategory) readFuelPhoto(url);
     } catch (err) {
       console.error('Błąd wgrywania paragonu:', err);
-      alert('Nie udało się wgrać zdjęcia. Sprawdź połączenie z internetem.');
+      alert(saveErrorText(err, 'Nie udało się wgrać zdjęcia. Sprawdź połączenie z internetem.'));
     } finally {
       setUploading(false);
     }
@@ -120,7 +121,7 @@ export function CostDialog({
       await addCost(uid, vehicle.id, costDocument(form, receipts, Date.now()));
     } catch (err) {
       console.error('Błąd zapisu kosztu:', err);
-      alert('Wystąpił błąd podczas zapisu.');
+      alert(saveErrorText(err, 'Wystąpił błąd podczas zapisu.'));
       setSaving(false);
       return;
     }

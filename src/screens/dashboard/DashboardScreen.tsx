@@ -14,6 +14,7 @@ import {
 } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ArchiveReason, CostEntry, Vehicle } from '../../data/index.ts';
+import { saveErrorText } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
 import { PartnerOffers, useMarketplaceListingLink } from '../../promo/react.ts';
 import { BottomNav, Button, Card } from '../../ui/index.ts';
@@ -46,6 +47,8 @@ export interface DashboardScreenProps {
   onAddVehicle: () => void;
   onOpenWorkshopSearch: () => void;
   pushToken?: string | null;
+  /** A vehicle link (`#auto/<id>`) to show; each new `at` selects it again. */
+  vehicleLink?: { id: string; at: number } | null;
 }
 
 type Tab = 'start' | 'auta';
@@ -84,11 +87,19 @@ export function DashboardScreen({
   onAddVehicle,
   onOpenWorkshopSearch,
   pushToken,
+  vehicleLink = null,
 }: DashboardScreenProps) {
   const uid = user.uid;
-  const [chosenId, setChosenId] = useState<string | null>(() => vehicles[0]?.id ?? null);
+  const [chosenId, setChosenId] = useState<string | null>(() => vehicleLink?.id ?? vehicles[0]?.id ?? null);
   const [switcherOpen, setSwitcherOpen] = useState(false);
   const [tab, setTab] = useState<Tab>('start');
+  // A new vehicle link selects its vehicle on the start tab (set while rendering: no effect chain).
+  const [followedLink, setFollowedLink] = useState(vehicleLink?.at ?? null);
+  if (vehicleLink && vehicleLink.at !== followedLink) {
+    setFollowedLink(vehicleLink.at);
+    setChosenId(vehicleLink.id);
+    setTab('start');
+  }
   const [openOrderId, setOpenOrderId] = useState<string | null>(null);
   const [historyOpen, setHistoryOpen] = useState(false);
   const [reportOpen, setReportOpen] = useState(false);
@@ -122,7 +133,7 @@ export function DashboardScreen({
       if (!shownId) return;
       updateVehicle(uid, shownId, { [field]: value }).catch((err) => {
         console.error('Błąd zapisu parametru pojazdu:', err);
-        alert('Wystąpił błąd podczas zapisu.');
+        alert(saveErrorText(err, 'Wystąpił błąd podczas zapisu.'));
       });
     },
     [uid, shownId],
@@ -132,7 +143,7 @@ export function DashboardScreen({
       if (!shownId) return;
       archiveVehicle(uid, shownId, reason, Date.now()).catch((err) => {
         console.error('Błąd archiwizacji pojazdu:', err);
-        alert('Wystąpił błąd podczas archiwizacji.');
+        alert(saveErrorText(err, 'Wystąpił błąd podczas archiwizacji.'));
       });
     },
     [uid, shownId],

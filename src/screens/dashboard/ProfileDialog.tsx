@@ -1,12 +1,14 @@
 import { Check, LogOut } from 'lucide-react';
 import { type FormEvent, useEffect, useState } from 'react';
 import type { Vehicle } from '../../data/index.ts';
+import { saveErrorText } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
 import { Button, Field, Modal } from '../../ui/index.ts';
 import { updateVehicle } from './backend.ts';
 import { CalendarSection } from './CalendarSection.tsx';
 import { DataTransferSection } from './DataTransferSection.tsx';
 import { type ProfileForm, profileForm, profileNote } from './profile.ts';
+import { RemindersSection } from './RemindersSection.tsx';
 
 export const savedFlagMs = 2500;
 
@@ -52,7 +54,7 @@ export function ProfileDialog({
     const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) {
       console.error('Błąd zapisu profilu:', failed.reason);
-      alert('Wystąpił błąd podczas zapisu danych.');
+      alert(saveErrorText(failed.reason, 'Wystąpił błąd podczas zapisu danych.'));
     } else {
       setSavedAt(Date.now());
     }
@@ -94,6 +96,7 @@ export function ProfileDialog({
           )}
         </Button>
       </form>
+      <RemindersSection uid={user.uid} />
       <CalendarSection />
       <DataTransferSection />
       <Button variant="secondary" full className="mt-6" onClick={onLogout}>

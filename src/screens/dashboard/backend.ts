@@ -7,10 +7,13 @@ import {
   paths,
 } from '../../data/index.ts';
 import { type Platform, platform } from '../../data/platform/index.ts';
+import type { ReminderSettings } from '../../model/index.ts';
 
 export {
   analyzeFuelPhoto,
   calendarStatus,
+  disablePush,
+  enablePush,
   importOwnerData,
   newCalendarAddress,
   ownerDataExportUrl,
@@ -24,6 +27,10 @@ export const updateVehicle = (uid: string, vehicleId: string, fields: Record<str
 /** Takes a vehicle off the active list with the reason and the instant. */
 export const archiveVehicle = (uid: string, vehicleId: string, reason: ArchiveReason, at: number) =>
   updateVehicle(uid, vehicleId, { archived: true, archivedReason: reason, archivedAt: at });
+
+/** Saves the owner's reminder settings (only the given fields). */
+export const saveReminderSettings = (uid: string, fields: Partial<ReminderSettings>) =>
+  platform.documents.setDocument(paths.reminderSettings(uid), fields, { merge: true });
 
 /** Adds a cost document with a generated id to the vehicle's costs. */
 export const addCost = (uid: string, vehicleId: string, cost: Record<string, unknown>) =>

@@ -9,6 +9,7 @@ import {
   useState,
 } from 'react';
 import { useAppConfig } from '../../config/react.ts';
+import { saveErrorText } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
 import { openMarketplaceGoogleSignIn } from '../../promo/index.ts';
 import { Button, Field } from '../../ui/index.ts';
@@ -72,7 +73,7 @@ export function ManualForm({
       onSuccess?.();
     } catch (err) {
       console.error('Błąd zapisu pojazdu:', err);
-      window.alert('Wystąpił błąd podczas zapisu. Spróbuj ponownie.');
+      window.alert(saveErrorText(err, 'Wystąpił błąd podczas zapisu. Spróbuj ponownie.'));
     } finally {
       setSaving(false);
     }

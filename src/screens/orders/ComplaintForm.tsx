@@ -1,5 +1,6 @@
 import { AlertTriangle, CheckCircle2 } from 'lucide-react';
 import { type FormEvent, useId, useState } from 'react';
+import { saveErrorText } from '../../data/index.ts';
 import { Button, CloseButton, useDialog } from '../../ui/index.ts';
 import { fileComplaint } from './backend.ts';
 import {
@@ -54,7 +55,7 @@ export function ComplaintForm({
       setSent(true);
     } catch (err) {
       console.error('Błąd przesyłania reklamacji:', err);
-      window.alert(complaintFailedText);
+      window.alert(saveErrorText(err, complaintFailedText));
     } finally {
       setSending(false);
     }

@@ -21,6 +21,7 @@ import {
   clientSignConsentsDromlan,
   paths,
   quoteAttachmentPath,
+  saveErrorText,
   type Vehicle,
   type WorkshopProfile,
   workshopNameOr,
@@ -182,7 +183,7 @@ export function RepairOrderView({
       onClose();
     } catch (err) {
       console.error('Błąd odwoływania wizyty:', err);
-      window.alert('Błąd podczas odwoływania wizyty. Spróbuj ponownie.');
+      window.alert(saveErrorText(err, 'Błąd podczas odwoływania wizyty. Spróbuj ponownie.'));
     } finally {
       setCancelling(false);
     }
@@ -194,7 +195,7 @@ export function RepairOrderView({
       await clientDecideTask(decideTaskArgs(quoteId, taskId, decision));
     } catch (err) {
       console.error('Błąd zapisu decyzji:', err);
-      window.alert('Błąd zapisu decyzji.');
+      window.alert(saveErrorText(err, 'Błąd zapisu decyzji.'));
     } finally {
       setDeciding(null);
     }
@@ -210,7 +211,7 @@ export function RepairOrderView({
       setDrafts((d) => ({ ...d, [kind]: { text: '', photos: [] } }));
     } catch (err) {
       console.error(`${sendFailedText[kind].replace(/\.$/, '')}:`, err);
-      window.alert(sendFailedText[kind]);
+      window.alert(saveErrorText(err, sendFailedText[kind]));
     } finally {
       setSending((s) => ({ ...s, [kind]: false }));
     }
@@ -223,7 +224,7 @@ export function RepairOrderView({
       await clientSignConsentsDromlan(signConsentsArgs(quoteId, selection));
     } catch (err) {
       console.error('Błąd zapisu zgód:', err);
-      window.alert('Błąd zapisu zgód.');
+      window.alert(saveErrorText(err, 'Błąd zapisu zgód.'));
     } finally {
       setSigning(false);
     }
@@ -245,7 +246,7 @@ export function RepairOrderView({
       if (url) setDrafts((d) => ({ ...d, [kind]: { ...d[kind], photos: [...d[kind].photos, url] } }));
     } catch (err) {
       console.error('Błąd wgrywania załącznika:', err);
-      window.alert('Nie udało się wgrać zdjęcia. Sprawdź połączenie z internetem.');
+      window.alert(saveErrorText(err, 'Nie udało się wgrać zdjęcia. Sprawdź połączenie z internetem.'));
     } finally {
       setUploading(null);
     }

@@ -1,6 +1,7 @@
 import { Camera, ImagePlus, RefreshCw, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import type { Vehicle } from '../../data/index.ts';
+import { saveErrorText } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
 import { ImageViewer, Spinner } from '../../ui/index.ts';
 import { addVehiclePhoto, type PhotoKind, removeGalleryPhoto, removeThumbnail } from './backend.ts';
@@ -33,7 +34,7 @@ export function VehiclePhotos({ vehicle, user, onUpdated }: VehiclePhotosProps) 
       if (added) onUpdated?.();
     } catch (err) {
       console.error('Błąd przesyłania zdjęcia pojazdu:', err);
-      window.alert('Nie udało się przesłać zdjęcia. Sprawdź połączenie z internetem.');
+      window.alert(saveErrorText(err, 'Nie udało się przesłać zdjęcia. Sprawdź połączenie z internetem.'));
     } finally {
       setUploading((k) => (k === kind ? null : k));
     }
@@ -45,7 +46,7 @@ export function VehiclePhotos({ vehicle, user, onUpdated }: VehiclePhotosProps) 
       await removeGalleryPhoto(user.uid, vehicle.id, url);
     } catch (err) {
       console.error('Błąd usuwania zdjęcia z galerii:', err);
-      window.alert('Nie udało się usunąć zdjęcia.');
+      window.alert(saveErrorText(err, 'Nie udało się usunąć zdjęcia.'));
     }
   }
 
@@ -55,7 +56,7 @@ export function VehiclePhotos({ vehicle, user, onUpdated }: VehiclePhotosProps) 
       await removeThumbnail(user.uid, vehicle.id, thumbnail);
     } catch (err) {
       console.error('Błąd usuwania miniaturki:', err);
-      window.alert('Nie udało się usunąć miniaturki.');
+      window.alert(saveErrorText(err, 'Nie udało się usunąć miniaturki.'));
     }
   }
 

@@ -1,6 +1,6 @@
 import { CalendarCheck, Car } from 'lucide-react';
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
-import { paths, type Vehicle, vehicleLabel, type WorkshopProfile } from '../../data/index.ts';
+import { paths, saveErrorText, type Vehicle, vehicleLabel, type WorkshopProfile } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
 import { useDocumentStore } from '../../data/react.ts';
 import { Button, Card, CloseButton, Spinner } from '../../ui/index.ts';
@@ -107,7 +107,7 @@ export function BookingForm({
       setSent(true);
     } catch (err) {
       console.error('Błąd przesyłania rezerwacji:', err);
-      window.alert(bookingFailedText);
+      window.alert(saveErrorText(err, bookingFailedText));
     } finally {
       inFlight.current = false;
       setSending(false);

@@ -2,8 +2,24 @@ import { Component, type ComponentType, lazy, type ReactNode, Suspense } from 'r
 import { Button, Modal, Spinner } from '../../ui/index.ts';
 import type { RegistrationScannerProps } from './RegistrationScanner.tsx';
 
-const load = () =>
-  lazy(() => import('./RegistrationScanner.tsx').then((m) => ({ default: m.RegistrationScanner })));
+type ScannerModule = typeof import('./RegistrationScanner.tsx');
+
+/**
+ * The browser keeps a failed module download as failed for that address, so a retry asks for the chunk
+ * named in the failure under a fresh query. Without a named address (some engines omit it) it asks again.
+ */
+function importAgain(failure: unknown): Promise<ScannerModule> {
+  const url = /(https?:\/\/\S+\.js)\b/.exec(String((failure as Error | undefined)?.message ?? ''))?.[1];
+  if (!url) return import('./RegistrationScanner.tsx');
+  return import(/* @vite-ignore */ `${url}?retry=${Date.now()}`) as Promise<ScannerModule>;
+}
+
+const load = (failure?: unknown) =>
+  lazy(() =>
+    (failure === undefined ? import('./RegistrationScanner.tsx') : importAgain(failure)).then((m) => ({
+      default: m.RegistrationScanner,
+    })),
+  );
 let Dialog: ComponentType<RegistrationScannerProps> = load();
 
 /** A failed download of the dialog (a weak connection) shows a message instead of breaking the screen. */
@@ -14,7 +30,7 @@ class LoadFailure extends Component<{ onClose: () => void; children: ReactNode }
   }
   componentDidCatch(error: unknown) {
     console.error('Błąd wczytywania skanera:', error);
-    Dialog = load(); // the next opening tries the download again
+    Dialog = load(error); // the next opening tries the download again
   }
   render() {
     if (!this.state.failed) return this.props.children;
