@@ -467,7 +467,7 @@ export async function run(sections: string[] = []) {
   for (const t of targets) {
     const met = t.kind === 'min' ? t.value >= t.limit : t.value <= t.limit;
     console.log(
-      `target ${met ? 'met' : 'MISSED'}: ${t.what} ${t.value.toFixed(2)}× (${t.kind === 'min' ? '≥' : '≤'} ${t.limit}×)`,
+      `target ${met ? 'met' : 'MISSED'}: ${t.what} ${t.value.toFixed(3)}× (${t.kind === 'min' ? '≥' : '≤'} ${t.limit}×)`,
     );
   }
 }
