@@ -205,6 +205,31 @@ export function forecastByKm(
   };
 }
 
+/**
+ * A forecast due at the instant `due`: whole days from now, halves upwards; overdue once that is 0 or less
+ * (a date that rounds to today is overdue).
+ */
+function dueOn(
+  due: number,
+  nowMs: number,
+  lastFromHistory: number | null,
+  season?: ServicePrediction['season'],
+): ServiceForecast {
+  // + 0 turns a rounded −0 into 0.
+  const daysRemaining = roundHalfUp((due - nowMs) / dayMs) + 0;
+  return {
+    prediction: {
+      targetMileage: null,
+      kmRemaining: null,
+      daysRemaining,
+      predictedDate: due,
+      overdue: daysRemaining <= 0,
+      ...(season ? { season } : {}),
+    },
+    lastFromHistory,
+  };
+}
+
 /** `at` plus whole calendar months in local time; a day missing in the target month runs on into the next. */
 function addMonths(at: number, months: number): number {
   const d = new Date(at);
@@ -227,18 +252,7 @@ export function forecastByMonths(
   const last = lastFromHistory ?? parseIsoDate(interval.lastServiceDate);
   const every = positiveOrNull(interval.intervalMonths);
   if (!last || !every) return { prediction: null, lastFromHistory };
-  const due = addMonths(last, every);
-  const daysRemaining = roundHalfUp((due - nowMs) / dayMs) + 0;
-  return {
-    prediction: {
-      targetMileage: null,
-      kmRemaining: null,
-      daysRemaining,
-      predictedDate: due,
-      overdue: daysRemaining <= 0,
-    },
-    lastFromHistory,
-  };
+  return dueOn(addMonths(last, every), nowMs, lastFromHistory);
 }
 
 /** Local midnight of a yearly `MM-DD` day in `year`, or null when the text cannot be read. */
@@ -275,18 +289,7 @@ export function forecastBySeason(
   if (candidates.length === 0) return { prediction: null, lastFromHistory };
   candidates.sort((a, b) => a.at - b.at);
   const next = candidates.find((c) => c.at > reference) ?? candidates[candidates.length - 1];
-  const daysRemaining = roundHalfUp((next.at - nowMs) / dayMs) + 0;
-  return {
-    prediction: {
-      targetMileage: null,
-      kmRemaining: null,
-      daysRemaining,
-      predictedDate: next.at,
-      overdue: daysRemaining <= 0,
-      season: next.season,
-    },
-    lastFromHistory,
-  };
+  return dueOn(next.at, nowMs, lastFromHistory, next.season);
 }
 
 /** The forecast for the service's interval type: months, season, or kilometres for anything else. */

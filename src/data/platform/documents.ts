@@ -381,7 +381,7 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
   /** A write over the open socket, or null when it has to go over HTTP. */
   function socketWrite(op: WriteOp, body: PendingWrite['body']): Promise<unknown> | null {
     const ws = socket;
-    if (!ws || !open || globalThis.navigator?.onLine === false) return null;
+    if (!ws || !open) return null;
     const rid = `w${nextWriteId++}`;
     const frame = JSON.stringify({ type: 'write', rid, op, body });
     if (frame.length > maxSocketWriteChars) return null;
