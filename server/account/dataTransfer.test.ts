@@ -5,6 +5,7 @@ import type { PlatformError } from '../../src/data/platform/errors.ts';
 import type { Platform } from '../../src/data/platform/types.ts';
 import { type ImportReport, paths } from '../../src/model/index.ts';
 import { expectFailure } from '../../src/testing/index.ts';
+import { freshSchema, testDatabaseUrl } from '../testing/postgres.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 import { entryNameProblem, manifestName } from './archive.ts';
 import { csvField, decimal } from './costsCsv.ts';
@@ -278,5 +279,35 @@ describe('import', () => {
       guest.platform.account.importArchive(new Blob([Buffer.from(annaZip)])),
     );
     expect(failure.code).toBe('unauthenticated');
+  });
+});
+
+describe.skipIf(!testDatabaseUrl)('with the shared PostgreSQL store', () => {
+  test('the export carries the files the database keeps, and they import back', async () => {
+    const schema = await freshSchema();
+    const pgServer = await startTestServer({ databaseUrl: schema.url });
+    try {
+      const signUp = async (name: string) => {
+        const { platform, transport } = pgServer.client();
+        const user = await platform.auth.register(`${name}.${Date.now()}@example.pl`, 'sekret123');
+        return { platform, transport, uid: user.uid };
+      };
+      const ola = await signUp('ola');
+      const thumb = await ola.platform.files.upload(`vehicle-photos/${ola.uid}/v1/thumbnail.png`, png(3), {
+        contentType: 'image/png',
+      });
+      await ola.platform.documents.setDocument(paths.vehicle(ola.uid, 'v1'), { thumbnailUrl: thumb });
+      const res = await ola.transport.fetch('/api/account/export');
+      expect(res.status).toBe(200);
+      const zip = new Uint8Array(await res.arrayBuffer());
+      expect(Object.keys(unzipSync(zip))).toContain('pliki/vehicle-photos/v1/thumbnail.png');
+
+      const jan = await signUp('jan');
+      const report = await jan.platform.account.importArchive(new Blob([Buffer.from(zip)]));
+      expect(report.added).toMatchObject({ vehicles: 1, files: 1 });
+    } finally {
+      await pgServer.close();
+      await schema.drop();
+    }
   });
 });

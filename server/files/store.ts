@@ -171,16 +171,20 @@ export class FileStore {
     for (const doc of metas) {
       const meta = doc.data as unknown as FileMeta;
       try {
-        out.push({
-          path: meta.path,
-          contentType: meta.contentType,
-          data: await fs.readFile(this.locate(meta.path).absolute),
-        });
+        const data = await this.readBytes(meta.path);
+        if (data) out.push({ path: meta.path, contentType: meta.contentType, data });
       } catch {
         // A record whose file is gone has nothing to hand over.
       }
     }
     return out;
+  }
+
+  /** A stored file's bytes, wherever the engine keeps them (null when a shared engine has none). */
+  private async readBytes(storagePath: string): Promise<Buffer | null> {
+    return this.engine.fileBytes
+      ? this.engine.fileBytes.read(storagePath)
+      : fs.readFile(this.locate(storagePath).absolute);
   }
 
   /** Whether `uid` already owns a file at this storage path. */
@@ -229,9 +233,7 @@ export class FileStore {
   ): Promise<{ data: Buffer; contentType: string; path: string } | null> {
     try {
       const file = await this.open(address, origins);
-      const data = this.engine.fileBytes
-        ? await this.engine.fileBytes.read(file.path)
-        : await fs.readFile(this.locate(file.path).absolute);
+      const data = await this.readBytes(file.path);
       return data && { data, contentType: file.contentType, path: file.path };
     } catch (err) {
       if (err instanceof FileStoreError) return null;
