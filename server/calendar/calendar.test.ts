@@ -1,8 +1,9 @@
 import ical, { type VEvent } from 'node-ical';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Platform } from '../../src/data/platform/types.ts';
-import { paths, setNowForTests } from '../../src/model/index.ts';
+import { paths, setNowForTests, type Vehicle } from '../../src/model/index.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
+import { dueDates } from './index.ts';
 
 let server: TestServer;
 type Person = { platform: Platform; transport: ReturnType<TestServer['client']>['transport']; uid: string };
@@ -133,5 +134,23 @@ describe('calendar feed', () => {
     const guest = server.client();
     expect((await guest.transport.fetch('/api/calendar/address', { method: 'POST' })).status).toBe(401);
     expect((await guest.transport.fetch('/api/calendar')).status).toBe(401);
+  });
+});
+
+describe('service days', () => {
+  // 3 000 km left at 35 km a day: 86 days from the owner's today, which late in the evening (UTC) is
+  // already the next day in Poland.
+  const vehicle = {
+    id: 'v1',
+    mileage: '112000',
+    serviceIntervals: [
+      { id: 's1', label: 'Olej', intervalType: 'km', intervalKm: 15000, lastMileage: 100000 },
+    ],
+  } as unknown as Vehicle;
+  test.each([
+    [Date.UTC(2026, 11, 1, 10), '2027-02-25'],
+    [Date.UTC(2026, 11, 1, 23, 30), '2027-02-26'],
+  ])('at %i the feed names the Polish day %s', (nowMs, day) => {
+    expect(dueDates([vehicle], () => [], [], nowMs).map((d) => d.day)).toEqual([day]);
   });
 });

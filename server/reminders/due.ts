@@ -12,7 +12,6 @@ import {
   type PushPayload,
   parseIsoDate,
   type ReminderSettings,
-  type RepairEntry,
   RepairStatus,
   TaskStatus,
   tasksOf,
@@ -23,6 +22,9 @@ import {
   vehicleServiceList,
   workshopNameOr,
 } from '../../src/model/index.ts';
+import { polishDay, serviceHistoryOf } from '../account/deadlineInputs.ts';
+
+export { polishDay } from '../account/deadlineInputs.ts';
 
 export type ReminderKind =
   'oc' | 'inspection' | 'service' | 'pricedItem' | 'workshopMessage' | 'cancellation';
@@ -47,10 +49,6 @@ export interface OwnerData {
 }
 
 const dayMs = 86_400_000;
-const warsawDay = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Warsaw' });
-
-/** The calendar day in Poland at an instant. `polishDay(Date.UTC(2026, 11, 31, 23, 30))` → "2027-01-01" */
-export const polishDay = (ms: number): string => warsawDay.format(ms);
 
 /** `2027-01-22` → `22.01.2027` */
 const shownDate = (iso: string) => iso.split('-').reverse().join('.');
@@ -85,9 +83,6 @@ export function dueReminders(data: OwnerData, settings: ReminderSettings, nowMs:
   const out: Reminder[] = [];
   const today = parseIsoDate(polishDay(nowMs)) ?? nowMs;
   const active = data.vehicles.filter((v) => !v.archived);
-  const ordersByVin = new Map<string, VinMirrorRecord[]>();
-  for (const r of data.mirror)
-    if (r.carVin) ordersByVin.set(r.carVin, [...(ordersByVin.get(r.carVin) ?? []), r]);
   for (const v of active) {
     const label = vehicleLabel(v) || 'Twoje auto';
     const fixed = [
@@ -114,11 +109,11 @@ export function dueReminders(data: OwnerData, settings: ReminderSettings, nowMs:
       });
     }
 
-    const history: RepairEntry[] = [
-      ...(Array.isArray(v.importedHistory) ? v.importedHistory : []),
-      ...(v.carVin ? (ordersByVin.get(v.carVin) ?? []) : []).flatMap(historyOf),
-    ];
-    const inputs = { historyEntries: history, costs: data.costsOf(v.id), selectedVehicle: v };
+    const inputs = {
+      historyEntries: serviceHistoryOf(v, data.mirror),
+      costs: data.costsOf(v.id),
+      selectedVehicle: v,
+    };
     for (const interval of vehicleServiceList(v)) {
       const prediction = forecastService(interval, inputs, nowMs).prediction;
       if (!prediction || !interval.id || prediction.daysRemaining > 0) continue;
