@@ -2,6 +2,7 @@ import ical, { type VEvent } from 'node-ical';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Platform } from '../../src/data/platform/types.ts';
 import { paths, setNowForTests, type Vehicle } from '../../src/model/index.ts';
+import { dueReminders } from '../reminders/index.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 import { dueDates } from './index.ts';
 
@@ -152,5 +153,27 @@ describe('service days', () => {
     [Date.UTC(2026, 11, 1, 23, 30), '2027-02-26'],
   ])('at %i the feed names the Polish day %s', (nowMs, day) => {
     expect(dueDates([vehicle], () => [], [], nowMs).map((d) => d.day)).toEqual([day]);
+  });
+
+  test.each([
+    ['kilometres past any number', { intervalType: 'km', intervalKm: 1e308, lastMileage: 1e308 }],
+    [
+      'months past the calendar',
+      { intervalType: 'months', intervalMonths: 1e20, lastServiceDate: '2025-01-01' },
+    ],
+  ])('a service interval of %s leaves out only itself, in the feed and the reminders', (_why, odd) => {
+    const nowMs = Date.UTC(2026, 11, 1, 10);
+    const car = {
+      id: 'v2',
+      ocExpiryDate: '2026-12-02',
+      serviceIntervals: [{ id: 'x', ...odd }],
+    } as unknown as Vehicle;
+    expect(dueDates([car], () => [], [], nowMs).map((d) => d.kind)).toEqual(['oc']);
+    const reminders = dueReminders(
+      { vehicles: [car], costsOf: () => [], mirror: [] },
+      { email: true, push: false, dateLeadDays: [30, 7, 1] },
+      nowMs,
+    );
+    expect(reminders.map((r) => r.kind)).toEqual(['oc']);
   });
 });

@@ -4,14 +4,12 @@
  */
 import {
   type CostEntry,
-  forecastService,
   parseIsoDate,
   type Vehicle,
   type VinMirrorRecord,
   vehicleLabel,
-  vehicleServiceList,
 } from '../../src/model/index.ts';
-import { polishDay, serviceHistoryOf } from '../account/deadlineInputs.ts';
+import { polishDay, serviceForecasts } from '../account/deadlineInputs.ts';
 
 export type DueKind = 'oc' | 'inspection' | 'service';
 
@@ -51,14 +49,7 @@ export function dueDates(
           title: `${what}: ${label}`,
         });
     }
-    const inputs = {
-      historyEntries: serviceHistoryOf(v, mirror),
-      costs: costsOf(v.id),
-      selectedVehicle: v,
-    };
-    for (const interval of vehicleServiceList(v)) {
-      const prediction = forecastService(interval, inputs, nowMs).prediction;
-      if (!prediction || !interval.id) continue;
+    for (const { interval, prediction } of serviceForecasts(v, costsOf(v.id), mirror, nowMs))
       out.push({
         uid: `${v.id}-service-${interval.id}`,
         vehicleId: v.id,
@@ -66,7 +57,6 @@ export function dueDates(
         day: polishDay(prediction.predictedDate),
         title: `${interval.label || 'Serwis'}: ${label}`,
       });
-    }
   }
   return out;
 }

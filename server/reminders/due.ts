@@ -5,7 +5,6 @@
  */
 import {
   type CostEntry,
-  forecastService,
   historyOf,
   isClosedStatus,
   orderLink,
@@ -19,10 +18,9 @@ import {
   type VinMirrorRecord,
   vehicleLabel,
   vehicleLink,
-  vehicleServiceList,
   workshopNameOr,
 } from '../../src/model/index.ts';
-import { polishDay, serviceHistoryOf } from '../account/deadlineInputs.ts';
+import { polishDay, serviceForecasts } from '../account/deadlineInputs.ts';
 
 export { polishDay } from '../account/deadlineInputs.ts';
 
@@ -109,14 +107,8 @@ export function dueReminders(data: OwnerData, settings: ReminderSettings, nowMs:
       });
     }
 
-    const inputs = {
-      historyEntries: serviceHistoryOf(v, data.mirror),
-      costs: data.costsOf(v.id),
-      selectedVehicle: v,
-    };
-    for (const interval of vehicleServiceList(v)) {
-      const prediction = forecastService(interval, inputs, nowMs).prediction;
-      if (!prediction || !interval.id || prediction.daysRemaining > 0) continue;
+    for (const { interval, prediction } of serviceForecasts(v, data.costsOf(v.id), data.mirror, nowMs)) {
+      if (prediction.daysRemaining > 0) continue;
       const byKm = prediction.targetMileage !== null;
       // A mileage target stays put while the predicted day moves with the pace, so it names the due.
       const due = byKm ? `km-${prediction.targetMileage}` : polishDay(prediction.predictedDate);
