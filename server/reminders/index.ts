@@ -5,9 +5,9 @@
  *
  * Exactly once: the sent record (a document at a path derived from owner and reminder key) is created in
  * the same transaction as the e-mail's outbox entry, and only if absent; pushes go out after that commit.
- * A failure after the claim is not retried (at most once): the record keeps what went wrong, and the
- * next lead step or the app itself still shows the deadline. A push service answering 404/410 loses
- * that subscription.
+ * A failure after the claim is not retried (at most once): the record keeps what went wrong with the
+ * pushes (an e-mail the mail server refused is only logged), and the next lead step or the app itself
+ * still shows the deadline. A push service answering 404/410 loses that subscription.
  */
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
