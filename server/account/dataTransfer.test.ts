@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { PlatformError } from '../../src/data/platform/errors.ts';
@@ -170,6 +172,25 @@ describe('export', () => {
       '"x\ny"',
       '""""',
     ]);
+  });
+
+  test('a file gone from the disk is left out; one that cannot be read fails the export', async () => {
+    const olek = await signedIn('olek');
+    const onDisk = (name: string) => path.join(server.dataDir, 'files', 'cost-receipts', olek.uid, name);
+    for (const name of ['gone.png', 'broken.png', 'kept.png'])
+      await olek.platform.files.upload(`cost-receipts/${olek.uid}/${name}`, png(4), {
+        contentType: 'image/png',
+      });
+    fs.rmSync(onDisk('gone.png'));
+    const files = (zip: Uint8Array) => Object.keys(unzipSync(zip)).filter((n) => n.startsWith('pliki/'));
+    expect(files(await exportOf(olek))).toEqual([
+      'pliki/cost-receipts/broken.png',
+      'pliki/cost-receipts/kept.png',
+    ]);
+
+    fs.rmSync(onDisk('broken.png'));
+    fs.mkdirSync(onDisk('broken.png'));
+    expect((await olek.transport.fetch('/api/account/export')).status).toBe(500);
   });
 
   test('a guest gets 401', async () => {

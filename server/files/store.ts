@@ -170,21 +170,23 @@ export class FileStore {
     const out: { path: string; contentType: string; data: Buffer }[] = [];
     for (const doc of metas) {
       const meta = doc.data as unknown as FileMeta;
-      try {
-        const data = await this.readBytes(meta.path);
-        if (data) out.push({ path: meta.path, contentType: meta.contentType, data });
-      } catch {
-        // A record whose file is gone has nothing to hand over.
-      }
+      // A record whose file is gone has nothing to hand over; a file that cannot be read fails the
+      // export rather than going missing from it unnoticed.
+      const data = await this.readBytes(meta.path);
+      if (data) out.push({ path: meta.path, contentType: meta.contentType, data });
     }
     return out;
   }
 
-  /** A stored file's bytes, wherever the engine keeps them (null when a shared engine has none). */
+  /** A stored file's bytes, wherever the engine keeps them; null when there are none. */
   private async readBytes(storagePath: string): Promise<Buffer | null> {
-    return this.engine.fileBytes
-      ? this.engine.fileBytes.read(storagePath)
-      : fs.readFile(this.locate(storagePath).absolute);
+    if (this.engine.fileBytes) return this.engine.fileBytes.read(storagePath);
+    try {
+      return await fs.readFile(this.locate(storagePath).absolute);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
   }
 
   /** Whether `uid` already owns a file at this storage path. */
