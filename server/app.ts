@@ -45,6 +45,7 @@ export async function buildApp(config: Config): Promise<App> {
     auth: {
       uidFromCookieHeader: async () => null,
       sessionFromCookieHeader: async () => null,
+      sessionByTokenHash: async () => null,
       onSessionEnded: () => () => {},
     },
     files: {

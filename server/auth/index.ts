@@ -50,6 +50,7 @@ export async function registerAuth(fastify: FastifyInstance, ctx: ServerContext)
       const token = sessions.token(header);
       return token ? accounts.session(token) : null;
     },
+    sessionByTokenHash: (tokenHash) => accounts.sessionOfHash(tokenHash),
     onSessionEnded: (listener) => accounts.onSessionEnded(listener),
   };
 
