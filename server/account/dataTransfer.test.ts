@@ -5,12 +5,12 @@ import { strToU8, unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { PlatformError } from '../../src/data/platform/errors.ts';
 import type { Platform } from '../../src/data/platform/types.ts';
-import { type ImportReport, paths } from '../../src/model/index.ts';
+import { type CostEntry, type ImportReport, paths, type Vehicle } from '../../src/model/index.ts';
 import { expectFailure } from '../../src/testing/index.ts';
 import { freshSchema, testDatabaseUrl } from '../testing/postgres.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 import { entryNameProblem, manifestName } from './archive.ts';
-import { csvField, decimal } from './costsCsv.ts';
+import { costsCsv, csvField, decimal } from './costsCsv.ts';
 
 let server: TestServer;
 type Person = { platform: Platform; transport: ReturnType<TestServer['client']>['transport']; uid: string };
@@ -163,6 +163,12 @@ describe('export', () => {
     ['abc', 2, ''],
   ])('decimal(%j, %i) → %j', (value, digits, out) => {
     expect(decimal(value, digits)).toBe(out);
+  });
+
+  test('a cost whose moment no calendar holds gets an empty day, not a failed export', () => {
+    const vehicle = { id: 'v1', carModel: 'Fiat' } as Vehicle;
+    const csv = costsCsv([{ vehicle, cost: { id: 'c1', amount: 5, createdAt: 1e20 } as CostEntry }]);
+    expect(csv.split('\r\n')[1]).toBe('Fiat;;;;;5,00;;');
   });
 
   test('csvField quotes only what needs it', () => {
