@@ -5,7 +5,13 @@ import { strToU8, unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { PlatformError } from '../../src/data/platform/errors.ts';
 import type { Platform } from '../../src/data/platform/types.ts';
-import { type CostEntry, type ImportReport, paths, type Vehicle } from '../../src/model/index.ts';
+import {
+  type CostEntry,
+  type ImportReport,
+  paths,
+  setNowForTests,
+  type Vehicle,
+} from '../../src/model/index.ts';
 import { expectFailure } from '../../src/testing/index.ts';
 import { freshSchema, testDatabaseUrl } from '../testing/postgres.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
@@ -197,6 +203,18 @@ describe('export', () => {
     fs.rmSync(onDisk('broken.png'));
     fs.mkdirSync(onDisk('broken.png'));
     expect((await olek.transport.fetch('/api/account/export')).status).toBe(500);
+  });
+
+  test('the file is named after the day in Poland', async () => {
+    setNowForTests(Date.UTC(2026, 11, 31, 23, 30));
+    try {
+      const res = await anna.transport.fetch('/api/account/export');
+      expect(res.headers.get('content-disposition')).toBe(
+        'attachment; filename="dromlan-kopia-2027-01-01.zip"',
+      );
+    } finally {
+      setNowForTests(null);
+    }
   });
 
   test('a guest gets 401', async () => {
