@@ -52,9 +52,8 @@ function serviceHistoryOf(vehicle: Vehicle, mirror: readonly VinMirrorRecord[]):
 }
 
 /**
- * The forecast of each of a vehicle's recurring services that has an id. One with no day on the calendar
- * (absurd intervals the owner typed, e.g. 10^20 months) is left out, so it cannot sink the owner's other
- * deadlines. `serviceForecasts(v, costs, mirror, now)[0].prediction.predictedDate`
+ * The forecast of each of a vehicle's recurring services that has an id (one without a forecast, such
+ * as absurd intervals the owner typed, is left out). `serviceForecasts(v, costs, mirror, now)[0].prediction.predictedDate`
  */
 export function serviceForecasts(
   vehicle: Vehicle,
@@ -66,8 +65,7 @@ export function serviceForecasts(
   const out: { interval: ServiceInterval & { id: string }; prediction: ServicePrediction }[] = [];
   for (const interval of vehicleServiceList(vehicle)) {
     const { prediction } = forecastService(interval, inputs, nowMs);
-    if (!interval.id || !prediction || !Number.isFinite(new Date(prediction.predictedDate).getTime()))
-      continue;
+    if (!interval.id || !prediction) continue;
     out.push({ interval: interval as ServiceInterval & { id: string }, prediction });
   }
   return out;

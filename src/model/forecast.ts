@@ -193,17 +193,22 @@ export function forecastByKm(
   const kmRemaining = targetMileage - toNumber(inputs.selectedVehicle?.mileage);
   const pace = drivingPace(inputs.costs, inputs.historyEntries) ?? defaultPaceKmPerDay;
   const daysRemaining = roundHalfUp(kmRemaining / pace) + 0;
+  const predictedDate = nowMs + daysRemaining * dayMs;
+  if (!onCalendar(predictedDate)) return { prediction: null, lastFromHistory };
   return {
     prediction: {
       targetMileage,
       kmRemaining,
       daysRemaining,
-      predictedDate: nowMs + daysRemaining * dayMs,
+      predictedDate,
       overdue: kmRemaining <= 0,
     },
     lastFromHistory,
   };
 }
+
+/** Whether an instant is a day a date can show: absurd intervals (10^20 months) run past the calendar. */
+const onCalendar = (ms: number) => Number.isFinite(new Date(ms).getTime());
 
 /**
  * A forecast due at the instant `due`: whole days from now, halves upwards; overdue once that is 0 or less
@@ -215,6 +220,7 @@ function dueOn(
   lastFromHistory: number | null,
   season?: ServicePrediction['season'],
 ): ServiceForecast {
+  if (!onCalendar(due)) return { prediction: null, lastFromHistory };
   // + 0 turns a rounded −0 into 0.
   const daysRemaining = roundHalfUp((due - nowMs) / dayMs) + 0;
   return {
