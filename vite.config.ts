@@ -50,6 +50,16 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
     }),
+    {
+      // The app links the manifest itself when it registers the worker (src/sw/register.ts): linked from
+      // the host page, the manifest and its icons are fetched beside the first screen's own requests.
+      name: 'manifest-link-later',
+      enforce: 'post',
+      transformIndexHtml: {
+        order: 'post',
+        handler: (html) => html.replace(/<link rel="manifest"[^>]*>/, ''),
+      },
+    },
     precompress(),
   ],
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2000 },

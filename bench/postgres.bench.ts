@@ -49,7 +49,13 @@ export async function run() {
   const servers: ServerProcess[] = [];
   const platforms: Platform[] = [];
   try {
-    servers.push(...(await Promise.all([startServerProcess({ env }), startServerProcess({ env })])));
+    // BENCH_CPU_PROF=<folder> writes both servers' CPU profiles there (node --cpu-prof).
+    const nodeArgs = process.env.BENCH_CPU_PROF
+      ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF]
+      : [];
+    servers.push(
+      ...(await Promise.all([startServerProcess({ env, nodeArgs }), startServerProcess({ env, nodeArgs })])),
+    );
     const [a, b] = servers;
     const clientOn = (server: ServerProcess, cookies?: Map<string, string>) => {
       const transport = nodeTransport(server.url);

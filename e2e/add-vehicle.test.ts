@@ -4,7 +4,14 @@ import { nodeTransport } from '../server/testing/clientTransport.ts';
 import { paths } from '../src/data/index.ts';
 import { createPlatform, type DocRecord } from '../src/data/platform/index.ts';
 import { startVpicStandIn } from '../src/vehicle_id/testing/vpicStandIn.ts';
-import { launchBrowser, phonePage, type RunningApp, screenshot, startApp } from './harness.ts';
+import {
+  launchBrowser,
+  phonePage,
+  type RunningApp,
+  screenshot,
+  startApp,
+  workshopRequest,
+} from './harness.ts';
 
 const VW = 'WVWZZZ1KZ9W088497';
 const PASSWORD = 'tajne-haslo-123';
@@ -177,18 +184,8 @@ describe('a first vehicle by hand', () => {
 });
 
 /** Calls the workshop API as the workshop's own platform would. */
-async function workshopApi<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-  const res = await fetch(app.url + path, {
-    method,
-    headers: {
-      authorization: `Bearer ${app.workshopToken}`,
-      ...(body ? { 'content-type': 'application/json' } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
+const workshopApi = <T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> =>
+  workshopRequest<T>(app, method, path, body);
 
 const SKODA = 'TMBJJ7NE8L0123456';
 

@@ -2,12 +2,11 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { nodeTransport } from '../server/testing/clientTransport.ts';
 import { paths } from '../src/data/index.ts';
 import { createPlatform, type DocRecord, type Platform } from '../src/data/platform/index.ts';
 import { buildBookingOrder } from '../src/screens/orders/index.ts';
-import type { RunningApp } from './harness.ts';
+import { type RunningApp, workshopRequest } from './harness.ts';
 
 export const PASSWORD = 'bezpieczne-haslo-1';
 export const WORKSHOP = { id: 'ws-krakow-motoserwis', name: 'Moto-Serwis Nowak' };
@@ -41,26 +40,20 @@ export function dashboardKit(app: RunningApp) {
     return { email, uid, api, vehicleIds };
   }
 
+  /** Signs the owner in by e-mail and waits for the dashboard. */
   async function signIn(page: Page, email: string) {
     await page.goto(app.url);
     await page.getByRole('button', { name: 'Zaloguj się e-mailem' }).click();
     await page.getByLabel('E-mail').fill(email);
     await page.getByLabel('Hasło', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
-    await page.getByText('Cyfrowa książka serwisowa').waitFor();
+    // Exact: the sign-in screen's own line starts with the same words and would end the wait at once.
+    await page.getByText('Cyfrowa książka serwisowa', { exact: true }).waitFor();
   }
 
   /** The workshop, as its own platform acts: the token-protected workshop API. */
-  async function workshop<T = Record<string, unknown>>(route: string, body: unknown = {}): Promise<T> {
-    const res = await fetch(`${app.url}/api/workshop${route}`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${app.workshopToken}`, 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    const json = await res.json();
-    expect(res.ok, JSON.stringify(json)).toBe(true);
-    return json as T;
-  }
+  const workshop = <T = Record<string, unknown>>(route: string, body: unknown = {}): Promise<T> =>
+    workshopRequest<T>(app, 'POST', `/api/workshop${route}`, body);
 
   /** A booking request from the owner for one vehicle, as the booking form sends it; gives the order id. */
   async function book(owner: Owner, vehicle: Record<string, unknown>): Promise<string> {

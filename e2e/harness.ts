@@ -26,6 +26,28 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
   return { ...server, workshopToken, stop: () => server.stop() };
 }
 
+/**
+ * A call of the token-protected workshop API, as the workshop's own system makes it; a refusal fails with
+ * the status and the answer. `await workshopRequest(app, 'POST', '/api/workshop/orders', { carVin })`
+ */
+export async function workshopRequest<T = Record<string, unknown>>(
+  app: Pick<RunningApp, 'url' | 'workshopToken'>,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  const res = await fetch(app.url + path, {
+    method,
+    headers: {
+      authorization: `Bearer ${app.workshopToken}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: HTTP ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
 /** Launches Debian's Chromium (or CHROMIUM_PATH) headless, with no outside connections of its own. */
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;

@@ -12,7 +12,7 @@ import { formatLongDate } from '../src/screens/history/index.ts';
 import { buildComplaintOrder } from '../src/screens/orders/index.ts';
 import { formatShortDate } from '../src/utils/format.ts';
 import { seriousAxeViolations } from './a11y.ts';
-import { launchBrowser, phonePage, type RunningApp, startApp } from './harness.ts';
+import { launchBrowser, phonePage, type RunningApp, startApp, workshopRequest } from './harness.ts';
 
 const PASSWORD = 'haslo-historii-1';
 const SKODA = 'TMBJJ7NE8L0123456';
@@ -36,19 +36,8 @@ afterAll(async () => {
 });
 
 /** The workshop, as its own platform would act: the token-protected workshop API. */
-async function workshopApi<T = unknown>(method: string, route: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${app.url}${route}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${app.workshopToken}`,
-      ...(body ? { 'content-type': 'application/json' } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const json = await res.json();
-  expect(res.ok, JSON.stringify(json)).toBe(true);
-  return json as T;
-}
+const workshopApi = <T = unknown>(method: 'GET' | 'POST', route: string, body?: unknown): Promise<T> =>
+  workshopRequest<T>(app, method, route, body);
 
 /** A visit the workshop opens at the desk for `carVin`, then takes further with `then` (close, reject…). */
 async function visit(carVin: string, repairDesc: string, then?: [string, unknown]): Promise<string> {

@@ -91,7 +91,7 @@ describe('offline', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await page.getByText('Cyfrowa książka serwisowa').waitFor();
+    await page.getByText('Cyfrowa książka serwisowa', { exact: true }).waitFor();
     await page.getByText(GOLF.carPlate).first().waitFor();
     await banner(page).waitFor();
     // Only the app shell comes from the worker's cache: the server's answers never do.

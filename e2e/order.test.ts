@@ -7,7 +7,15 @@ import { nodeTransport } from '../server/testing/clientTransport.ts';
 import { paths } from '../src/data/index.ts';
 import { createPlatform } from '../src/data/platform/index.ts';
 import { buildBookingOrder } from '../src/screens/orders/index.ts';
-import { addTestScript, launchBrowser, phonePage, type RunningApp, screenshot, startApp } from './harness.ts';
+import {
+  addTestScript,
+  launchBrowser,
+  phonePage,
+  type RunningApp,
+  screenshot,
+  startApp,
+  workshopRequest,
+} from './harness.ts';
 
 let app: RunningApp;
 let browser: Browser;
@@ -36,19 +44,8 @@ afterAll(async () => {
 });
 
 /** The workshop's own system: the token-protected workshop API. */
-async function workshop(method: 'GET' | 'POST', route: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${app.url}/api/workshop${route}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${app.workshopToken}`,
-      ...(body ? { 'content-type': 'application/json' } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const json = await res.json();
-  expect(res.ok, JSON.stringify(json)).toBe(true);
-  return json;
-}
+const workshop = (method: 'GET' | 'POST', route: string, body?: unknown): Promise<unknown> =>
+  workshopRequest(app, method, `/api/workshop${route}`, body);
 
 interface StoredOrder {
   viewedByClient?: boolean;

@@ -8,7 +8,7 @@ import { createPlatform } from '../src/data/platform/index.ts';
 import type { Platform } from '../src/data/platform/types.ts';
 import { buildBookingOrder } from '../src/screens/orders/index.ts';
 import { seriousAxeViolations } from './a11y.ts';
-import { launchBrowser, phonePage, type RunningApp, startApp } from './harness.ts';
+import { launchBrowser, phonePage, type RunningApp, startApp, workshopRequest } from './harness.ts';
 
 const shots = '/tmp/veh-shots';
 
@@ -73,16 +73,8 @@ const tab = (page: Page, name: 'Start' | 'Auta') =>
   page.getByRole('navigation', { name: 'Nawigacja' }).getByRole('button', { name }).click();
 
 /** The workshop, as its own platform would act: the token-protected workshop API. */
-async function workshop(route: string, body: unknown) {
-  const res = await fetch(`${app.url}/api/workshop${route}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${app.workshopToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const json = await res.json();
-  expect(res.ok, JSON.stringify(json)).toBe(true);
-  return json;
-}
+const workshop = (route: string, body: unknown) =>
+  workshopRequest(app, 'POST', `/api/workshop${route}`, body);
 
 /** A booking by the owner that the workshop takes in and closes as an oil change at `mileage`. */
 async function oilChangeByWorkshop(owner: Owner, vin: string, mileage: number) {

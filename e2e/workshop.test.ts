@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, test } from 'vitest';
 import { nodeTransport } from '../server/testing/clientTransport.ts';
 import { paths } from '../src/data/index.ts';
 import { createPlatform } from '../src/data/platform/index.ts';
 import type { DocRecord, Platform } from '../src/data/platform/types.ts';
 import { buildBookingOrder } from '../src/screens/orders/index.ts';
 import { recorder } from '../src/testing/index.ts';
-import { type RunningApp, startApp } from './harness.ts';
+import { type RunningApp, startApp, workshopRequest } from './harness.ts';
 
 let app: RunningApp;
 let owner: Platform;
@@ -22,16 +22,7 @@ afterAll(async () => {
 });
 
 /** The workshop, as its own platform would act: the token-protected workshop API. */
-async function workshop(path: string, body: unknown) {
-  const res = await fetch(`${app.url}/api/workshop${path}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${app.workshopToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const json = await res.json();
-  expect(res.ok, JSON.stringify(json)).toBe(true);
-  return json;
-}
+const workshop = (path: string, body: unknown) => workshopRequest(app, 'POST', `/api/workshop${path}`, body);
 
 /** Collects the deliveries of a live listener and waits for one that satisfies `pred`. */
 function live<T>(subscribe: (next: (v: T) => void) => () => void) {

@@ -164,4 +164,4 @@ export function importsOf(source: string): FoundImport[] {
 
 /** Whether a module re-exports a component file (so it is a UI entry). */
 export const exportsComponents = (source: string): boolean =>
-  importsOf(source).some((i) => /\.tsx$/.test(i.spec) || /\/react\.ts$|^\.\/react\.ts$/.test(i.spec));
+  importsOf(source).some((i) => /\.tsx$|\/react\.ts$/.test(i.spec));

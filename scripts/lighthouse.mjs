@@ -7,21 +7,14 @@ import os from 'node:os';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { findChromium } from './chromium.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const outArg = process.argv.indexOf('--out');
 const outFile = outArg > 0 ? process.argv[outArg + 1] : null;
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {}
-  }
-  throw new Error('Chromium not found (apt-get install -y chromium, or set CHROMIUM_PATH).');
-}
+const chromePath = findChromium();
+if (!chromePath) throw new Error('Chromium not found (apt-get install -y chromium, or set CHROMIUM_PATH).');
 
 execFileSync(process.execPath, ['scripts/build-if-needed.mjs'], { cwd: root, stdio: 'inherit' });
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dromlan-lighthouse-'));
@@ -30,34 +23,36 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'production' },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
-const url = await new Promise((resolve, reject) => {
-  let out = '';
-  const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 60000);
-  server.stdout.on('data', (d) => {
-    out += d;
-    const m = out.match(/Dromlan działa: (http:\/\/\S+)/);
-    if (m) {
-      clearTimeout(timer);
-      resolve(m[1].replace('localhost', '127.0.0.1'));
-    }
-  });
-  server.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
-});
-
-const chrome = await chromeLauncher.launch({
-  chromePath: findChromium(),
-  chromeFlags: [
-    '--headless=new',
-    '--no-sandbox',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
+// The server and its data folder go away also when the start or the browser fails.
+let chrome = null;
 try {
+  const url = await new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 60000);
+    server.stdout.on('data', (d) => {
+      out += d;
+      const m = out.match(/Dromlan działa: (http:\/\/\S+)/);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1].replace('localhost', '127.0.0.1'));
+      }
+    });
+    server.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
+  });
+
+  chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
   const result = await lighthouse(`${url}/`, {
     port: chrome.port,
     output: 'json',
@@ -81,7 +76,7 @@ try {
     );
   if (outFile) fs.writeFileSync(outFile, result.report);
 } finally {
-  await chrome.kill();
+  await chrome?.kill();
   server.kill('SIGTERM');
   fs.rmSync(dataDir, { recursive: true, force: true });
 }

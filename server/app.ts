@@ -9,6 +9,7 @@ import type { ServerContext } from './context.ts';
 import { frameworkErrors, installErrorHandler, installNotFound, requestIdOptions } from './errors.ts';
 import { registerFiles } from './files/index.ts';
 import { registerFunctions } from './functions/index.ts';
+import { loggerOptions } from './logging.ts';
 import { registerReminders } from './reminders/index.ts';
 import { registerSecurityHeaders } from './security.ts';
 import { registerStatic } from './static.ts';
@@ -26,7 +27,7 @@ export interface App {
 export async function buildApp(config: Config): Promise<App> {
   fs.mkdirSync(config.dataDir, { recursive: true });
   const fastify = Fastify({
-    logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+    logger: loggerOptions(process.env.LOG_LEVEL ?? 'warn'),
     bodyLimit: 1024 * 1024,
     // Only named proxies may say who the client is: anyone else could claim any address and walk past
     // the per-address throttles.
@@ -44,6 +45,7 @@ export async function buildApp(config: Config): Promise<App> {
     auth: {
       uidFromCookieHeader: async () => null,
       sessionFromCookieHeader: async () => null,
+      sessionByTokenHash: async () => null,
       onSessionEnded: () => () => {},
     },
     files: {

@@ -16,6 +16,8 @@ export interface AuthService {
   uidFromCookieHeader(cookieHeader: string | undefined): Promise<string | null>;
   /** The live session of a request's session cookie, or null. */
   sessionFromCookieHeader(cookieHeader: string | undefined): Promise<LiveSession | null>;
+  /** The live session of a token hash (as a `LiveSession` carries it), or null. */
+  sessionByTokenHash(tokenHash: string): Promise<LiveSession | null>;
   /**
    * Calls `listener` at once whenever a session ends on this instance (sign-out, password reset, a
    * replaced session, expiry), so whatever it opened can stop. Returns the unsubscribe.

@@ -190,9 +190,21 @@ function drainAfterAnswer(request: FastifyRequest, reply: FastifyReply) {
   raw.resume();
 }
 
+/** Random bytes for request ids, drawn 512 ids at a time: one call per request cost more than the id. */
+let idPool = Buffer.alloc(0);
+let idAt = 0;
+const nextRequestId = () => {
+  if (idAt + 8 > idPool.length) {
+    idPool = randomBytes(4096);
+    idAt = 0;
+  }
+  idAt += 8;
+  return idPool.toString('hex', idAt - 8, idAt);
+};
+
 /** Request ids are random (a caller's own header is not trusted), so a log line points at one request. */
 export const requestIdOptions: Pick<FastifyServerOptions, 'genReqId' | 'requestIdHeader'> = {
-  genReqId: () => randomBytes(8).toString('hex'),
+  genReqId: nextRequestId,
   requestIdHeader: false,
 };
 

@@ -15,11 +15,14 @@ void loadAppConfig().then((config) => {
   );
 });
 
-// The service worker (offline shell, notifications) waits until the page has loaded and the browser is idle.
+// The service worker (offline shell, notifications) waits until the first screen is long painted and the
+// browser is idle: its download and install must not compete with the first screen's requests.
 const registerLater = () => {
   const start = () => void import('./sw/index.ts').then((m) => m.registerServiceWorker());
-  if ('requestIdleCallback' in window) requestIdleCallback(start, { timeout: 5000 });
-  else setTimeout(start, 1000);
+  setTimeout(() => {
+    if ('requestIdleCallback' in window) requestIdleCallback(start, { timeout: 5000 });
+    else start();
+  }, 3000);
 };
 if (document.readyState === 'complete') registerLater();
 else window.addEventListener('load', registerLater, { once: true });

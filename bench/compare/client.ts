@@ -111,6 +111,9 @@ export const doc = (n: number) => ({
   n,
 });
 
+// Ended by the benchmark with SIGTERM: exit normally, so that a CPU profile asked for is written.
+process.on('SIGTERM', () => process.exit(0));
+
 process.on('message', async (c: Command) => {
   switch (c.cmd) {
     case 'listen':

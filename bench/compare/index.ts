@@ -3,10 +3,13 @@
 // - fan-out: one write to 100 and to 1 000 listeners spread over 4 client processes, from the writer
 //   starting the write to the last listener having it (raw: a ws message to a bare server that stores the
 //   document with better-sqlite3 and broadcasts it to bare ws sockets);
-// - acknowledged writes per second, 32 in flight, over HTTP and over the socket, against a bare
-//   better-sqlite3 loop storing the same documents one transaction each;
+// - acknowledged writes per second, 32 in flight from all 6 client processes, over HTTP and over the socket,
+//   against a bare better-sqlite3 loop storing the same documents one transaction each (rounds taken in
+//   turn, medians), and the server's CPU time per write;
 // - the same fan-out to 100 listeners of collections of 1, 100 and 1 000 documents;
 // - server memory (RSS) with 1 000 listeners open.
+// Arguments after --compare pick sections (`fan-out`, `writes`, `collections`); none runs them all. The
+// machine's load is printed before and after, and the figures are checked against their targets at the end.
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -21,9 +24,11 @@ import { rawStore } from './raw.ts';
 
 const listenerProcesses = 4;
 const fanOutSamples = 400;
-const collectionSamples = 200;
+const collectionSamples = 400;
 const warmUp = 30;
-const burstWrites = { raw: 40_000, http: 8_000, socket: 20_000 };
+const burstWrites = { raw: 20_000, http: 8_000, socket: 20_000 };
+/** Write rounds, each raw → HTTP → socket, so that a shared machine's load falls on all three alike. */
+const writeRounds = 3;
 const inFlight = 32;
 /** Every wait is bounded: a lost delivery fails the run instead of hanging it. */
 const waitLimitMs = 15_000;
@@ -36,6 +41,15 @@ const quantile = (values: number[], q: number) => {
 const ms = (ns: number) => `${(ns / 1e6).toFixed(2)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
+/**
+ * BENCH_CPU_PROF=<folder> writes the CPU profiles of the platform server and of the client processes into
+ * its `server` and `client` folders (node --cpu-prof).
+ */
+const profile = (name: string) =>
+  process.env.BENCH_CPU_PROF
+    ? ['--cpu-prof', '--cpu-prof-dir', path.join(process.env.BENCH_CPU_PROF, name)]
+    : [];
+
 /** A client process and the reports it sends. */
 class Client {
   private proc: ChildProcess;
@@ -43,7 +57,10 @@ class Client {
   onReached: (n: number, t: number) => void = () => {};
 
   constructor() {
-    this.proc = fork(path.join(here, 'client.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+    this.proc = fork(path.join(here, 'client.ts'), [], {
+      execArgv: [...profile('client'), '--import', 'tsx'],
+      stdio: 'inherit',
+    });
     this.proc.on('message', (r: Report) => {
       if (r.ev === 'reached') return this.onReached(r.n, r.t);
       const i = this.waiting.findIndex((w) => w.ev === r.ev);
@@ -80,7 +97,16 @@ function bounded<T>(promise: Promise<T>, what: string, limit = waitLimitMs): Pro
 interface Server {
   url: string;
   rss(): number;
+  /** CPU time the process has used so far, in seconds. */
+  cpu(): number;
   stop(): Promise<void>;
+}
+
+/** User plus system CPU seconds of a process (clock ticks are 1/100 s on Linux). */
+function cpuOf(pid: number): number {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
 function rssOf(pid: number): number {
@@ -90,7 +116,7 @@ function rssOf(pid: number): number {
 
 async function startPlatform(): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dromlan-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, [...profile('server'), '--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       PORT: '0',
@@ -116,6 +142,7 @@ async function startPlatform(): Promise<Server> {
   return {
     url,
     rss: () => rssOf(child.pid!),
+    cpu: () => cpuOf(child.pid!),
     async stop() {
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
@@ -137,6 +164,7 @@ async function startRaw(): Promise<Server> {
   return {
     url: `ws://127.0.0.1:${port}`,
     rss: () => rssOf(child.pid!),
+    cpu: () => cpuOf(child.pid!),
     async stop() {
       const exited = new Promise((r) => child.once('exit', r));
       child.send({ cmd: 'exit' });
@@ -225,34 +253,84 @@ async function fanOut(cases: FanOutCase[], listeners: Client[], samples: number,
   return times;
 }
 
-async function burst(side: Side, writer: Client, via: 'socket' | 'http', total: number, docPaths: string[]) {
-  await writer.ask({ cmd: 'writer', mode: side.mode, url: side.url, cookie: side.cookie, via }, 'ready');
-  await writer.ask({ cmd: 'burst', paths: docPaths, total: Math.min(2000, total), inFlight }, 'burst');
-  const { perSecond } = await writer.ask({ cmd: 'burst', paths: docPaths, total, inFlight }, 'burst');
-  await writer.ask({ cmd: 'close' }, 'closed');
-  return perSecond;
+/**
+ * A timed burst of platform writes from `clients` (processes), `inFlight` writes at a time split between
+ * them; the writers open, warm up, and close again around it. Returns writes per second (from the first
+ * burst command sent to the last answer) and the server's CPU seconds per write.
+ */
+async function spreadBurst(
+  side: Side,
+  server: Server,
+  clients: Client[],
+  via: 'socket' | 'http',
+  total: number,
+  docPaths: string[],
+) {
+  const share = (n: number, i: number) => Math.floor(n / clients.length) + (i < n % clients.length ? 1 : 0);
+  const all = (n: number) =>
+    Promise.all(
+      clients.map((c, i) =>
+        c.ask({ cmd: 'burst', paths: docPaths, total: share(n, i), inFlight: share(inFlight, i) }, 'burst'),
+      ),
+    );
+  await Promise.all(
+    clients.map((c) =>
+      c.ask({ cmd: 'writer', mode: side.mode, url: side.url, cookie: side.cookie, via }, 'ready'),
+    ),
+  );
+  await all(Math.min(2000, total / 4));
+  const cpu = server.cpu();
+  const start = process.hrtime.bigint();
+  await all(total);
+  const perSecond = total / (Number(process.hrtime.bigint() - start) / 1e9);
+  const cpuPerWrite = (server.cpu() - cpu) / total;
+  await Promise.all(clients.map((c) => c.ask({ cmd: 'close' }, 'closed')));
+  return { perSecond, cpuPerWrite };
 }
 
-function rawLoop(total: number, docPaths: string[]) {
+/** A bare better-sqlite3 store and its timed loop (the store is kept across rounds, as the platform's is). */
+function rawLooper(docPaths: string[]) {
   const store = rawStore();
   const loop = (count: number) => {
     for (let k = 0; k < count; k++) store.put(docPaths[k % docPaths.length], doc(k));
   };
   loop(2000);
-  const start = process.hrtime.bigint();
-  loop(total);
-  const perSecond = total / (Number(process.hrtime.bigint() - start) / 1e9);
-  store.close();
-  return perSecond;
+  return {
+    burst(total: number) {
+      const start = process.hrtime.bigint();
+      loop(total);
+      return total / (Number(process.hrtime.bigint() - start) / 1e9);
+    },
+    close: () => store.close(),
+  };
 }
 
-export async function run() {
+const median = (values: number[]) => quantile(values, 0.5);
+const load = () =>
+  `load average ${os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ')} on ${os.availableParallelism()} cores`;
+
+/** One figure against its target, for the summary at the end. */
+interface Target {
+  what: string;
+  value: number;
+  limit: number;
+  /** `min`: the value must be at least the limit; `max`: at most. */
+  kind: 'min' | 'max';
+}
+
+export async function run(sections: string[] = []) {
+  const wanted = (name: string) => !sections.length || sections.includes(name);
   const listeners = Array.from({ length: listenerProcesses }, () => new Client());
   // One writer process per side (a process holds one writer at a time).
   const writer = new Client();
   const rawWriter = new Client();
   const platformServer = await startPlatform();
   const rawServer = await startRaw();
+  const targets: Target[] = [];
+  console.log(`start: ${load()}`);
   try {
     // The platform side: one account; its session cookie serves every client process.
     const transport = nodeTransport(platformServer.url);
@@ -268,67 +346,128 @@ export async function run() {
     const vehiclePaths = Array.from({ length: 1000 }, (_, i) => paths.vehicle(uid, `v${i}`));
     await setup.documents.setDocument(hot, doc(0));
     const collections = [1, 100, 1000].map((size) => ({ size, path: paths.costs(uid, `n${size}`) }));
-    for (const c of collections)
-      for (let i = 0; i < c.size; i++) await setup.documents.setDocument(`${c.path}/d${i}`, doc(0));
+    if (wanted('collections'))
+      for (const c of collections)
+        for (let i = 0; i < c.size; i++) await setup.documents.setDocument(`${c.path}/d${i}`, doc(0));
 
-    console.log(
-      `listeners in ${listenerProcesses} client processes, one socket each; ${fanOutSamples} timed writes per fan-out figure (after ${warmUp} warm-up)`,
-    );
-    for (const count of [100, 1000]) {
-      const rss: Record<Mode, number> = { platform: 0, raw: 0 };
-      const hotCase = { count, kind: 'document', listenPath: hot, writePath: hot } as const;
-      const [p, r] = await fanOut(
-        [
-          { side: platform, writer, ...hotCase },
-          { side: raw, writer: rawWriter, ...hotCase },
-        ],
-        listeners,
-        fanOutSamples,
-        () => {
-          rss.platform = platformServer.rss();
-          rss.raw = rawServer.rss();
-        },
-      );
+    if (wanted('fan-out')) {
       console.log(
-        `fan-out to ${count} listeners: platform p50 ${ms(quantile(p, 0.5))} p99 ${ms(quantile(p, 0.99))}; ` +
-          `raw p50 ${ms(quantile(r, 0.5))} p99 ${ms(quantile(r, 0.99))}; ratio p50 ${ratio(quantile(p, 0.5), quantile(r, 0.5))}, p99 ${ratio(quantile(p, 0.99), quantile(r, 0.99))}`,
+        `listeners in ${listenerProcesses} client processes, one socket each; ${fanOutSamples} timed writes per fan-out figure (after ${warmUp} warm-up)`,
       );
-      if (count === 1000)
-        console.log(
-          `server RSS with 1000 listeners: platform ${(rss.platform / 2 ** 20).toFixed(0)} MiB, raw ${(rss.raw / 2 ** 20).toFixed(0)} MiB (${ratio(rss.platform, rss.raw)})`,
+      for (const count of [100, 1000]) {
+        const rss: Record<Mode, number> = { platform: 0, raw: 0 };
+        const hotCase = { count, kind: 'document', listenPath: hot, writePath: hot } as const;
+        const [p, r] = await fanOut(
+          [
+            { side: platform, writer, ...hotCase },
+            { side: raw, writer: rawWriter, ...hotCase },
+          ],
+          listeners,
+          fanOutSamples,
+          () => {
+            rss.platform = platformServer.rss();
+            rss.raw = rawServer.rss();
+          },
         );
+        console.log(
+          `fan-out to ${count} listeners: platform p50 ${ms(quantile(p, 0.5))} p99 ${ms(quantile(p, 0.99))}; ` +
+            `raw p50 ${ms(quantile(r, 0.5))} p99 ${ms(quantile(r, 0.99))}; ratio p50 ${ratio(quantile(p, 0.5), quantile(r, 0.5))}, p99 ${ratio(quantile(p, 0.99), quantile(r, 0.99))}`,
+        );
+        if (count === 1000) {
+          targets.push({
+            what: 'fan-out p99 at 1000 listeners (4 processes) against raw',
+            value: quantile(p, 0.99) / quantile(r, 0.99),
+            limit: 1.15,
+            kind: 'max',
+          });
+          console.log(
+            `server RSS with 1000 listeners: platform ${(rss.platform / 2 ** 20).toFixed(0)} MiB, raw ${(rss.raw / 2 ** 20).toFixed(0)} MiB (${ratio(rss.platform, rss.raw)})`,
+          );
+        }
+      }
     }
 
-    const rawPerSecond = rawLoop(burstWrites.raw, vehiclePaths);
-    const httpPerSecond = await burst(platform, writer, 'http', burstWrites.http, vehiclePaths);
-    const socketPerSecond = await burst(platform, writer, 'socket', burstWrites.socket, vehiclePaths);
-    console.log(
-      `acknowledged writes/s (${inFlight} in flight, 1000 documents): raw better-sqlite3 loop ${rawPerSecond.toFixed(0)}; ` +
-        `platform over HTTP ${httpPerSecond.toFixed(0)} (${ratio(httpPerSecond, rawPerSecond)}), over the socket ${socketPerSecond.toFixed(0)} (${ratio(socketPerSecond, rawPerSecond)})`,
-    );
-
-    const collectionCase = (c: (typeof collections)[number]) =>
-      ({ count: 100, kind: 'collection', listenPath: c.path, writePath: `${c.path}/d0` }) as const;
-    const [one, ...bigger] = await fanOut(
-      [
-        ...collections.map((c) => ({ side: platform, writer, ...collectionCase(c) })),
-        { side: raw, writer: rawWriter, ...collectionCase(collections[0]) },
-      ],
-      listeners,
-      collectionSamples,
-    );
-    const rawCollection = bigger.pop()!;
-    for (const [k, times] of [one, ...bigger].entries())
+    if (wanted('writes')) {
+      const rates = { raw: [] as number[], http: [] as number[], socket: [] as number[] };
+      const cpuPerWrite = { http: [] as number[], socket: [] as number[] };
+      const us = (seconds: number) => `${(seconds * 1e6).toFixed(0)} µs`;
+      const rawSide = rawLooper(vehiclePaths);
+      // One Node fetch client cannot keep the server busy: the writes come from every client process.
+      const burstClients = [writer, rawWriter, ...listeners];
+      for (let round = 1; round <= writeRounds; round++) {
+        rates.raw.push(rawSide.burst(burstWrites.raw));
+        const http = await spreadBurst(
+          platform,
+          platformServer,
+          burstClients,
+          'http',
+          burstWrites.http,
+          vehiclePaths,
+        );
+        rates.http.push(http.perSecond);
+        cpuPerWrite.http.push(http.cpuPerWrite);
+        const socket = await spreadBurst(
+          platform,
+          platformServer,
+          burstClients,
+          'socket',
+          burstWrites.socket,
+          vehiclePaths,
+        );
+        rates.socket.push(socket.perSecond);
+        cpuPerWrite.socket.push(socket.cpuPerWrite);
+        console.log(
+          `  writes round ${round}: raw ${rates.raw.at(-1)!.toFixed(0)}/s, HTTP ${rates.http.at(-1)!.toFixed(0)}/s, socket ${rates.socket.at(-1)!.toFixed(0)}/s (server CPU a write: HTTP ${us(cpuPerWrite.http.at(-1)!)}, socket ${us(cpuPerWrite.socket.at(-1)!)})`,
+        );
+      }
+      rawSide.close();
+      const [r, h, w] = [median(rates.raw), median(rates.http), median(rates.socket)];
       console.log(
-        `write → last of 100 listeners of a ${collections[k].size}-document collection: p50 ${ms(quantile(times, 0.5))}, p99 ${ms(quantile(times, 0.99))}` +
-          ` (against 1 document: p50 ${ratio(quantile(times, 0.5), quantile(one, 0.5))}, p99 ${ratio(quantile(times, 0.99), quantile(one, 0.99))})`,
+        `acknowledged writes/s (${inFlight} in flight from ${burstClients.length} client processes, 1000 documents, median of ${writeRounds} rounds): raw better-sqlite3 loop ${r.toFixed(0)}; ` +
+          `platform over HTTP ${h.toFixed(0)} (${ratio(h, r)}), over the socket ${w.toFixed(0)} (${ratio(w, r)}); server CPU a write: HTTP ${us(median(cpuPerWrite.http))}, socket ${us(median(cpuPerWrite.socket))}`,
       );
-    console.log(
-      `raw broadcast of the changed document to 100 listeners: p50 ${ms(quantile(rawCollection, 0.5))}, p99 ${ms(quantile(rawCollection, 0.99))}`,
-    );
+      targets.push({ what: 'socket writes/s against the raw loop', value: w / r, limit: 0.35, kind: 'min' });
+    }
+
+    if (wanted('collections')) {
+      const collectionCase = (c: (typeof collections)[number]) =>
+        ({ count: 100, kind: 'collection', listenPath: c.path, writePath: `${c.path}/d0` }) as const;
+      const [one, ...bigger] = await fanOut(
+        [
+          ...collections.map((c) => ({ side: platform, writer, ...collectionCase(c) })),
+          { side: raw, writer: rawWriter, ...collectionCase(collections[0]) },
+        ],
+        listeners,
+        collectionSamples,
+      );
+      const rawCollection = bigger.pop()!;
+      for (const [k, times] of [one, ...bigger].entries())
+        console.log(
+          `write → last of 100 listeners of a ${collections[k].size}-document collection: p50 ${ms(quantile(times, 0.5))}, p99 ${ms(quantile(times, 0.99))}` +
+            ` (against 1 document: p50 ${ratio(quantile(times, 0.5), quantile(one, 0.5))}, p99 ${ratio(quantile(times, 0.99), quantile(one, 0.99))})`,
+        );
+      console.log(
+        `raw broadcast of the changed document to 100 listeners: p50 ${ms(quantile(rawCollection, 0.5))}, p99 ${ms(quantile(rawCollection, 0.99))}`,
+      );
+      const largest = bigger.at(-1)!;
+      for (const q of [0.5, 0.99])
+        targets.push({
+          what: `1000-document collection p${q * 100} against 1 document`,
+          value: quantile(largest, q) / quantile(one, q),
+          limit: 1.5,
+          kind: 'max',
+        });
+    }
     (setup.documents as LiveDocumentStore).close();
   } finally {
     for (const c of [...listeners, writer, rawWriter]) c.kill();
     await Promise.all([platformServer.stop(), rawServer.stop()]);
+  }
+  console.log(`end: ${load()}`);
+  for (const t of targets) {
+    const met = t.kind === 'min' ? t.value >= t.limit : t.value <= t.limit;
+    console.log(
+      `target ${met ? 'met' : 'MISSED'}: ${t.what} ${t.value.toFixed(3)}× (${t.kind === 'min' ? '≥' : '≤'} ${t.limit}×)`,
+    );
   }
 }

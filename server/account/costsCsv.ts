@@ -3,6 +3,7 @@
  * between fields and a decimal comma in numbers.
  */
 import type { CostEntry, Vehicle } from '../../src/model/index.ts';
+import { polishDay } from './deadlineInputs.ts';
 
 const header = [
   'Pojazd',
@@ -14,8 +15,6 @@ const header = [
   'Litry',
   'Przebieg (km)',
 ];
-
-const warsawDay = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Warsaw' });
 
 /** A field quoted when it holds the separator, a quote or a line break. `csvField('a;b')` → `"a;b"` */
 export function csvField(value: string): string {
@@ -31,7 +30,9 @@ export function decimal(value: unknown, digits: number): string {
 export function costsCsv(rows: { vehicle: Vehicle; cost: CostEntry }[]): string {
   const lines = [header.join(';')];
   for (const { vehicle, cost } of rows) {
-    const day = typeof cost.createdAt === 'number' ? warsawDay.format(new Date(cost.createdAt)) : '';
+    // A moment no calendar holds (odd data) leaves the day empty rather than failing the whole export.
+    const at = typeof cost.createdAt === 'number' ? new Date(cost.createdAt).getTime() : NaN;
+    const day = Number.isFinite(at) ? polishDay(at) : '';
     lines.push(
       [
         String(vehicle.carModel ?? ''),

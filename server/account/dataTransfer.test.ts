@@ -1,13 +1,22 @@
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { PlatformError } from '../../src/data/platform/errors.ts';
 import type { Platform } from '../../src/data/platform/types.ts';
-import { type ImportReport, paths } from '../../src/model/index.ts';
+import {
+  type CostEntry,
+  type ImportReport,
+  paths,
+  setNowForTests,
+  type Vehicle,
+} from '../../src/model/index.ts';
 import { expectFailure } from '../../src/testing/index.ts';
+import { freshSchema, testDatabaseUrl } from '../testing/postgres.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 import { entryNameProblem, manifestName } from './archive.ts';
-import { csvField, decimal } from './costsCsv.ts';
+import { costsCsv, csvField, decimal } from './costsCsv.ts';
 
 let server: TestServer;
 type Person = { platform: Platform; transport: ReturnType<TestServer['client']>['transport']; uid: string };
@@ -162,6 +171,12 @@ describe('export', () => {
     expect(decimal(value, digits)).toBe(out);
   });
 
+  test('a cost whose moment no calendar holds gets an empty day, not a failed export', () => {
+    const vehicle = { id: 'v1', carModel: 'Fiat' } as Vehicle;
+    const csv = costsCsv([{ vehicle, cost: { id: 'c1', amount: 5, createdAt: 1e20 } as CostEntry }]);
+    expect(csv.split('\r\n')[1]).toBe('Fiat;;;;;5,00;;');
+  });
+
   test('csvField quotes only what needs it', () => {
     expect([csvField('a'), csvField('a;b'), csvField('x\ny'), csvField('"')]).toEqual([
       'a',
@@ -169,6 +184,37 @@ describe('export', () => {
       '"x\ny"',
       '""""',
     ]);
+  });
+
+  test('a file gone from the disk is left out; one that cannot be read fails the export', async () => {
+    const olek = await signedIn('olek');
+    const onDisk = (name: string) => path.join(server.dataDir, 'files', 'cost-receipts', olek.uid, name);
+    for (const name of ['gone.png', 'broken.png', 'kept.png'])
+      await olek.platform.files.upload(`cost-receipts/${olek.uid}/${name}`, png(4), {
+        contentType: 'image/png',
+      });
+    fs.rmSync(onDisk('gone.png'));
+    const files = (zip: Uint8Array) => Object.keys(unzipSync(zip)).filter((n) => n.startsWith('pliki/'));
+    expect(files(await exportOf(olek))).toEqual([
+      'pliki/cost-receipts/broken.png',
+      'pliki/cost-receipts/kept.png',
+    ]);
+
+    fs.rmSync(onDisk('broken.png'));
+    fs.mkdirSync(onDisk('broken.png'));
+    expect((await olek.transport.fetch('/api/account/export')).status).toBe(500);
+  });
+
+  test('the file is named after the day in Poland', async () => {
+    setNowForTests(Date.UTC(2026, 11, 31, 23, 30));
+    try {
+      const res = await anna.transport.fetch('/api/account/export');
+      expect(res.headers.get('content-disposition')).toBe(
+        'attachment; filename="dromlan-kopia-2027-01-01.zip"',
+      );
+    } finally {
+      setNowForTests(null);
+    }
   });
 
   test('a guest gets 401', async () => {
@@ -278,5 +324,35 @@ describe('import', () => {
       guest.platform.account.importArchive(new Blob([Buffer.from(annaZip)])),
     );
     expect(failure.code).toBe('unauthenticated');
+  });
+});
+
+describe.skipIf(!testDatabaseUrl)('with the shared PostgreSQL store', () => {
+  test('the export carries the files the database keeps, and they import back', async () => {
+    const schema = await freshSchema();
+    const pgServer = await startTestServer({ databaseUrl: schema.url });
+    try {
+      const signUp = async (name: string) => {
+        const { platform, transport } = pgServer.client();
+        const user = await platform.auth.register(`${name}.${Date.now()}@example.pl`, 'sekret123');
+        return { platform, transport, uid: user.uid };
+      };
+      const ola = await signUp('ola');
+      const thumb = await ola.platform.files.upload(`vehicle-photos/${ola.uid}/v1/thumbnail.png`, png(3), {
+        contentType: 'image/png',
+      });
+      await ola.platform.documents.setDocument(paths.vehicle(ola.uid, 'v1'), { thumbnailUrl: thumb });
+      const res = await ola.transport.fetch('/api/account/export');
+      expect(res.status).toBe(200);
+      const zip = new Uint8Array(await res.arrayBuffer());
+      expect(Object.keys(unzipSync(zip))).toContain('pliki/vehicle-photos/v1/thumbnail.png');
+
+      const jan = await signUp('jan');
+      const report = await jan.platform.account.importArchive(new Blob([Buffer.from(zip)]));
+      expect(report.added).toMatchObject({ vehicles: 1, files: 1 });
+    } finally {
+      await pgServer.close();
+      await schema.drop();
+    }
   });
 });

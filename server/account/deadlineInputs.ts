@@ -1,4 +1,15 @@
-import { type CostEntry, paths, type Vehicle, type VinMirrorRecord } from '../../src/model/index.ts';
+import {
+  type CostEntry,
+  forecastService,
+  historyOf,
+  paths,
+  type RepairEntry,
+  type ServiceInterval,
+  type ServicePrediction,
+  type Vehicle,
+  type VinMirrorRecord,
+  vehicleServiceList,
+} from '../../src/model/index.ts';
 import type { Tx } from '../store/index.ts';
 
 /** What an owner's due dates are worked out from: vehicles, the active ones' costs, the workshop mirror. */
@@ -22,4 +33,40 @@ export async function readDeadlineInputs(tx: Tx, uid: string): Promise<DeadlineI
     (d) => ({ ...d.data, id: d.id }) as VinMirrorRecord,
   );
   return { vehicles, costs, mirror };
+}
+
+const warsawDay = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Warsaw' });
+
+/**
+ * The calendar day in Poland at an instant: owners count their deadlines in it, not in UTC.
+ * `polishDay(Date.UTC(2026, 11, 31, 23, 30))` → "2027-01-01"
+ */
+export const polishDay = (ms: number): string => warsawDay.format(ms);
+
+/** A vehicle's visits for its service forecasts: the imported ones and those of orders for its VIN. */
+function serviceHistoryOf(vehicle: Vehicle, mirror: readonly VinMirrorRecord[]): RepairEntry[] {
+  return [
+    ...(Array.isArray(vehicle.importedHistory) ? vehicle.importedHistory : []),
+    ...(vehicle.carVin ? mirror.filter((r) => r.carVin === vehicle.carVin) : []).flatMap(historyOf),
+  ];
+}
+
+/**
+ * The forecast of each of a vehicle's recurring services that has an id (one without a forecast, such
+ * as absurd intervals the owner typed, is left out). `serviceForecasts(v, costs, mirror, now)[0].prediction.predictedDate`
+ */
+export function serviceForecasts(
+  vehicle: Vehicle,
+  costs: readonly CostEntry[],
+  mirror: readonly VinMirrorRecord[],
+  nowMs: number,
+): { interval: ServiceInterval & { id: string }; prediction: ServicePrediction }[] {
+  const inputs = { historyEntries: serviceHistoryOf(vehicle, mirror), costs, selectedVehicle: vehicle };
+  const out: { interval: ServiceInterval & { id: string }; prediction: ServicePrediction }[] = [];
+  for (const interval of vehicleServiceList(vehicle)) {
+    const { prediction } = forecastService(interval, inputs, nowMs);
+    if (!interval.id || !prediction) continue;
+    out.push({ interval: interval as ServiceInterval & { id: string }, prediction });
+  }
+  return out;
 }

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { exportArchivePath, importArchivePath } from '../../src/model/index.ts';
+import { exportArchivePath, importArchivePath, now } from '../../src/model/index.ts';
 import type { ServerContext } from '../context.ts';
 import { ServerError, useErrorStyle } from '../errors.ts';
 import { exportOwnerData, importOwnerData } from './dataTransfer.ts';
+import { polishDay } from './deadlineInputs.ts';
 
 export { exportOwnerData, importOwnerData } from './dataTransfer.ts';
 
@@ -31,7 +32,8 @@ export async function registerAccount(fastify: FastifyInstance, ctx: ServerConte
 
     api.get(exportArchivePath, async (request, reply) => {
       const zip = await exportOwnerData(ctx, await uidOf(request));
-      const day = new Date().toISOString().slice(0, 10);
+      // Named after the owner's day, not UTC's (after midnight in Poland it is already the next one).
+      const day = polishDay(now());
       return reply
         .type('application/zip')
         .header('cache-control', 'no-store')

@@ -269,7 +269,11 @@ export class Accounts {
 
   /** A live session of a token, or null (an expired session is removed). Kept in a short cache. */
   async session(token: string): Promise<SessionInfo | null> {
-    const tokenHash = sha256Hex(token);
+    return this.sessionOfHash(sha256Hex(token));
+  }
+
+  /** The live session of a token's hash, or null; as `session()`, for a holder that kept only the hash. */
+  async sessionOfHash(tokenHash: string): Promise<SessionInfo | null> {
     return this.cache.get(tokenHash, async () => {
       const path = `${SESSIONS}/${tokenHash}`;
       const outcome = await this.engine.transaction(

@@ -10,10 +10,11 @@ import { registerResetPages } from './resetPages.ts';
 import { SessionCookies } from './session.ts';
 
 export { Accounts, type PublicUser, USERS } from './accounts.ts';
+export { newToken, safeEqual, sha256Hex } from './crypto.ts';
 export { AuthError } from './errors.ts';
 export { escapeHtml, page as htmlPage, pageHeaders } from './html.ts';
 export { Mailer, type OutboxMail } from './mail.ts';
-export { SESSION_COOKIE } from './session.ts';
+export { SESSION_COOKIE, TOKEN_RE } from './session.ts';
 
 const SWEEP_EVERY_MS = 6 * 3600 * 1000;
 
@@ -49,6 +50,7 @@ export async function registerAuth(fastify: FastifyInstance, ctx: ServerContext)
       const token = sessions.token(header);
       return token ? accounts.session(token) : null;
     },
+    sessionByTokenHash: (tokenHash) => accounts.sessionOfHash(tokenHash),
     onSessionEnded: (listener) => accounts.onSessionEnded(listener),
   };
 

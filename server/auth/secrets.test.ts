@@ -18,7 +18,7 @@ const listFiles = (dir: string): string[] =>
 // The real server process at the most talkative log level (a whole process and five password hashes, slow
 // on a busy machine, hence the longer limit): nothing it writes to its log or its data folder
 // may contain a password that went through it.
-test('passwords appear neither in the data folder nor in the log', async () => {
+test('passwords appear neither in the data folder nor in the log, nor do the addresses that act as keys', async () => {
   server = await startServerProcess({ env: { LOG_LEVEL: 'trace', NODE_ENV: 'development' } });
   const { url, dataDir } = server;
 
@@ -43,8 +43,15 @@ test('passwords appear neither in the data folder nor in the log', async () => {
   await json('/api/auth/password-reset/request', { email });
   const outbox = await (await fetch(`${url}/dev/outbox`)).text();
   const token = /token=([A-Za-z0-9_-]{43})/.exec(outbox)![1];
+  // The link's page, as the e-mail opens it: its address holds the token.
+  expect((await fetch(`${url}/reset?token=${token}`)).status).toBe(200);
   expect((await json('/api/auth/password-reset', { token, password: secrets[2] })).status).toBe(200);
-  expect((await json('/api/auth/sign-in', { email, password: secrets[2] })).status).toBe(200);
+  const signedIn = await json('/api/auth/sign-in', { email, password: secrets[2] });
+  expect(signedIn.status).toBe(200);
+  const cookie = String(signedIn.headers.get('set-cookie')).split(';')[0];
+  const feed = (await (await json('/api/calendar/address', {}, cookie)).json()) as { path: string };
+  expect((await fetch(url + feed.path)).status).toBe(200);
+  const capabilities = [token, feed.path.slice('/api/calendar/'.length, -'.ics'.length)];
 
   await server.stop();
   const output = server.output();
@@ -59,4 +66,7 @@ test('passwords appear neither in the data folder nor in the log', async () => {
     expect(output).not.toContain(secret);
     expect(stored.includes(Buffer.from(secret))).toBe(false);
   }
+  // Nor does the log hold the addresses that work as keys (the reset link, the calendar feed).
+  expect(output).toContain('/reset?token=***');
+  for (const capability of capabilities) expect(output).not.toContain(capability);
 }, 90_000);

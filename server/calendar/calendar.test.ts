@@ -1,8 +1,10 @@
 import ical, { type VEvent } from 'node-ical';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Platform } from '../../src/data/platform/types.ts';
-import { paths, setNowForTests } from '../../src/model/index.ts';
+import { paths, setNowForTests, type Vehicle } from '../../src/model/index.ts';
+import { dueReminders } from '../reminders/index.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
+import { dueDates } from './index.ts';
 
 let server: TestServer;
 type Person = { platform: Platform; transport: ReturnType<TestServer['client']>['transport']; uid: string };
@@ -133,5 +135,45 @@ describe('calendar feed', () => {
     const guest = server.client();
     expect((await guest.transport.fetch('/api/calendar/address', { method: 'POST' })).status).toBe(401);
     expect((await guest.transport.fetch('/api/calendar')).status).toBe(401);
+  });
+});
+
+describe('service days', () => {
+  // 3 000 km left at 35 km a day: 86 days from the owner's today, which late in the evening (UTC) is
+  // already the next day in Poland.
+  const vehicle = {
+    id: 'v1',
+    mileage: '112000',
+    serviceIntervals: [
+      { id: 's1', label: 'Olej', intervalType: 'km', intervalKm: 15000, lastMileage: 100000 },
+    ],
+  } as unknown as Vehicle;
+  test.each([
+    [Date.UTC(2026, 11, 1, 10), '2027-02-25'],
+    [Date.UTC(2026, 11, 1, 23, 30), '2027-02-26'],
+  ])('at %i the feed names the Polish day %s', (nowMs, day) => {
+    expect(dueDates([vehicle], () => [], [], nowMs).map((d) => d.day)).toEqual([day]);
+  });
+
+  test.each([
+    ['kilometres past any number', { intervalType: 'km', intervalKm: 1e308, lastMileage: 1e308 }],
+    [
+      'months past the calendar',
+      { intervalType: 'months', intervalMonths: 1e20, lastServiceDate: '2025-01-01' },
+    ],
+  ])('a service interval of %s leaves out only itself, in the feed and the reminders', (_why, odd) => {
+    const nowMs = Date.UTC(2026, 11, 1, 10);
+    const car = {
+      id: 'v2',
+      ocExpiryDate: '2026-12-02',
+      serviceIntervals: [{ id: 'x', ...odd }],
+    } as unknown as Vehicle;
+    expect(dueDates([car], () => [], [], nowMs).map((d) => d.kind)).toEqual(['oc']);
+    const reminders = dueReminders(
+      { vehicles: [car], costsOf: () => [], mirror: [] },
+      { email: true, push: false, dateLeadDays: [30, 7, 1] },
+      nowMs,
+    );
+    expect(reminders.map((r) => r.kind)).toEqual(['oc']);
   });
 });

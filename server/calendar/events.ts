@@ -4,15 +4,12 @@
  */
 import {
   type CostEntry,
-  forecastService,
-  historyOf,
   parseIsoDate,
-  type RepairEntry,
   type Vehicle,
   type VinMirrorRecord,
   vehicleLabel,
-  vehicleServiceList,
 } from '../../src/model/index.ts';
+import { polishDay, serviceForecasts } from '../account/deadlineInputs.ts';
 
 export type DueKind = 'oc' | 'inspection' | 'service';
 
@@ -25,8 +22,6 @@ export interface DueDate {
   day: string;
   title: string;
 }
-
-const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 /** The due dates of the active vehicles, by vehicle then kind. */
 export function dueDates(
@@ -50,26 +45,18 @@ export function dueDates(
           uid: `${v.id}-${kind}`,
           vehicleId: v.id,
           kind,
-          day: isoDay(at),
+          day: polishDay(at),
           title: `${what}: ${label}`,
         });
     }
-    const history: RepairEntry[] = [
-      ...(Array.isArray(v.importedHistory) ? v.importedHistory : []),
-      ...mirror.filter((r) => v.carVin && r.carVin === v.carVin).flatMap(historyOf),
-    ];
-    const inputs = { historyEntries: history, costs: costsOf(v.id), selectedVehicle: v };
-    for (const interval of vehicleServiceList(v)) {
-      const prediction = forecastService(interval, inputs, nowMs).prediction;
-      if (!prediction || !interval.id) continue;
+    for (const { interval, prediction } of serviceForecasts(v, costsOf(v.id), mirror, nowMs))
       out.push({
         uid: `${v.id}-service-${interval.id}`,
         vehicleId: v.id,
         kind: 'service',
-        day: isoDay(prediction.predictedDate),
+        day: polishDay(prediction.predictedDate),
         title: `${interval.label || 'Serwis'}: ${label}`,
       });
-    }
   }
   return out;
 }

@@ -2,11 +2,11 @@
  * The owner's calendar feed at a secret address (`/api/calendar/<token>.ics`). The token is random, kept
  * only as its SHA-256, and replaced or switched off by the owner; an old address then answers 404.
  */
-import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import ical, { ICalAlarmType } from 'ical-generator';
 import { now } from '../../src/model/index.ts';
 import { readDeadlineInputs } from '../account/deadlineInputs.ts';
+import { newToken, sha256Hex, TOKEN_RE } from '../auth/index.ts';
 import type { ServerContext } from '../context.ts';
 import { ServerError } from '../errors.ts';
 import { dueDates } from './events.ts';
@@ -17,8 +17,6 @@ export { type DueDate, dueDates } from './events.ts';
 const OWNERS = 'platform_calendar_owners';
 const TOKENS = 'platform_calendar_tokens';
 
-const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
-const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
 const notFound = () => new ServerError(404, 'not-found', 'Nie ma takiego kalendarza.');
 
 export async function registerCalendar(fastify: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -44,12 +42,12 @@ export async function registerCalendar(fastify: FastifyInstance, ctx: ServerCont
 
   fastify.post('/api/calendar/address', async (request) => {
     const uid = await uidOf(request);
-    const token = randomBytes(32).toString('base64url');
+    const token = newToken();
     const createdAt = Date.now();
     await engine.transaction(async (tx) => {
       await dropCurrent(tx, uid);
-      await tx.set(`${OWNERS}/${uid}`, { tokenHash: hashOf(token), createdAt });
-      await tx.set(`${TOKENS}/${hashOf(token)}`, { uid });
+      await tx.set(`${OWNERS}/${uid}`, { tokenHash: sha256Hex(token), createdAt });
+      await tx.set(`${TOKENS}/${sha256Hex(token)}`, { uid });
     });
     // The only moment the address exists in the clear: it is shown once and never stored.
     return { path: `/api/calendar/${token}.ics`, createdAt };
@@ -64,9 +62,9 @@ export async function registerCalendar(fastify: FastifyInstance, ctx: ServerCont
   fastify.get('/api/calendar/:file', async (request, reply) => {
     const file = (request.params as { file: string }).file;
     const token = file.endsWith('.ics') ? file.slice(0, -4) : '';
-    if (!tokenPattern.test(token)) throw notFound();
+    if (!TOKEN_RE.test(token)) throw notFound();
     const data = await engine.transaction(async (tx) => {
-      const owner = await tx.get(`${TOKENS}/${hashOf(token)}`);
+      const owner = await tx.get(`${TOKENS}/${sha256Hex(token)}`);
       if (!owner) return null;
       return readDeadlineInputs(tx, String(owner.data.uid));
     });

@@ -170,17 +170,23 @@ export class FileStore {
     const out: { path: string; contentType: string; data: Buffer }[] = [];
     for (const doc of metas) {
       const meta = doc.data as unknown as FileMeta;
-      try {
-        out.push({
-          path: meta.path,
-          contentType: meta.contentType,
-          data: await fs.readFile(this.locate(meta.path).absolute),
-        });
-      } catch {
-        // A record whose file is gone has nothing to hand over.
-      }
+      // A record whose file is gone has nothing to hand over; a file that cannot be read fails the
+      // export rather than going missing from it unnoticed.
+      const data = await this.readBytes(meta.path);
+      if (data) out.push({ path: meta.path, contentType: meta.contentType, data });
     }
     return out;
+  }
+
+  /** A stored file's bytes, wherever the engine keeps them; null when there are none. */
+  private async readBytes(storagePath: string): Promise<Buffer | null> {
+    if (this.engine.fileBytes) return this.engine.fileBytes.read(storagePath);
+    try {
+      return await fs.readFile(this.locate(storagePath).absolute);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
   }
 
   /** Whether `uid` already owns a file at this storage path. */
@@ -229,9 +235,7 @@ export class FileStore {
   ): Promise<{ data: Buffer; contentType: string; path: string } | null> {
     try {
       const file = await this.open(address, origins);
-      const data = this.engine.fileBytes
-        ? await this.engine.fileBytes.read(file.path)
-        : await fs.readFile(this.locate(file.path).absolute);
+      const data = await this.readBytes(file.path);
       return data && { data, contentType: file.contentType, path: file.path };
     } catch (err) {
       if (err instanceof FileStoreError) return null;

@@ -5,14 +5,12 @@
  */
 import {
   type CostEntry,
-  forecastService,
   historyOf,
   isClosedStatus,
   orderLink,
   type PushPayload,
   parseIsoDate,
   type ReminderSettings,
-  type RepairEntry,
   RepairStatus,
   TaskStatus,
   tasksOf,
@@ -20,9 +18,11 @@ import {
   type VinMirrorRecord,
   vehicleLabel,
   vehicleLink,
-  vehicleServiceList,
   workshopNameOr,
 } from '../../src/model/index.ts';
+import { polishDay, serviceForecasts } from '../account/deadlineInputs.ts';
+
+export { polishDay } from '../account/deadlineInputs.ts';
 
 export type ReminderKind =
   'oc' | 'inspection' | 'service' | 'pricedItem' | 'workshopMessage' | 'cancellation';
@@ -47,10 +47,6 @@ export interface OwnerData {
 }
 
 const dayMs = 86_400_000;
-const warsawDay = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Warsaw' });
-
-/** The calendar day in Poland at an instant. `polishDay(Date.UTC(2026, 11, 31, 23, 30))` → "2027-01-01" */
-export const polishDay = (ms: number): string => warsawDay.format(ms);
 
 /** `2027-01-22` → `22.01.2027` */
 const shownDate = (iso: string) => iso.split('-').reverse().join('.');
@@ -85,9 +81,6 @@ export function dueReminders(data: OwnerData, settings: ReminderSettings, nowMs:
   const out: Reminder[] = [];
   const today = parseIsoDate(polishDay(nowMs)) ?? nowMs;
   const active = data.vehicles.filter((v) => !v.archived);
-  const ordersByVin = new Map<string, VinMirrorRecord[]>();
-  for (const r of data.mirror)
-    if (r.carVin) ordersByVin.set(r.carVin, [...(ordersByVin.get(r.carVin) ?? []), r]);
   for (const v of active) {
     const label = vehicleLabel(v) || 'Twoje auto';
     const fixed = [
@@ -114,14 +107,8 @@ export function dueReminders(data: OwnerData, settings: ReminderSettings, nowMs:
       });
     }
 
-    const history: RepairEntry[] = [
-      ...(Array.isArray(v.importedHistory) ? v.importedHistory : []),
-      ...(v.carVin ? (ordersByVin.get(v.carVin) ?? []) : []).flatMap(historyOf),
-    ];
-    const inputs = { historyEntries: history, costs: data.costsOf(v.id), selectedVehicle: v };
-    for (const interval of vehicleServiceList(v)) {
-      const prediction = forecastService(interval, inputs, nowMs).prediction;
-      if (!prediction || !interval.id || prediction.daysRemaining > 0) continue;
+    for (const { interval, prediction } of serviceForecasts(v, data.costsOf(v.id), data.mirror, nowMs)) {
+      if (prediction.daysRemaining > 0) continue;
       const byKm = prediction.targetMileage !== null;
       // A mileage target stays put while the predicted day moves with the pace, so it names the due.
       const due = byKm ? `km-${prediction.targetMileage}` : polishDay(prediction.predictedDate);

@@ -5,17 +5,26 @@
  *
  * Exactly once: the sent record (a document at a path derived from owner and reminder key) is created in
  * the same transaction as the e-mail's outbox entry, and only if absent; pushes go out after that commit.
- * A failure after the claim is not retried (at most once): the record keeps what went wrong, and the
- * next lead step or the app itself still shows the deadline. A push service answering 404/410 loses
- * that subscription.
+ * A failure after the claim is not retried (at most once): the record keeps what went wrong with the
+ * pushes (an e-mail the mail server refused is only logged), and the next lead step or the app itself
+ * still shows the deadline. A push service answering 404/410 loses that subscription.
  */
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import webpush from 'web-push';
 import { z } from 'zod';
 import { now, paths, reminderEndpoints, reminderSettingsOf } from '../../src/model/index.ts';
 import { readDeadlineInputs } from '../account/deadlineInputs.ts';
-import { escapeHtml, htmlPage, Mailer, pageHeaders, USERS } from '../auth/index.ts';
+import {
+  escapeHtml,
+  htmlPage,
+  Mailer,
+  newToken,
+  pageHeaders,
+  safeEqual,
+  sha256Hex,
+  USERS,
+} from '../auth/index.ts';
 import type { ServerContext } from '../context.ts';
 import { parseBody, ServerError } from '../errors.ts';
 import type { StorageEngine } from '../store/index.ts';
@@ -42,8 +51,6 @@ interface Keys extends VapidKeys {
   unsubscribeKey: string;
 }
 
-const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
-
 /** The keys of this deployment, made by the first instance that starts and shared through the store. */
 async function loadKeys(engine: StorageEngine): Promise<Keys> {
   for (let attempt = 0; ; attempt++) {
@@ -55,7 +62,7 @@ async function loadKeys(engine: StorageEngine): Promise<Keys> {
         const keys: Keys = {
           publicKey: vapid.publicKey,
           privateKey: vapid.privateKey,
-          unsubscribeKey: randomBytes(32).toString('base64url'),
+          unsubscribeKey: newToken(),
         };
         await tx.create(KEYS, { ...keys });
         return keys;
@@ -147,7 +154,7 @@ export async function registerReminders(fastify: FastifyInstance, ctx: ServerCon
     }
   }
 
-  const sentPath = (uid: string, reminder: Reminder) => `${SENT}/${sha256(`${uid}\n${reminder.key}`)}`;
+  const sentPath = (uid: string, reminder: Reminder) => `${SENT}/${sha256Hex(`${uid}\n${reminder.key}`)}`;
 
   /**
    * Claims a reminder: creates its sent record (only if absent) and queues its e-mail in the same
@@ -285,7 +292,7 @@ export async function registerReminders(fastify: FastifyInstance, ctx: ServerCon
     // Subscribing a device is the owner's choice of push reminders, so the setting goes on with it.
     await engine.transaction(async (tx) => {
       // A handful of devices per owner; the oldest goes, so nobody can make us post to a list of addresses.
-      const id = sha256(sub.endpoint);
+      const id = sha256Hex(sub.endpoint);
       const others = (await tx.query(SUBSCRIPTIONS, 'uid', uid))
         .filter((d) => d.id !== id)
         .sort((a, b) => Number(a.data.createdAt) - Number(b.data.createdAt));
@@ -307,7 +314,7 @@ export async function registerReminders(fastify: FastifyInstance, ctx: ServerCon
     const { endpoint } = parseBody(z.object({ endpoint: z.string().min(1).max(2048) }), request.body, {
       label: 'Brak adresu subskrypcji',
     });
-    const path = `${SUBSCRIPTIONS}/${sha256(endpoint)}`;
+    const path = `${SUBSCRIPTIONS}/${sha256Hex(endpoint)}`;
     await engine.transaction(async (tx) => {
       const doc = await tx.get(path);
       if (doc && doc.data.uid === uid) await tx.delete(path);
@@ -329,9 +336,7 @@ export async function registerReminders(fastify: FastifyInstance, ctx: ServerCon
       const channel = channels.find((c) => c === q.c);
       const token = typeof q.t === 'string' ? q.t : '';
       if (!channel || !uid) return null;
-      const expected = Buffer.from(tokenOf(uid, channel));
-      const given = Buffer.from(token);
-      return given.length === expected.length && timingSafeEqual(given, expected) ? { uid, channel } : null;
+      return safeEqual(token, tokenOf(uid, channel)) ? { uid, channel } : null;
     };
     const badLink = () =>
       htmlPage(

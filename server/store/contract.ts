@@ -273,6 +273,14 @@ export function storageContract(name: string, factory: EngineFactory) {
     test('a transaction started inside another is refused instead of deadlocking', async () => {
       const inner = run(async () => engine.transaction(async (tx) => tx.get(D)));
       expect(await codeOf(inner)).toBe('aborted');
+      // Again once the queue has been idle, and from deeper in a body, after it has awaited the store.
+      await run((tx) => tx.get(D));
+      const later = run(async (tx) => {
+        await tx.get(D);
+        await new Promise((r) => setTimeout(r, 1));
+        return engine.transaction(async (t) => t.get(D));
+      });
+      expect(await codeOf(later)).toBe('aborted');
     });
 
     test('triggers run inside the writing transaction and commit with it', async () => {

@@ -32,10 +32,19 @@ const maxTriggerDepth = 8;
 
 /** Splits a document path into its parent collection and id; fails on a path that is not a document path. */
 export function splitDocPath(path: string): { collection: string; id: string } {
-  const parts = path.split('/');
-  if (parts.length < 2 || parts.length % 2 !== 0 || parts.some((p) => p === ''))
+  // One pass over the slashes instead of split and join: this runs for every read and write.
+  let segments = 1;
+  let previous = -1;
+  let empty = path.length === 0;
+  for (let i = path.indexOf('/'); i !== -1; i = path.indexOf('/', i + 1)) {
+    if (i === previous + 1) empty = true;
+    previous = i;
+    segments++;
+  }
+  if (previous === path.length - 1) empty = true;
+  if (segments < 2 || segments % 2 !== 0 || empty)
     throw new StoreError('invalid-argument', `to nie jest ścieżka dokumentu: ${JSON.stringify(path)}`);
-  return { collection: parts.slice(0, -1).join('/'), id: parts[parts.length - 1] };
+  return { collection: path.slice(0, previous), id: path.slice(previous + 1) };
 }
 
 function assertCollectionPath(path: string) {
@@ -51,26 +60,27 @@ const toStored = (row: Row): StoredDoc => ({
   createSeq: row.createSeq,
 });
 
-/** A transaction handle for one body; its writes go through `rows`, into the engine's current savepoint. */
-export function openDocTx(
-  rows: RowAccess,
-  triggers: readonly { pattern: RegExp; trigger: Trigger }[],
-): { tx: Tx; changes: DocChange[]; close(): void } {
-  const changes: DocChange[] = [];
-  let open = true;
-  let depth = 0;
+/**
+ * The transaction handle of one body; its writes go through `rows`, into the engine's current savepoint.
+ * A class rather than closures: one is made per transaction, on the write path of every request.
+ */
+class DocTx implements Tx {
+  readonly changes: DocChange[] = [];
+  open = true;
+  private depth = 0;
 
-  const live = () => {
-    if (!open) throw new StoreError('aborted', 'transaction already finished');
-  };
+  constructor(
+    private readonly rows: RowAccess,
+    private readonly triggers: readonly { pattern: RegExp; trigger: Trigger }[],
+  ) {}
+
+  private live() {
+    if (!this.open) throw new StoreError('aborted', 'transaction already finished');
+  }
 
   /** Stores `after` (null deletes), records the change and runs the matching triggers. */
-  const write = async (
-    path: string,
-    collection: string,
-    beforeRow: Row | undefined,
-    after: DocData | null,
-  ) => {
+  private async write(path: string, collection: string, beforeRow: Row | undefined, after: DocData | null) {
+    const { rows } = this;
     let createSeq: number | null = null;
     if (after === null) await rows.delete(path);
     else if (!beforeRow) createSeq = await rows.insert(path, collection, after);
@@ -79,76 +89,95 @@ export function openDocTx(
       await rows.replace(path, after);
     }
     const change: DocChange = { path, collection, before: beforeRow?.data ?? null, after, createSeq };
-    changes.push(change);
-    const matching = triggers.filter((t) => t.pattern.test(collection));
+    this.changes.push(change);
+    if (!this.triggers.length) return;
+    const matching = this.triggers.filter((t) => t.pattern.test(collection));
     if (!matching.length) return;
-    if (depth >= maxTriggerDepth) throw new StoreError('aborted', `triggers nested too deep at ${path}`);
-    depth++;
+    if (this.depth >= maxTriggerDepth) throw new StoreError('aborted', `triggers nested too deep at ${path}`);
+    this.depth++;
     try {
-      for (const t of matching) await t.trigger(tx, change);
+      for (const t of matching) await t.trigger(this, change);
     } finally {
-      depth--;
+      this.depth--;
     }
-  };
+  }
 
-  const tx: Tx = {
-    async get(path) {
-      live();
-      splitDocPath(path);
-      const row = await rows.get(path);
-      return row ? toStored(row) : null;
-    },
-    async list(collection) {
-      live();
-      assertCollectionPath(collection);
-      return (await rows.list(collection)).map(toStored);
-    },
-    async query(collection, field, value) {
-      live();
-      assertCollectionPath(collection);
-      return (await rows.query(collection, field, value)).map(toStored).filter((d) => {
-        const v = getField(d.data, field);
-        return v !== undefined && jsonEqual(v, value);
-      });
-    },
-    async create(path, data) {
-      live();
-      const { collection } = splitDocPath(path);
-      if (await rows.get(path)) throw new StoreError('already-exists', `dokument już istnieje: ${path}`);
-      await write(path, collection, undefined, applyWrite(null, data, 'replace'));
-    },
-    async set(path, data, options) {
-      live();
-      const { collection } = splitDocPath(path);
-      const row = await rows.get(path);
-      await write(
-        path,
-        collection,
-        row,
-        applyWrite(row?.data ?? null, data, options?.merge ? 'merge' : 'replace'),
-      );
-    },
-    async update(path, data) {
-      live();
-      const { collection } = splitDocPath(path);
-      const row = await rows.get(path);
-      if (!row) throw new StoreError('not-found', `nie ma dokumentu do zmiany: ${path}`);
-      await write(path, collection, row, applyWrite(row.data, data, 'update'));
-    },
-    async delete(path) {
-      live();
-      const { collection } = splitDocPath(path);
-      const row = await rows.get(path);
-      if (row) await write(path, collection, row, null);
-    },
-  };
-  return {
-    tx,
-    changes,
-    close: () => {
-      open = false;
-    },
-  };
+  async get(path: string) {
+    this.live();
+    splitDocPath(path);
+    const row = await this.rows.get(path);
+    return row ? toStored(row) : null;
+  }
+
+  async list(collection: string) {
+    this.live();
+    assertCollectionPath(collection);
+    return (await this.rows.list(collection)).map(toStored);
+  }
+
+  async query(collection: string, field: string, value: unknown) {
+    this.live();
+    assertCollectionPath(collection);
+    return (await this.rows.query(collection, field, value)).map(toStored).filter((d) => {
+      const v = getField(d.data, field);
+      return v !== undefined && jsonEqual(v, value);
+    });
+  }
+
+  async create(path: string, data: DocData) {
+    this.live();
+    const { collection } = splitDocPath(path);
+    if (await this.rows.get(path)) throw new StoreError('already-exists', `dokument już istnieje: ${path}`);
+    await this.write(path, collection, undefined, applyWrite(null, data, 'replace'));
+  }
+
+  async set(path: string, data: DocData, options?: { merge?: boolean }) {
+    this.live();
+    const { collection } = splitDocPath(path);
+    const row = await this.rows.get(path);
+    await this.write(
+      path,
+      collection,
+      row,
+      applyWrite(row?.data ?? null, data, options?.merge ? 'merge' : 'replace'),
+    );
+  }
+
+  async update(path: string, data: DocData) {
+    this.live();
+    const { collection } = splitDocPath(path);
+    const row = await this.rows.get(path);
+    if (!row) throw new StoreError('not-found', `nie ma dokumentu do zmiany: ${path}`);
+    await this.write(path, collection, row, applyWrite(row.data, data, 'update'));
+  }
+
+  async delete(path: string) {
+    this.live();
+    const { collection } = splitDocPath(path);
+    const row = await this.rows.get(path);
+    if (row) await this.write(path, collection, row, null);
+  }
+}
+
+/** What an engine holds of one body's transaction: the handle, its changes, and the switch that ends it. */
+class DocTxHandle {
+  constructor(readonly tx: DocTx) {}
+
+  get changes() {
+    return this.tx.changes;
+  }
+
+  close() {
+    this.tx.open = false;
+  }
+}
+
+/** A transaction handle for one body; its writes go through `rows`, into the engine's current savepoint. */
+export function openDocTx(
+  rows: RowAccess,
+  triggers: readonly { pattern: RegExp; trigger: Trigger }[],
+): { tx: Tx; changes: DocChange[]; close(): void } {
+  return new DocTxHandle(new DocTx(rows, triggers));
 }
 
 /** Keeps a trigger pattern free of the state a global or sticky regex remembers between matches. */

@@ -107,6 +107,11 @@ export interface GroupCommitDriver {
   rollback(): void | Promise<void>;
   savepoint(): void | Promise<void>;
   release(): void | Promise<void>;
+  /**
+   * Optional: `release()` and then `savepoint()` for the next body, in one step. When it fails, either
+   * nothing was released (the current body's savepoint can be undone) or no new savepoint exists.
+   */
+  releaseAndSavepoint?(): void | Promise<void>;
   /** Undoes the current body's writes and drops its savepoint. */
   rollbackToSavepoint(): void | Promise<void>;
   /** A handle for one body inside the current savepoint; `close()` makes it refuse further use. */

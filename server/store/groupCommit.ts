@@ -80,33 +80,49 @@ export class GroupCommit {
       while (this.waiting.length) await this.runGroup(this.waiting.splice(0, this.maxGroup));
     } finally {
       this.running = false;
+      // The context costs every promise of the process while it is on; only bodies read it.
+      this.inTransaction.disable();
       this.markIdle();
     }
   }
 
+  // A driver step is waited for only when it returns a promise: an engine whose steps are synchronous
+  // (SQLite) is spared a turn of the microtask queue per step, several per write.
   private async runGroup(group: Job[]) {
     const { driver } = this;
     try {
-      await driver.begin();
+      const beginStep = driver.begin();
+      if (beginStep) await beginStep;
     } catch (err) {
       for (const job of group) job.reject(err);
       return;
     }
     const done: { job: Job; result: unknown; changes: DocChange[] }[] = [];
-    for (const job of group) {
+    /** Opened by the step that released the body before (`releaseAndSavepoint`). */
+    let savepointOpen = false;
+    for (const [k, job] of group.entries()) {
       let handle: ReturnType<GroupCommitDriver['openTx']> | null = null;
       try {
-        await driver.savepoint();
+        if (!savepointOpen) {
+          const savepointStep = driver.savepoint();
+          if (savepointStep) await savepointStep;
+        }
+        savepointOpen = false;
         handle = driver.openTx();
         const { tx } = handle;
         const result = await this.watch(this.inTransaction.run(true, () => job.fn(tx)));
         handle.close();
-        await driver.release();
+        const joined = driver.releaseAndSavepoint && k < group.length - 1;
+        const releaseStep = joined ? driver.releaseAndSavepoint!() : driver.release();
+        if (releaseStep) await releaseStep;
+        savepointOpen = !!joined;
         done.push({ job, result, changes: handle.changes });
       } catch (err) {
+        this.current = null;
         handle?.close();
         try {
-          await driver.rollbackToSavepoint();
+          const rollbackToSavepointStep = driver.rollbackToSavepoint();
+          if (rollbackToSavepointStep) await rollbackToSavepointStep;
         } catch (undo) {
           // The savepoint could not be undone: the whole group goes, nothing half-written is kept.
           await this.abandon(group, undo);
@@ -116,12 +132,13 @@ export class GroupCommit {
       }
     }
     try {
-      await driver.commit();
+      const commitStep = driver.commit();
+      if (commitStep) await commitStep;
     } catch (err) {
       await this.abandon(group, err);
       return;
     }
-    const changes = done.flatMap((d) => d.changes);
+    const changes = done.length === 1 ? done[0].changes : done.flatMap((d) => d.changes);
     if (changes.length) {
       try {
         this.options.publish(changes);
@@ -143,13 +160,13 @@ export class GroupCommit {
   }
 
   /** The body's result, or an `aborted` failure once it has run past the time limit. */
-  private watch<T>(body: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
+  private async watch<T>(body: Promise<T>): Promise<T> {
+    const result = await new Promise<T>((resolve, reject) => {
       this.current = { deadline: performance.now() + this.options.timeoutMs, abort: reject };
       // A body that settles after its time-out settles nothing: the caller was already told.
       body.then(resolve, reject);
-    }).finally(() => {
-      this.current = null;
     });
+    this.current = null;
+    return result;
   }
 }

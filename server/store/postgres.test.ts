@@ -101,6 +101,34 @@ describe.skipIf(!testDatabaseUrl)('postgres engine', () => {
     }
   });
 
+  test('a body that swallows a statement the database refused fails alone; its group commits the rest', async () => {
+    const { engine, dispose } = await open();
+    try {
+      const outcomes = await Promise.allSettled([
+        engine.transaction((tx) => tx.set('c/x/items/a', { n: 1 })),
+        engine.transaction(async (tx) => {
+          await tx.set('c/x/items/b', { n: 2 });
+          // The refused text leaves the database transaction unusable, though the body carries on.
+          await tx.set('c/x/items/b2', { t: 'a\u0000b' }).catch(() => {});
+        }),
+        engine.transaction(async (tx) => {
+          await tx.set('c/x/items/c', { n: 3 });
+          await tx.update('c/x/items/c', { n: 4 });
+          return (await tx.get('c/x/items/c'))?.data;
+        }),
+      ]);
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect((outcomes[2] as PromiseFulfilledResult<unknown>).value).toEqual({ n: 4 });
+      const docs = await engine.transaction((tx) => tx.list('c/x/items'));
+      expect(docs.map((d) => [d.id, d.data])).toEqual([
+        ['a', { n: 1 }],
+        ['c', { n: 4 }],
+      ]);
+    } finally {
+      await dispose();
+    }
+  });
+
   test('a lost connection fails the open transaction only; the next one runs on a fresh connection', async () => {
     const { engine, dispose } = await open();
     try {

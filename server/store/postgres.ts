@@ -221,10 +221,26 @@ export async function openPostgresEngine(
   };
   const toRow = (row: SqlRow): Row => ({ path: row.path, data: row.data, createSeq: Number(row.create_seq) });
   const json = (data: DocData) => JSON.stringify(data);
+  /**
+   * Documents the open transaction has read or written, by path (null: known to be missing), so that a
+   * body's second look at a document (the access rules read it, then the write does) costs no round trip.
+   * Kept as JSON text: every reader gets its own copy. Emptied whenever a transaction or a savepoint ends.
+   */
+  const seen = new Map<string, { json: string; createSeq: number } | null>();
 
   const rows: RowAccess = {
-    get: async (path) =>
-      (await q<SqlRow>('SELECT path, data, create_seq FROM documents WHERE path = $1', [path])).map(toRow)[0],
+    get: async (path) => {
+      const known = seen.get(path);
+      if (known !== undefined)
+        return known === null
+          ? undefined
+          : { path, data: JSON.parse(known.json), createSeq: known.createSeq };
+      const row = (
+        await q<SqlRow>('SELECT path, data, create_seq FROM documents WHERE path = $1', [path])
+      ).map(toRow)[0];
+      seen.set(path, row ? { json: json(row.data), createSeq: row.createSeq } : null);
+      return row;
+    },
     list: async (collection) =>
       (
         await q<SqlRow>(
@@ -240,17 +256,26 @@ export async function openPostgresEngine(
         )
       ).map(toRow),
     insert: async (path, collection, data) => {
+      const text = json(data);
       const [row] = await q<{ create_seq: string }>(
         'INSERT INTO documents (path, collection, data) VALUES ($1, $2, $3::jsonb) RETURNING create_seq',
-        [path, collection, json(data)],
+        [path, collection, text],
       );
-      return Number(row.create_seq);
+      const createSeq = Number(row.create_seq);
+      seen.set(path, { json: text, createSeq });
+      return createSeq;
     },
     replace: async (path, data) => {
-      await q('UPDATE documents SET data = $2::jsonb WHERE path = $1', [path, json(data)]);
+      const text = json(data);
+      const known = seen.get(path);
+      seen.delete(path);
+      await q('UPDATE documents SET data = $2::jsonb WHERE path = $1', [path, text]);
+      if (known) seen.set(path, { json: text, createSeq: known.createSeq });
     },
     delete: async (path) => {
+      seen.delete(path);
       await q('DELETE FROM documents WHERE path = $1', [path]);
+      seen.set(path, null);
     },
   };
 
@@ -258,6 +283,7 @@ export async function openPostgresEngine(
     {
       begin: async () => {
         kept = [];
+        seen.clear();
         client = await pool.connect();
         // A connection lost mid-group fails the group's next statement; the event itself must not crash us.
         client.on('error', ignore);
@@ -302,10 +328,14 @@ export async function openPostgresEngine(
       release: async () => {
         await q('RELEASE SAVEPOINT body');
       },
+      // One round trip where two would do the same (statements of one simple query stop at the first error).
+      releaseAndSavepoint: async () => {
+        await q('RELEASE SAVEPOINT body; SAVEPOINT body');
+      },
       rollbackToSavepoint: async () => {
         kept.pop();
-        await q('ROLLBACK TO SAVEPOINT body');
-        await q('RELEASE SAVEPOINT body');
+        seen.clear();
+        await q('ROLLBACK TO SAVEPOINT body; RELEASE SAVEPOINT body');
       },
       openTx: () => {
         const handle = openDocTx(rows, triggers);

@@ -51,6 +51,9 @@ export interface LiveServer {
   recheckSessions(): Promise<void>;
 }
 
+/** Options of every live frame sent: one object for all, as a frame may go to thousands of sockets. */
+const textFrame = { binary: false } as const;
+
 /** How often the sessions of open sockets are checked again. */
 const sessionRecheckMs = 60_000;
 /** The longest timer Node keeps (about 24.8 days); a later expiry is checked again when it fires. */
@@ -199,12 +202,20 @@ export async function registerStore(
     });
   });
 
+  /** Is the session a socket was opened with still the one it writes for? Asked before every socket write. */
+  const stillSignedIn = async (socket: WebSocket, cookie: string | undefined, uid: string | null) => {
+    if (uid === null) return (await ctx.auth.uidFromCookieHeader(cookie)) === null;
+    // The hash kept at the handshake spares reading and hashing the cookie on every write.
+    const held = sessions.get(socket);
+    return held !== undefined && (await ctx.auth.sessionByTokenHash(held.tokenHash))?.uid === uid;
+  };
+
   /** Socket writes: the same operations as the routes, for the session the socket was opened with. */
   const socketWriter =
     (socket: WebSocket, cookie: string | undefined, log: FastifyBaseLogger): SocketWriter =>
     async (uid, op, body) => {
       // A session that has run out since the socket opened writes nothing more.
-      if ((await ctx.auth.uidFromCookieHeader(cookie)) !== uid) {
+      if (!(await stillSignedIn(socket, cookie, uid))) {
         drop(socket);
         return { error: { code: 'unauthenticated', message: 'Sesja wygasła. Zaloguj się ponownie.' } };
       }
@@ -305,7 +316,7 @@ export async function registerStore(
             });
           connection = new LiveConnection(
             {
-              send: (data) => socket.send(data, { binary: false }),
+              send: (data) => socket.send(data, textFrame),
               bufferedAmount: () => socket.bufferedAmount,
               terminate: () => socket.terminate(),
             },

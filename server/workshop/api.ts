@@ -36,7 +36,7 @@ export function tokenMatches(given: string, expected: string): boolean {
  * console, the CLI and the end-to-end tests. Every route needs `Authorization: Bearer <workshop token>`.
  */
 export async function registerWorkshopApi(fastify: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const store = await openAttachmentStore(ctx);
+  const store = openAttachmentStore(ctx);
 
   await fastify.register(async (api) => {
     api.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {

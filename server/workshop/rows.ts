@@ -1,4 +1,4 @@
-import { TaskStatus } from '../../src/model/index.ts';
+import { TaskStatus, tasksOf } from '../../src/model/index.ts';
 import type { DocData } from '../store/engine.ts';
 import { currentEntry, currentStatus } from './orderEdits.ts';
 
@@ -25,11 +25,6 @@ export const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'n
 
 /** One listing row. `orderRow('q1', order).status` → "Oczekuje na weryfikację" */
 export function orderRow(id: string, o: DocData): OrderRow {
-  const tasks = Array.isArray(o.tasks)
-    ? o.tasks
-    : o.tasks && typeof o.tasks === 'object'
-      ? Object.values(o.tasks)
-      : [];
   return {
     id,
     workshopId: text(o.workshopId),
@@ -48,7 +43,7 @@ export function orderRow(id: string, o: DocData): OrderRow {
     clientPhone: text(o.clientPhone),
     plannedDate: text(currentEntry(id, o)?.item.plannedDate ?? o.plannedDate),
     repairDesc: text(o.repairDesc),
-    pendingTasks: tasks.filter((t) => (t as { status?: unknown })?.status === TaskStatus.pending).length,
+    pendingTasks: tasksOf(o).filter((t) => t.status === TaskStatus.pending).length,
     createdAt: Number(o.createdAt) || 0,
     lastActivity: Number(o.lastActivity) || 0,
   };

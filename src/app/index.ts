@@ -1,7 +1,6 @@
-// The directory filter moved to the workshops screens; kept importable here for existing callers.
-
 // The native bridge moved to src/native; kept importable here for existing callers.
 export * from '../native/index.ts';
+// The directory filter moved to the workshops screens; kept importable here for existing callers.
 export { directoryWorkshops } from '../screens/workshops/index.ts';
 export * from './AppRoot.tsx';
 export * from './authErrorMessage.ts';

@@ -107,11 +107,10 @@ test('components asking the same query share one listener, which stops with the 
     ),
   );
   await screen.findAllByText('[]');
-  await new Promise((r) => setTimeout(r, 50));
-  expect(platformListenerCount()).toBe(before + 1);
+  // The server hears the unsubscribe a moment later, however busy the machine is.
+  await expect.poll(platformListenerCount).toBe(before + 1);
   view.unmount();
-  await new Promise((r) => setTimeout(r, 50));
-  expect(platformListenerCount()).toBe(before);
+  await expect.poll(platformListenerCount).toBe(before);
 });
 
 /** Live subscriptions the server holds for this test's server (all clients). */

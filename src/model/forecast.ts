@@ -193,13 +193,44 @@ export function forecastByKm(
   const kmRemaining = targetMileage - toNumber(inputs.selectedVehicle?.mileage);
   const pace = drivingPace(inputs.costs, inputs.historyEntries) ?? defaultPaceKmPerDay;
   const daysRemaining = roundHalfUp(kmRemaining / pace) + 0;
+  const predictedDate = nowMs + daysRemaining * dayMs;
+  if (!onCalendar(predictedDate)) return { prediction: null, lastFromHistory };
   return {
     prediction: {
       targetMileage,
       kmRemaining,
       daysRemaining,
-      predictedDate: nowMs + daysRemaining * dayMs,
+      predictedDate,
       overdue: kmRemaining <= 0,
+    },
+    lastFromHistory,
+  };
+}
+
+/** Whether an instant is a day a date can show: absurd intervals (10^20 months) run past the calendar. */
+const onCalendar = (ms: number) => Number.isFinite(new Date(ms).getTime());
+
+/**
+ * A forecast due at the instant `due`: whole days from now, halves upwards; overdue once that is 0 or less
+ * (a date that rounds to today is overdue).
+ */
+function dueOn(
+  due: number,
+  nowMs: number,
+  lastFromHistory: number | null,
+  season?: ServicePrediction['season'],
+): ServiceForecast {
+  if (!onCalendar(due)) return { prediction: null, lastFromHistory };
+  // + 0 turns a rounded −0 into 0.
+  const daysRemaining = roundHalfUp((due - nowMs) / dayMs) + 0;
+  return {
+    prediction: {
+      targetMileage: null,
+      kmRemaining: null,
+      daysRemaining,
+      predictedDate: due,
+      overdue: daysRemaining <= 0,
+      ...(season ? { season } : {}),
     },
     lastFromHistory,
   };
@@ -227,18 +258,7 @@ export function forecastByMonths(
   const last = lastFromHistory ?? parseIsoDate(interval.lastServiceDate);
   const every = positiveOrNull(interval.intervalMonths);
   if (!last || !every) return { prediction: null, lastFromHistory };
-  const due = addMonths(last, every);
-  const daysRemaining = roundHalfUp((due - nowMs) / dayMs) + 0;
-  return {
-    prediction: {
-      targetMileage: null,
-      kmRemaining: null,
-      daysRemaining,
-      predictedDate: due,
-      overdue: daysRemaining <= 0,
-    },
-    lastFromHistory,
-  };
+  return dueOn(addMonths(last, every), nowMs, lastFromHistory);
 }
 
 /** Local midnight of a yearly `MM-DD` day in `year`, or null when the text cannot be read. */
@@ -275,18 +295,7 @@ export function forecastBySeason(
   if (candidates.length === 0) return { prediction: null, lastFromHistory };
   candidates.sort((a, b) => a.at - b.at);
   const next = candidates.find((c) => c.at > reference) ?? candidates[candidates.length - 1];
-  const daysRemaining = roundHalfUp((next.at - nowMs) / dayMs) + 0;
-  return {
-    prediction: {
-      targetMileage: null,
-      kmRemaining: null,
-      daysRemaining,
-      predictedDate: next.at,
-      overdue: daysRemaining <= 0,
-      season: next.season,
-    },
-    lastFromHistory,
-  };
+  return dueOn(next.at, nowMs, lastFromHistory, next.season);
 }
 
 /** The forecast for the service's interval type: months, season, or kilometres for anything else. */

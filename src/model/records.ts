@@ -65,7 +65,7 @@ export interface RepairTask {
   [key: string]: unknown;
 }
 
-/** One recurring service of a vehicle; the element format belongs to the forecasts (screens/vehicle). */
+/** One recurring service of a vehicle, as stored; `ServiceInterval` of forecast.ts reads its fields. */
 export type ServiceIntervalRecord = Record<string, unknown>;
 
 export interface Vehicle {

@@ -38,6 +38,8 @@ describe('push notices', () => {
     ['another site', 'https://example.com/', '/'],
     ['a protocol-relative address', '//example.com/x', '/'],
     ['a backslash trick', '/\\example.com', '/'],
+    ['a tab that address parsing drops', '/\t/example.com', '/'],
+    ['a line break that address parsing drops', '/\n/example.com', '/'],
     ['a script address', 'javascript:alert(1)', '/'],
     ['not a string', 7, '/'],
   ])('%s opens %s', (_why, url, expected) => {

@@ -11,11 +11,18 @@ const genericTitle = 'Dromlan';
 const genericBody = 'Masz nowe powiadomienie w Dromlan.';
 
 /**
+ * Address parsing drops tabs and line breaks and reads a backslash as a slash, so "/\t/x.pl" would open
+ * another site: an address holding any of them, or any other control character, is refused outright.
+ */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what is refused
+const unsafeInAddress = /[\\\u0000-\u001f\u007f]/;
+
+/**
  * An app-relative address to open ("/#z/abc"), or "/" for anything else: a notification only ever opens a
  * screen of this app, never another site. `appAddress('/#auto/v1')` → "/#auto/v1", `appAddress('//x.pl')` → "/"
  */
 export function appAddress(url: unknown): string {
-  if (typeof url !== 'string' || !url.startsWith('/') || url.startsWith('//') || url.includes('\\'))
+  if (typeof url !== 'string' || !url.startsWith('/') || url.startsWith('//') || unsafeInAddress.test(url))
     return '/';
   return url;
 }

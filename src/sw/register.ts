@@ -13,6 +13,12 @@ export function registerServiceWorker(): void {
     if (data?.type === 'dromlan-open') window.location.assign(appAddress(data.url));
   });
   navigator.serviceWorker.startMessages();
+  if (!document.querySelector('link[rel="manifest"]')) {
+    const link = document.createElement('link');
+    link.rel = 'manifest';
+    link.href = '/manifest.webmanifest';
+    document.head.append(link);
+  }
   navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((err) => {
     console.warn('Nie udało się włączyć pracy bez sieci:', err);
   });

@@ -43,6 +43,18 @@ interface Subscription {
   fail(error: PlatformError): void;
 }
 
+/** A subscription's result after one server message (a delta is applied to the list it already holds). */
+function resultOf(
+  m: Extract<ServerMessage, { type: 'snapshot' | 'document' | 'delta' }>,
+  sub: Subscription,
+): LiveList | DocRecord | null {
+  if (m.type === 'snapshot') return new LiveList(m.docs);
+  if (m.type === 'document') return m.doc;
+  const list = sub.value as LiveList;
+  list.apply(m);
+  return list;
+}
+
 /** A write sent on a socket and not yet answered. */
 interface PendingWrite {
   ws: WebSocket;
@@ -185,13 +197,6 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
         return;
       }
       if (message.type !== 'snapshot' && message.type !== 'document' && message.type !== 'delta') return;
-      const value = (m: typeof message, sub: Subscription) => {
-        if (m.type === 'snapshot') return new LiveList(m.docs);
-        if (m.type === 'document') return m.doc;
-        const list = sub.value as LiveList;
-        list.apply(m);
-        return list;
-      };
       if (message.type !== 'delta' && message.id !== undefined) {
         // The first result of a subscription: from here on it follows the query's changes.
         const sub = subscriptions.get(message.id);
@@ -202,7 +207,7 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
         const ids = byQuery.get(message.q) ?? new Set<string>();
         byQuery.set(message.q, ids);
         ids.add(message.id);
-        return show(sub, value(message, sub));
+        return show(sub, resultOf(message, sub));
       }
       for (const id of byQuery.get(message.q) ?? []) {
         const sub = subscriptions.get(id)!;
@@ -213,7 +218,7 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
           continue;
         }
         sub.seq = message.seq;
-        show(sub, value(message, sub));
+        show(sub, resultOf(message, sub));
       }
     };
     ws.onclose = () => {
@@ -376,7 +381,7 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
   /** A write over the open socket, or null when it has to go over HTTP. */
   function socketWrite(op: WriteOp, body: PendingWrite['body']): Promise<unknown> | null {
     const ws = socket;
-    if (!ws || !open || globalThis.navigator?.onLine === false) return null;
+    if (!ws || !open) return null;
     const rid = `w${nextWriteId++}`;
     const frame = JSON.stringify({ type: 'write', rid, op, body });
     if (frame.length > maxSocketWriteChars) return null;

@@ -1,10 +1,10 @@
-import type { OfflineCache } from './offlineCache.ts';
 /**
  * The client platform contract: a typed interface shaped like a hosted document store, auth service,
  * file store and callable back-end. Screens use only this; the implementation talks to the platform server.
  */
 
 import type { CalendarStatus, DocRecord, ImportReport } from '../../model/index.ts';
+import type { OfflineCache } from './offlineCache.ts';
 
 export type { DocData, DocRecord } from '../../model/index.ts';
 /**

@@ -198,6 +198,7 @@ describe('kilometre forecast', () => {
     ['no interval', { intervalKm: '' }],
     ['an interval of 0', { intervalKm: 0 }],
     ['no last mileage anywhere', { lastMileage: '' }],
+    ['an interval past the calendar', { intervalKm: 1e20 }],
   ])('no prediction with %s', (_why, over) => {
     expect(forecastByKm(makeInterval(over), inputs(), NOW).prediction).toBeNull();
   });
@@ -269,6 +270,7 @@ describe('months forecast', () => {
     ['no interval', { intervalMonths: '' }],
     ['no date at all', { typeKey: null, lastServiceDate: '' }],
     ['an unreadable date', { typeKey: null, lastServiceDate: '2026-02-30' }],
+    ['an interval past the calendar', { intervalMonths: 1e20 }],
   ])('no prediction with %s', (_why, over) => {
     expect(
       forecastByMonths(monthly({ lastServiceDate: '2026-01-01', ...over }), inputs(), NOW).prediction,

@@ -1,17 +1,15 @@
 import { Component, type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import { Button, Modal, Spinner } from '../../ui/index.ts';
 import type { RegistrationScannerProps } from './RegistrationScanner.tsx';
+import { retryAddress } from './retryAddress.ts';
 
 type ScannerModule = typeof import('./RegistrationScanner.tsx');
 
-/**
- * The browser keeps a failed module download as failed for that address, so a retry asks for the chunk
- * named in the failure under a fresh query. Without a named address (some engines omit it) it asks again.
- */
+/** A retry of a failed download: the failed chunk again under a fresh address, or the module again. */
 function importAgain(failure: unknown): Promise<ScannerModule> {
-  const url = /(https?:\/\/\S+\.js)\b/.exec(String((failure as Error | undefined)?.message ?? ''))?.[1];
+  const url = retryAddress(failure, window.location.origin, Date.now());
   if (!url) return import('./RegistrationScanner.tsx');
-  return import(/* @vite-ignore */ `${url}?retry=${Date.now()}`) as Promise<ScannerModule>;
+  return import(/* @vite-ignore */ url) as Promise<ScannerModule>;
 }
 
 const load = (failure?: unknown) =>
