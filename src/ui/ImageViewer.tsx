@@ -4,7 +4,18 @@ import { CloseButton, useDialog } from './Modal.tsx';
  * A picture full screen on a dark backdrop. The backdrop, the close control and Escape close it; a tap on
  * the picture itself does not. `<ImageViewer src={url} alt="Podgląd" onClose={close} />`
  */
-export function ImageViewer({ src, alt, onClose }: { src: string; alt: string; onClose: () => void }) {
+export function ImageViewer({
+  src,
+  alt,
+  onClose,
+  closeLabel,
+}: {
+  src: string;
+  alt: string;
+  onClose: () => void;
+  /** The close control's name, "Zamknij" by default. */
+  closeLabel?: string;
+}) {
   const { panel, close } = useDialog<HTMLDivElement>(onClose);
   return (
     <div
@@ -18,7 +29,7 @@ export function ImageViewer({ src, alt, onClose }: { src: string; alt: string; o
       {/* The backdrop closes on a tap; keyboard users have Escape and the close control. */}
       <div aria-hidden="true" className="absolute inset-0 bg-black/90" onClick={() => close.current()} />
       <img src={src} alt={alt} className="relative max-h-full max-w-full rounded-lg object-contain" />
-      <CloseButton onClick={() => close.current()} className="absolute top-4 right-4" />
+      <CloseButton onClick={() => close.current()} label={closeLabel} className="absolute top-4 right-4" />
     </div>
   );
 }

@@ -12,9 +12,13 @@ export interface ModalProps {
   className?: string;
 }
 
+/** Overlays open right now, the newest last: Escape closes only the one on top. */
+const openOverlays: object[] = [];
+
 /**
  * What every overlay does: focus moves to `panel` on open and back to where it was on close, and Escape
- * calls the latest `onClose`. `const { panel, close } = useDialog<HTMLDivElement>(onClose)`
+ * calls the latest `onClose` of the topmost one (a picture over a dialog closes alone).
+ * `const { panel, close } = useDialog<HTMLDivElement>(onClose)`
  */
 export function useDialog<T extends HTMLElement>(onClose: () => void) {
   const panel = useRef<T>(null);
@@ -22,13 +26,17 @@ export function useDialog<T extends HTMLElement>(onClose: () => void) {
   close.current = onClose;
   useEffect(() => {
     const before = document.activeElement as HTMLElement | null;
+    const self = {};
+    openOverlays.push(self);
     panel.current?.focus();
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') close.current();
+      if (e.key === 'Escape' && openOverlays[openOverlays.length - 1] === self) close.current();
     };
     document.addEventListener('keydown', onKey);
     return () => {
       document.removeEventListener('keydown', onKey);
+      const at = openOverlays.indexOf(self);
+      if (at >= 0) openOverlays.splice(at, 1);
       before?.focus?.();
     };
   }, []);

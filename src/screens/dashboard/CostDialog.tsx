@@ -16,13 +16,14 @@ import {
   saveErrorText,
   type Vehicle,
 } from '../../data/index.ts';
-import { Button, Field, Modal, Segments, Spinner } from '../../ui/index.ts';
+import { Button, Field, ImageViewer, Modal, Segments, Spinner } from '../../ui/index.ts';
 import { addCost, analyzeFuelPhoto, updateVehicle } from './backend.ts';
 import {
   COST_CATEGORIES,
   type CostForm,
   costDocument,
   costMileageRaise,
+  emptyCostForm,
   fillFromReading,
   fuelReadingBox,
   MAX_RECEIPTS_PER_COST,
@@ -126,7 +127,7 @@ export function CostDialog({
       return;
     }
     const raised = costMileageRaise(form.mileage, vehicle.mileage);
-    onFormChange({ category: '', ownDescription: '', litres: '', amount: '', mileage: '' });
+    onFormChange(emptyCostForm);
     onClose();
     if (raised !== null)
       updateVehicle(uid, vehicle.id, { mileage: raised }).catch((err) =>
@@ -274,7 +275,14 @@ export function CostDialog({
           </Button>
         </form>
       </Modal>
-      {preview ? <ReceiptPreview url={preview} onClose={() => setPreview(null)} /> : null}
+      {preview ? (
+        <ImageViewer
+          src={preview}
+          alt="Paragon"
+          closeLabel="Zamknij podgląd"
+          onClose={() => setPreview(null)}
+        />
+      ) : null}
     </>
   );
 }
@@ -309,43 +317,6 @@ function FuelReadingView({ reading }: { reading: Reading }) {
         <Segments segments={box.segments} />
       </p>
       {box.pricePerLitre ? <p className="mt-1 text-drugi">{box.pricePerLitre}</p> : null}
-    </div>
-  );
-}
-
-/** A receipt over the whole screen; a press outside the image or on the close control closes it. */
-function ReceiptPreview({ url, onClose }: { url: string; onClose: () => void }) {
-  const close = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    close.current?.focus();
-    // Escape closes the preview alone, not the dialog beneath it.
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      e.stopImmediatePropagation();
-      onClose();
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, [onClose]);
-  return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-label="Paragon"
-      className="fixed inset-0 z-[60] flex items-center justify-center p-4"
-    >
-      {/* The backdrop closes on a tap; keyboard users have Escape and the close control. */}
-      <div aria-hidden="true" className="absolute inset-0 bg-black/90" onClick={onClose} />
-      <img src={url} alt="Paragon" className="relative max-h-full max-w-full rounded-lg object-contain" />
-      <button
-        ref={close}
-        type="button"
-        onClick={onClose}
-        aria-label="Zamknij podgląd"
-        className="absolute top-4 right-4 inline-flex h-11 w-11 items-center justify-center rounded-full bg-white/15 text-white focus-visible:outline-2 focus-visible:outline-white"
-      >
-        <X size={22} aria-hidden="true" />
-      </button>
     </div>
   );
 }

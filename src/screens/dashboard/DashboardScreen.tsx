@@ -31,6 +31,7 @@ import {
   updateVehicle,
 } from './backend.ts';
 import { CostDialog, type CostForm, emptyCostForm } from './CostDialog.tsx';
+import { openingCostForm } from './costs.ts';
 import { DeadlineCards } from './DeadlineCards.tsx';
 import { activeVehiclesOf, archivedVehiclesOf, type FleetFeed, shownVehicleOf } from './feeds.ts';
 import { ProfileDialog } from './ProfileDialog.tsx';
@@ -131,9 +132,11 @@ export function DashboardScreen({
   const onUpdateVehicleField = useCallback(
     (field: string, value: unknown) => {
       if (!shownId) return;
-      updateVehicle(uid, shownId, { [field]: value }).catch((err) => {
+      // Rejects again after the alert, so that the panel gives the typed text back.
+      return updateVehicle(uid, shownId, { [field]: value }).catch((err) => {
         console.error('Błąd zapisu parametru pojazdu:', err);
         alert(saveErrorText(err, 'Wystąpił błąd podczas zapisu.'));
+        throw err;
       });
     },
     [uid, shownId],
@@ -156,7 +159,7 @@ export function DashboardScreen({
   );
 
   const openCostDialog = () => {
-    setCostForm((f) => ({ ...f, mileage: feeds.knownMaxMileage > 0 ? String(feeds.knownMaxMileage) : '' }));
+    setCostForm((f) => openingCostForm(f, feeds.knownMaxMileage));
     setCostOpen(true);
   };
 

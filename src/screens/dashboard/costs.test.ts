@@ -9,6 +9,7 @@ import {
   fuelReadingBox,
   mileageFloorAlert,
   mileageHint,
+  openingCostForm,
 } from './costs.ts';
 
 const form = (fields: Partial<CostForm>): CostForm => ({ ...emptyCostForm, ...fields });
@@ -30,6 +31,17 @@ describe('mileage floor', () => {
     ['above is accepted', '120001', 120000, false],
     ['empty counts as 0 and is refused above 0', '', 10, true],
   ])('%s', (_why, typed, known, refused) => expect(mileageFloorAlert(typed, known) !== null).toBe(refused));
+
+  test.each([
+    ['empty starts from the known mileage', '', 120000, '120000'],
+    ['a typed one above it stays', '121500', 120000, '121500'],
+    ['a typed one the known mileage has passed is replaced', '119000', 120000, '120000'],
+    ['nothing known leaves it empty', '', 0, ''],
+  ])('opening the dialog: %s', (_why, typed, known, shown) =>
+    expect(openingCostForm(form({ mileage: typed, amount: '12' }), known)).toEqual(
+      form({ mileage: shown, amount: '12' }),
+    ),
+  );
 
   test('the refusal names both readings with grouping', () => {
     expect(mileageFloorAlert('119500', 120000)).toBe(

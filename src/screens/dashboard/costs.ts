@@ -49,6 +49,15 @@ export function mileageHint(knownMaxMileage: number): string | null {
 }
 
 /**
+ * The form as the dialog opens: a typed mileage that could still be saved stays; an empty one, or one the
+ * known mileage has since passed, starts from the known mileage. `openingCostForm(form, 120000)`
+ */
+export function openingCostForm(form: CostForm, knownMaxMileage: number): CostForm {
+  if (form.mileage !== '' && mileageFloorAlert(form.mileage, knownMaxMileage) === null) return form;
+  return { ...form, mileage: knownMaxMileage > 0 ? String(knownMaxMileage) : '' };
+}
+
+/**
  * The alert that refuses a mileage below the known one, or null when it may be saved (equal is fine).
  * `mileageFloorAlert('119000', 120000)` → "Przebieg (119 000 km) jest niższy …"
  */

@@ -34,7 +34,7 @@ export function plannedDayText(plannedDate: unknown): string | null {
 }
 
 /**
- * The status line of a visit card (also the active order line of the vehicle panel).
+ * The status line of a visit card.
  * `visitStatusLine({ status: 'Auto Gotowe' })` → "✅ Gotowe do odbioru!"
  */
 export function visitStatusLine(visit: VisitLike): string {

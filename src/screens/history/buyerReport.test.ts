@@ -175,4 +175,12 @@ describe('sending addresses', () => {
     expect([...address.searchParams.keys()]).toEqual(['text']);
     expect(address.searchParams.get('text')).toBe(text);
   });
+  test('a workshop text with half an emoji is sent with a replacement mark instead of throwing', () => {
+    const cut = 'Wymiana oleju \ud83d';
+    expect(decodeURIComponent(smsAddress(cut).slice('sms:?body='.length))).toBe('Wymiana oleju \ufffd');
+    expect(mailtoAddress('\udc4d', 'ok 👍')).toBe(
+      `mailto:?subject=%EF%BF%BD&body=${encodeURIComponent('ok 👍')}`,
+    );
+    expect(new URL(whatsAppAddress(cut, 'wa.me')).searchParams.get('text')).toBe('Wymiana oleju \ufffd');
+  });
 });

@@ -150,17 +150,26 @@ export function buyerReportText(
   return lines.join('\n');
 }
 
+/**
+ * A URI query value. Workshop texts may hold a lone surrogate (an emoji cut in half), which
+ * `encodeURIComponent` refuses with an error; it is sent as U+FFFD instead of breaking the report.
+ */
+const queryValue = (text: string): string =>
+  encodeURIComponent(
+    text.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd'),
+  );
+
 /** Opens the mail program with the report. Both parts are encoded as URI query values. */
 export function mailtoAddress(title: string, text: string): string {
-  return `mailto:?subject=${encodeURIComponent(title)}&body=${encodeURIComponent(text)}`;
+  return `mailto:?subject=${queryValue(title)}&body=${queryValue(text)}`;
 }
 
 /** Opens the messaging program with the report. */
 export function smsAddress(text: string): string {
-  return `sms:?body=${encodeURIComponent(text)}`;
+  return `sms:?body=${queryValue(text)}`;
 }
 
 /** WhatsApp's click-to-chat share address on the configured host. → "https://wa.me/?text=…" */
 export function whatsAppAddress(text: string, whatsappHost: string): string {
-  return `https://${bareWebAddress(whatsappHost)}/?text=${encodeURIComponent(text)}`;
+  return `https://${bareWebAddress(whatsappHost)}/?text=${queryValue(text)}`;
 }

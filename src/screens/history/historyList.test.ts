@@ -51,6 +51,7 @@ describe('title', () => {
     ],
     ['"Naprawa" when both are empty', {}, 'Naprawa'],
     ['cut after the 60th character', { closingNotes: 'x'.repeat(61) }, 'x'.repeat(60)],
+    ['an emoji across the limit is left out whole', { closingNotes: `${'x'.repeat(59)}🔧` }, 'x'.repeat(59)],
     ['notes starting with a line break give an empty title', { closingNotes: '\nWymiana' }, ''],
     [
       'no prefix is removed here',

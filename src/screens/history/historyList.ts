@@ -52,7 +52,9 @@ export function entryIcon(entry: Shown): { key: EntryIconKey; icon: string; emph
  */
 export function entryTitle(entry: Pick<RepairEntry, 'closingNotes' | 'repairDesc'>): string {
   const source = text(entry.closingNotes) || text(entry.repairDesc) || 'Naprawa';
-  return source.split(/\r\n|\r|\n/, 1)[0].slice(0, 60);
+  const cut = source.split(/\r\n|\r|\n/, 1)[0].slice(0, 60);
+  // An emoji cut in half at the limit would show as a broken mark.
+  return /[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut;
 }
 
 /** The status badge of a history row. `entryStatusBadge({ status: 'Zakończono' })` → { text: "Zakończono", emphasis: "sukces" } */

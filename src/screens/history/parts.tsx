@@ -53,7 +53,7 @@ export function useOverlayFocus<T extends HTMLElement>(): RefObject<T | null> {
 
 /**
  * Escape closes the overlay that holds the focus, and only that one: the report lies over the history list,
- * and a document-wide listener (as the modal's) would close both at once.
+ * and the key stops at the innermost overlay it reaches.
  */
 export function closeOnEscape(onClose: () => void) {
   return (e: KeyboardEvent) => {

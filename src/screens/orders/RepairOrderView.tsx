@@ -36,6 +36,7 @@ import { canSignConsents, emptyConsentSelection, signConsentsArgs } from './cons
 import {
   attachLimitText,
   attachStep,
+  draftAfterSend,
   repairPhotos,
   repairReports,
   sendMessageArgs,
@@ -208,7 +209,7 @@ export function RepairOrderView({
     setSending((s) => ({ ...s, [kind]: true }));
     try {
       await clientSendMessage(args);
-      setDrafts((d) => ({ ...d, [kind]: { text: '', photos: [] } }));
+      setDrafts((d) => ({ ...d, [kind]: draftAfterSend(d[kind], draft) }));
     } catch (err) {
       console.error(`${sendFailedText[kind].replace(/\.$/, '')}:`, err);
       window.alert(saveErrorText(err, sendFailedText[kind]));
@@ -438,7 +439,7 @@ export function RepairOrderView({
               </span>
             </span>
             <span className="block text-sm">
-              Kupuj części zamiennie taniej, bezpośrednio od zweryfikowanych dostawców.
+              Kupuj części zamienne taniej, bezpośrednio od zweryfikowanych dostawców.
             </span>
           </span>
         </a>

@@ -1,5 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { complaintBanner, complaintError, initialComplaintMileage, knownMileageHint } from './complaint.ts';
+import {
+  complaintBanner,
+  complaintError,
+  complaintSentText,
+  initialComplaintMileage,
+  knownMileageHint,
+} from './complaint.ts';
 
 describe('complaint form', () => {
   test.each([
@@ -40,5 +46,10 @@ describe('complaint form', () => {
       { text: 'Reklamacja dotyczy zlecenia w: ', bold: false },
       { text: 'Nowak', bold: true },
     ]);
+  });
+
+  test('an order without a workshop name reads "Warsztat" in the banner and the success sentence', () => {
+    expect(complaintBanner(undefined)[1]).toEqual({ text: 'Warsztat', bold: true });
+    expect(complaintSentText(undefined)).toMatch(/^Warsztat otrzymał Twoje zgłoszenie reklamacyjne/);
   });
 });

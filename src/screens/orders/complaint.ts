@@ -1,4 +1,5 @@
 /** The complaint form's own rules: its starting mileage, the hint, the checks before sending and its texts. */
+import { workshopNameOr } from '../../model/index.ts';
 import { bold, groupDigits, plain, type TextSegment, toNumber } from '../../utils/index.ts';
 
 /**
@@ -38,11 +39,11 @@ export function complaintError(form: {
 /** The banner over the form: "Reklamacja dotyczy zlecenia w: " and the workshop's name in bold. */
 export const complaintBanner = (workshopName: string | undefined): TextSegment[] => [
   plain('Reklamacja dotyczy zlecenia w: '),
-  bold(workshopName ?? ''),
+  bold(workshopNameOr(workshopName)),
 ];
 
 /** The sentence of the success view. */
 export const complaintSentText = (workshopName: string | undefined): string =>
-  `${workshopName ?? ''} otrzymał Twoje zgłoszenie reklamacyjne i skontaktuje się w celu jego rozpatrzenia. Status zobaczysz w historii napraw.`;
+  `${workshopNameOr(workshopName)} otrzymał Twoje zgłoszenie reklamacyjne i skontaktuje się w celu jego rozpatrzenia. Status zobaczysz w historii napraw.`;
 
 export const complaintFailedText = 'Wystąpił błąd podczas przesyłania zgłoszenia. Spróbuj ponownie.';

@@ -5,6 +5,7 @@ import {
   attachLimitText,
   attachStep,
   canAttachMore,
+  draftAfterSend,
   notePhotos,
   repairReports,
   sendMessageArgs,
@@ -86,6 +87,22 @@ describe('attachments and sending', () => {
   test('detaching removes every occurrence of the address', () => {
     expect(withoutPhoto(['a', 'b', 'a'], 'a')).toEqual(['b']);
   });
+
+  test.each([
+    ['unchanged: the form empties', { text: 'Stuk', photos: ['p'] }, { text: '', photos: [] }],
+    [
+      'typed on while sending: the text stays',
+      { text: 'Stuk z przodu', photos: ['p'] },
+      { text: 'Stuk z przodu', photos: [] },
+    ],
+    [
+      'attached while sending: the new photo stays',
+      { text: 'Stuk', photos: ['p', 'q'] },
+      { text: '', photos: ['q'] },
+    ],
+  ])('after a send, %s', (_why, current, after) =>
+    expect(draftAfterSend(current, { text: 'Stuk', photos: ['p'] })).toEqual(after),
+  );
 
   test.each([
     [

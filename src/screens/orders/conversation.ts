@@ -85,6 +85,20 @@ export function attachStep(view: {
 export const withoutPhoto = (attached: readonly string[], url: string): string[] =>
   attached.filter((u) => u !== url);
 
+/**
+ * The form after a send went through: what was sent leaves it, whatever the owner typed or attached
+ * meanwhile stays. `draftAfterSend({ text: 'ab', photos: ['p', 'q'] }, { text: 'a', photos: ['p'] })` → { text: "ab", photos: ["q"] }
+ */
+export function draftAfterSend<D extends { text: string; photos: readonly string[] }>(
+  current: D,
+  sent: D,
+): { text: string; photos: string[] } {
+  return {
+    text: current.text === sent.text ? '' : current.text,
+    photos: current.photos.filter((u) => !sent.photos.includes(u)),
+  };
+}
+
 /** A message or remark can be sent when its trimmed text is not empty or a photo is attached. */
 export const canSendNote = (text: string, attached: readonly string[]): boolean =>
   text.trim() !== '' || attached.length > 0;

@@ -285,3 +285,24 @@ test('text typed for one vehicle never lands on another shown in its place', () 
   fireEvent.keyDown(screen.getByLabelText('Przebieg'), { key: 'Enter' });
   expect(writes).toEqual([['mileage', '91000']]);
 });
+
+test('a refused write brings the typed text back into its field', async () => {
+  let refuse: (err: Error) => void = () => {};
+  render(
+    bare(
+      { id: 'a', carModel: 'Fiat Panda', mileage: '90000' },
+      {
+        onUpdateVehicleField: () =>
+          new Promise((_resolve, reject) => {
+            refuse = reject;
+          }),
+      },
+    ),
+  );
+  fireEvent.click(screen.getByRole('button', { name: /^Przebieg:/ }));
+  fireEvent.change(screen.getByLabelText('Przebieg'), { target: { value: '91000' } });
+  fireEvent.keyDown(screen.getByLabelText('Przebieg'), { key: 'Enter' });
+  expect(screen.queryByLabelText('Przebieg')).toBeNull();
+  refuse(new Error('offline'));
+  expect(((await screen.findByLabelText('Przebieg')) as HTMLInputElement).value).toBe('91000');
+});

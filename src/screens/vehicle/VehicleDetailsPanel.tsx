@@ -27,7 +27,8 @@ export interface VehicleDetailsPanelProps {
   onArchiveVehicle: (reason: ArchiveReason) => void;
   archivedVehiclesCount?: number;
   onShowArchive: () => void;
-  onUpdateVehicleField: (field: string, value: unknown) => void;
+  /** Writes one field; when it returns a promise that rejects, the typed text comes back into its field. */
+  onUpdateVehicleField: (field: string, value: unknown) => unknown;
   systemAppId: string;
   user: AuthUser;
   activeEntry: RepairEntry | null;
@@ -88,9 +89,17 @@ export function VehicleDetailsPanel({
     type: (text: string) => setEditing((e) => (e ? { ...e, text } : e)),
     save: () => {
       if (!open) return;
-      onUpdateVehicleField(open.field, open.text.trim());
+      const written = onUpdateVehicleField(open.field, open.text.trim());
       setEditing(null);
+      // The field closes at once (a write may wait for the network); a refused one reopens with the text,
+      // unless the owner has started on another field meanwhile.
+      if (written instanceof Promise) written.catch(() => setEditing((now) => now ?? open));
     },
+  };
+  // The host has already told the owner of a refused write; the service list has no text to give back.
+  const writeQuietly = (field: string, value: unknown) => {
+    const written = onUpdateVehicleField(field, value);
+    if (written instanceof Promise) written.catch(() => {});
   };
   const services = workshopServiceRows(historyEntries);
   const banner = activeEntry ? activeOrderBanner(activeEntry) : null;
@@ -177,7 +186,7 @@ export function VehicleDetailsPanel({
         selectedVehicle={v}
         historyEntries={historyEntries}
         costs={costs}
-        onUpdateVehicleField={onUpdateVehicleField}
+        onUpdateVehicleField={writeQuietly}
       />
 
       {services.length > 0 ? (

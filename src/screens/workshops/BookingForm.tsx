@@ -3,7 +3,7 @@ import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
 import { paths, saveErrorText, type Vehicle, vehicleLabel, type WorkshopProfile } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
 import { useDocumentStore } from '../../data/react.ts';
-import { Button, Card, CloseButton, Spinner } from '../../ui/index.ts';
+import { Button, Card, CloseButton, Segments, Spinner } from '../../ui/index.ts';
 import { now } from '../../utils/index.ts';
 import { buildBookingOrder } from '../orders/index.ts';
 import {
@@ -130,16 +130,8 @@ export function BookingForm({
           </div>
         ) : (
           <div className="flex flex-col gap-4">
-            <p className="rounded-2xl border border-marka/30 bg-marka/10 px-4 py-3 text-glowny">
-              {bookingBanner(workshopName).map((s) =>
-                s.bold ? (
-                  <strong key={s.text} className="break-words">
-                    {s.text}
-                  </strong>
-                ) : (
-                  s.text
-                ),
-              )}
+            <p className="rounded-2xl border border-marka/30 bg-marka/10 px-4 py-3 break-words text-glowny">
+              <Segments segments={bookingBanner(workshopName)} />
             </p>
 
             {vehicles.length > 1 ? (
