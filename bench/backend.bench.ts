@@ -5,15 +5,12 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { putOrder } from '../server/functions/testkit.ts';
 import { startTestServer } from '../server/testing/testServer.ts';
+import { quantile } from './stats.ts';
 
 const owners = 100;
 const rounds = 5;
 const photoCalls = 15;
 
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-};
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
 export async function run() {

@@ -8,6 +8,7 @@ import { build } from 'vite';
 import { startTestServer } from '../server/testing/testServer.ts';
 import { paths } from '../src/data/paths.ts';
 import { buildBookingOrder } from '../src/screens/orders/orderDocuments.ts';
+import { quantile } from './stats.ts';
 
 const VEHICLES = 5;
 const HISTORY = 200;
@@ -17,11 +18,8 @@ const RENDERS = 7;
 const WRITES = 30;
 const DAY = 86_400_000;
 
-const quantile = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 const figures = (samples: number[]) => {
-  const s = [...samples].sort((a, b) => a - b);
-  return `median ${quantile(s, 0.5).toFixed(0)} ms, p95 ${quantile(s, 0.95).toFixed(0)} ms, max ${s[s.length - 1].toFixed(0)} ms`;
+  return `median ${quantile(samples, 0.5).toFixed(0)} ms, p95 ${quantile(samples, 0.95).toFixed(0)} ms, max ${Math.max(...samples).toFixed(0)} ms`;
 };
 
 function chromiumPath(): string {

@@ -9,6 +9,7 @@ import {
 } from '../src/screens/dashboard/feeds.ts'; // the folder's entry also hands out the screen
 import { activeEntryOf, historyListSelection, mergeHistory } from '../src/screens/history/index.ts';
 import { forecastService, type ServiceInterval } from '../src/screens/vehicle/index.ts';
+import { medianTime } from './stats.ts';
 
 const VEHICLES = 50;
 const ENTRIES = 2000;
@@ -176,18 +177,6 @@ function forecasts(f: Fixture, merged: RepairEntry[][]): number {
   return count;
 }
 
-function median(fn: () => unknown, runs: number): number {
-  for (let i = 0; i < 20; i++) fn();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    fn();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
-
 export async function run(): Promise<void> {
   const f = fixture();
   const byVin = recordsByVin(f.records);
@@ -199,15 +188,18 @@ export async function run(): Promise<void> {
 
   const runs = 200;
   const figures = {
-    'fleet feed + vehicle order (50 vehicles, 400 orders, 2 000 entries)': median(() => fleet(f), runs),
-    'merged history + derived values, all 50 vehicles': median(() => histories(f, byVin), runs),
-    '7 forecasts × 50 vehicles': median(() => forecasts(f, merged), runs),
-    'all of the above, one run': median(() => {
+    'fleet feed + vehicle order (50 vehicles, 400 orders, 2 000 entries)': medianTime(() => fleet(f), runs),
+    'merged history + derived values, all 50 vehicles': medianTime(() => histories(f, byVin), runs),
+    '7 forecasts × 50 vehicles': medianTime(() => forecasts(f, merged), runs),
+    'all of the above, one run': medianTime(() => {
       fleet(f);
       forecasts(f, histories(f, byVin));
     }, runs),
-    'one vehicle with all 2 000 entries: merged history': median(() => mergeHistory(allForOne, one), runs),
-    'one vehicle with all 2 000 entries: 7 forecasts': median(
+    'one vehicle with all 2 000 entries: merged history': medianTime(
+      () => mergeHistory(allForOne, one),
+      runs,
+    ),
+    'one vehicle with all 2 000 entries: 7 forecasts': medianTime(
       () =>
         f.services.map((s) =>
           forecastService(s, { historyEntries: allMerged, costs: f.costs, selectedVehicle: one }, NOW),

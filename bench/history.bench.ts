@@ -16,6 +16,7 @@ import {
   smsAddress,
   whatsAppAddress,
 } from '../src/screens/history/index.ts';
+import { medianTime } from './stats.ts';
 
 const ENTRIES = 2000;
 const PER_RECORD = 5;
@@ -49,33 +50,21 @@ function fixture() {
   return { entries, records, costs };
 }
 
-function median(fn: () => unknown, runs: number): number {
-  for (let i = 0; i < 20; i++) fn();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    fn();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
-
 export async function run(): Promise<void> {
   const { entries, records, costs } = fixture();
   const vehicle = { carModel: 'Golf', carPlate: 'WA 12345', carVin: VIN, createdAt: NOW - 400 * DAY };
   const runs = 100;
   const figures = {
-    'buyer report: entries, counts, text and addresses (2 000 visits)': median(() => {
+    'buyer report: entries, counts, text and addresses (2 000 visits)': medianTime(() => {
       reportCounts(reportEntries(entries));
       const text = buyerReportText(entries, vehicle, NOW, 'https://dromlan.pl');
       return [mailtoAddress('Historia', text), smsAddress(text), whatsAppAddress(text, 'wa.me')];
     }, runs),
-    'archive view: visit history and total spent (400 records, 500 costs)': median(
+    'archive view: visit history and total spent (400 records, 500 costs)': medianTime(
       () => [archivedVisitHistory(records, vehicle), archivedTotalSpent(costs)],
       runs,
     ),
-    'history list: icon, title, badge and line of 2 000 rows': median(
+    'history list: icon, title, badge and line of 2 000 rows': medianTime(
       () => entries.map((e) => [entryIcon(e), entryTitle(e), entryStatusBadge(e), entryWorkshopLine(e)]),
       runs,
     ),

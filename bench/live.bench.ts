@@ -5,15 +5,13 @@ import { liveServerOf } from '../server/store/routes.ts';
 import { startTestServer } from '../server/testing/testServer.ts';
 import { paths } from '../src/data/paths.ts';
 import type { DocRecord, Platform } from '../src/data/platform/types.ts';
+import { quantile } from './stats.ts';
 
 const subscriptions = 1000;
 const listenerClients = 4;
 const latencySamples = 2000;
 const throughputWrites = 5000;
 const concurrency = 32;
-
-const quantile = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
 export async function run() {
   process.env.LOG_LEVEL ??= 'error';

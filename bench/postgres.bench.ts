@@ -12,17 +12,13 @@ import { paths } from '../src/data/paths.ts';
 import type { LiveDocumentStore } from '../src/data/platform/documents.ts';
 import { createPlatform } from '../src/data/platform/index.ts';
 import type { DocRecord, Platform } from '../src/data/platform/types.ts';
+import { quantile } from './stats.ts';
 
 const writes = 4000;
 const inFlight = 32;
 const clientsPerInstance = 50;
 const docs = 10;
 const latencySamples = 300;
-
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-};
 
 async function pooled(n: number, work: (i: number) => Promise<unknown>) {
   let next = 0;

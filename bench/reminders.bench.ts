@@ -10,6 +10,7 @@ import {
   type Vehicle,
   type VinMirrorRecord,
 } from '../src/model/index.ts';
+import { quantile, timings } from './stats.ts';
 
 const DAY = 86_400_000;
 const NOW = Date.UTC(2026, 5, 1, 7);
@@ -93,16 +94,11 @@ function fixture() {
 export async function run(): Promise<void> {
   const owner = fixture();
   const settings = reminderSettingsOf(null);
-  for (let i = 0; i < 20; i++) dueReminders(owner, settings, NOW);
-  const times: number[] = [];
   let count = 0;
-  for (let i = 0; i < 200; i++) {
-    const t = performance.now();
+  const times = timings(() => {
     count = dueReminders(owner, settings, NOW).length;
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
+  }, 200);
   console.log(
-    `reminders due for one owner of 50 vehicles (400 orders, 2 000 entries; ${count} due): median ${times[100].toFixed(3)} ms, p95 ${times[190].toFixed(3)} ms`,
+    `reminders due for one owner of 50 vehicles (400 orders, 2 000 entries; ${count} due): median ${quantile(times, 0.5).toFixed(3)} ms, p95 ${quantile(times, 0.95).toFixed(3)} ms`,
   );
 }

@@ -5,22 +5,9 @@ import { RegistrationPayloadDecoder } from '../src/vehicle_id/certificate/payloa
 import { readCertificate } from '../src/vehicle_id/certificate/readCertificate.ts';
 import { decodeVinOffline } from '../src/vehicle_id/offline.ts';
 import { encodeCertificatePayload } from '../src/vehicle_id/testing/certificateEncoder.ts';
+import { medianTime } from './stats.ts';
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
-
-function time(runs: number, work: () => void): number {
-  for (let i = 0; i < Math.min(50, runs); i++) work(); // warm-up
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    work();
-    samples.push(performance.now() - t);
-  }
-  return median(samples);
-}
+const time = (runs: number, work: () => void) => medianTime(work, runs, Math.min(50, runs));
 
 /** Deterministic text that compresses about as badly as real personal data. */
 function noise(seed: number, length: number): string {

@@ -18,6 +18,7 @@ import { nodeTransport } from '../../server/testing/clientTransport.ts';
 import { paths } from '../../src/data/paths.ts';
 import type { LiveDocumentStore } from '../../src/data/platform/documents.ts';
 import { createPlatform } from '../../src/data/platform/index.ts';
+import { quantile } from '../stats.ts';
 import { doc } from './client.ts';
 import type { Command, Mode, Report } from './messages.ts';
 import { rawStore } from './raw.ts';
@@ -34,10 +35,6 @@ const inFlight = 32;
 const waitLimitMs = 15_000;
 
 const here = import.meta.dirname;
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-};
 const ms = (ns: number) => `${(ns / 1e6).toFixed(2)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
