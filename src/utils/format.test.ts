@@ -8,9 +8,11 @@ import {
   groupDigits,
   parseIsoDate,
   plain,
+  replaceLoneSurrogates,
   roundHalfUp,
   segmentsText,
   toNumber,
+  uriComponent,
 } from './format.ts';
 
 describe('numbers', () => {
@@ -66,4 +68,17 @@ describe('dates', () => {
 
 test('a sentence of pieces joins to its plain text', () => {
   expect(segmentsText([plain('za '), bold('5 dni'), plain('.')])).toBe('za 5 dni.');
+});
+
+describe('text in addresses', () => {
+  test.each([
+    ['plain text', 'Łódź 1', 'Łódź 1'],
+    ['a whole emoji stays', 'ok 👍', 'ok 👍'],
+    ['a high half alone', 'a\ud83d', 'a\ufffd'],
+    ['a low half alone', '\udc4db', '\ufffdb'],
+    ['two high halves', '\ud83d\ud83d\udc4d', '\ufffd👍'],
+  ])('%s', (_why, text, sent) => {
+    expect(replaceLoneSurrogates(text)).toBe(sent);
+    expect(uriComponent(text)).toBe(encodeURIComponent(sent));
+  });
 });

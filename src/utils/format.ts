@@ -94,3 +94,18 @@ export const bold = (text: string): TextSegment => ({ text, bold: true });
 /** A sentence's pieces as one plain text (for labels and tests). `segmentsText([plain('za '), bold('5 dni')])` → "za 5 dni" */
 export const segmentsText = (segments: readonly TextSegment[]): string =>
   segments.map((s) => s.text).join('');
+
+const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/** The text with each lone surrogate (an emoji cut in half) replaced by U+FFFD. `replaceLoneSurrogates('a\ud83d')` → "a\ufffd" */
+export const replaceLoneSurrogates = (text: string): string => text.replace(loneSurrogate, '\ufffd');
+
+/**
+ * A URI component of any text: `encodeURIComponent` refuses a lone surrogate with an error, so it is sent as
+ * U+FFFD. The engine's own `toWellFormed` is used where it exists (the pattern is several times slower on long
+ * texts with emoji); older web views take the pattern. `uriComponent('Łódź \ud83d')` → "%C5%81%C3%B3d%C5%BA%20%EF%BF%BD"
+ */
+export function uriComponent(text: string): string {
+  const native = (text as string & { toWellFormed?: () => string }).toWellFormed;
+  return encodeURIComponent(native ? native.call(text) : replaceLoneSurrogates(text));
+}

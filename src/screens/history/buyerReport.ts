@@ -3,7 +3,7 @@
  * its counts, its plain-text form and the addresses that hand that text to e-mail, SMS or WhatsApp.
  */
 import { type OilService, type RepairEntry, RepairStatus, type Vehicle } from '../../model/index.ts';
-import { formatDayMonth, groupDigits, roundHalfUp, toNumber } from '../../utils/index.ts';
+import { formatDayMonth, groupDigits, roundHalfUp, toNumber, uriComponent } from '../../utils/index.ts';
 // The category vocabulary is pure data; it is imported from its module rather than the screen folder's
 // index so that this module stays free of components.
 import { serviceCategoryLabel } from '../vehicle/index.ts';
@@ -150,26 +150,17 @@ export function buyerReportText(
   return lines.join('\n');
 }
 
-/**
- * A URI query value. Workshop texts may hold a lone surrogate (an emoji cut in half), which
- * `encodeURIComponent` refuses with an error; it is sent as U+FFFD instead of breaking the report.
- */
-const queryValue = (text: string): string =>
-  encodeURIComponent(
-    text.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd'),
-  );
-
 /** Opens the mail program with the report. Both parts are encoded as URI query values. */
 export function mailtoAddress(title: string, text: string): string {
-  return `mailto:?subject=${queryValue(title)}&body=${queryValue(text)}`;
+  return `mailto:?subject=${uriComponent(title)}&body=${uriComponent(text)}`;
 }
 
 /** Opens the messaging program with the report. */
 export function smsAddress(text: string): string {
-  return `sms:?body=${queryValue(text)}`;
+  return `sms:?body=${uriComponent(text)}`;
 }
 
 /** WhatsApp's click-to-chat share address on the configured host. → "https://wa.me/?text=…" */
 export function whatsAppAddress(text: string, whatsappHost: string): string {
-  return `https://${bareWebAddress(whatsappHost)}/?text=${queryValue(text)}`;
+  return `https://${bareWebAddress(whatsappHost)}/?text=${uriComponent(text)}`;
 }

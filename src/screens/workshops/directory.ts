@@ -3,6 +3,7 @@
  * profile texts, and the map, website, phone and e-mail links of a profile.
  */
 import type { WorkshopProfile } from '../../model/index.ts';
+import { uriComponent } from '../../utils/index.ts';
 
 /** The voivodeship filter's options, in this order (value and label are the same text). */
 export const voivodeships = [
@@ -105,10 +106,6 @@ export function openingHoursLines(w: Pick<WorkshopProfile, 'openingHours'>): str
   return ['Poniedziałek - Piątek: 8:00 - 16:00', 'Sobota / Niedziela: Zamknięte'];
 }
 
-/** Replaces lone surrogates, which percent-encoding cannot represent, by U+FFFD. */
-const wellFormed = (text: string): string =>
-  text.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
-
 const withoutTrailingSlash = (base: string): string => base.replace(/\/+$/, '');
 
 /**
@@ -123,7 +120,7 @@ export function mapSearchLink(
 ): string | null {
   if (typeof w.address !== 'string' || w.address === '') return null;
   const name = typeof w.workshopName === 'string' ? w.workshopName : '';
-  const query = encodeURIComponent(wellFormed(`${name} ${w.address}`));
+  const query = uriComponent(`${name} ${w.address}`);
   return `${withoutTrailingSlash(mapSearchBaseAddress)}/maps/search/?api=1&query=${query}`;
 }
 
