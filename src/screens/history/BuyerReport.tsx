@@ -3,7 +3,7 @@ import { useId, useLayoutEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useAppConfig } from '../../config/react.ts';
 import { type RepairEntry, type Vehicle, workshopNameOr } from '../../data/index.ts';
-import { Button, CloseButton } from '../../ui/index.ts';
+import { Button, CloseButton, useDialog } from '../../ui/index.ts';
 import { now } from '../../utils/index.ts';
 import {
   bareWebAddress,
@@ -27,7 +27,6 @@ import {
 } from './buyerReport.ts';
 import { withRowKeys } from './historyList.ts';
 import './buyerReport.css';
-import { closeOnEscape, useOverlayFocus } from './parts.tsx';
 
 export interface BuyerReportProps {
   entries: RepairEntry[];
@@ -59,7 +58,7 @@ export function BuyerReport(props: BuyerReportProps) {
 
 function ReportPage({ entries, vehicle, onClose }: BuyerReportProps) {
   const titleId = useId();
-  const ref = useOverlayFocus<HTMLDivElement>();
+  const { panel } = useDialog<HTMLDivElement>(onClose);
   // Fixed for as long as the report stays open, whatever the entries do meanwhile.
   const [generatedAt] = useState(now);
   const { publicWebAddress, whatsappHost } = useAppConfig();
@@ -83,12 +82,11 @@ function ReportPage({ entries, vehicle, onClose }: BuyerReportProps) {
 
   return (
     <div
-      ref={ref}
+      ref={panel}
       role="dialog"
       aria-modal="true"
       aria-labelledby={titleId}
       tabIndex={-1}
-      onKeyDown={closeOnEscape(onClose)}
       className="report-page fixed inset-0 z-50 overflow-y-auto bg-tlo text-glowny outline-none"
     >
       <div className="report-noprint sticky top-0 z-10 border-b border-obwodka bg-karta/95 backdrop-blur">

@@ -1,5 +1,6 @@
 import { Droplet, Snowflake, Wrench } from 'lucide-react';
-import { type KeyboardEvent, type ReactNode, type RefObject, useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
+import { useDialog } from '../../ui/index.ts';
 import type { Emphasis, EntryIconKey } from './historyList.ts';
 
 /** Tint and text colour of each emphasis (whole class names, so the stylesheet build finds them). */
@@ -35,34 +36,6 @@ export function Badge({ emphasis, children }: { emphasis: Emphasis; children: Re
   );
 }
 
-/**
- * Moves focus into an overlay when it opens, so keyboard and screen-reader users start there, and gives it
- * back to whatever had it before when the overlay goes away.
- */
-export function useOverlayFocus<T extends HTMLElement>(): RefObject<T | null> {
-  const ref = useRef<T>(null);
-  useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
-    ref.current?.focus();
-    return () => {
-      if (before?.isConnected) before.focus();
-    };
-  }, []);
-  return ref;
-}
-
-/**
- * Escape closes the overlay that holds the focus, and only that one: the report lies over the history list,
- * and the key stops at the innermost overlay it reaches.
- */
-export function closeOnEscape(onClose: () => void) {
-  return (e: KeyboardEvent) => {
-    if (e.key !== 'Escape') return;
-    e.stopPropagation();
-    onClose();
-  };
-}
-
 /** A full-screen page above the dashboard, named by its heading. */
 export function FullScreenOverlay({
   labelledBy,
@@ -77,16 +50,15 @@ export function FullScreenOverlay({
   className?: string;
   children: ReactNode;
 }) {
-  const ref = useOverlayFocus<HTMLDivElement>();
+  const { panel } = useDialog<HTMLDivElement>(onClose);
   return (
     <div
-      ref={ref}
+      ref={panel}
       role="dialog"
       aria-modal="true"
       aria-labelledby={labelledBy}
       tabIndex={-1}
       hidden={hidden}
-      onKeyDown={closeOnEscape(onClose)}
       className={`fixed inset-0 z-40 overflow-y-auto bg-tlo text-glowny outline-none ${className}`}
     >
       {children}
