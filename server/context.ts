@@ -25,6 +25,20 @@ export interface AuthService {
   onSessionEnded(listener: (ended: { tokenHash: string; uid: string }) => void): () => void;
 }
 
+/**
+ * The uid of a request's signed-in session, or a 401 `unauthenticated` saying what to sign in for.
+ * `await signedInUid(ctx.auth, request.headers.cookie, 'Zaloguj się, aby …')`
+ */
+export async function signedInUid(
+  auth: AuthService,
+  cookieHeader: string | undefined,
+  message: string,
+): Promise<string> {
+  const uid = await auth.uidFromCookieHeader(cookieHeader);
+  if (!uid) throw new ServerError(401, 'unauthenticated', message);
+  return uid;
+}
+
 /** What the file store offers the rest of the server (the back-end reads uploaded photos through it). */
 export interface FileService {
   /** Resolves one of our own download addresses to its bytes; null for anything else. */

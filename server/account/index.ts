@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { exportArchivePath, importArchivePath, now } from '../../src/model/index.ts';
-import type { ServerContext } from '../context.ts';
+import { type ServerContext, signedInUid } from '../context.ts';
 import { ServerError, useErrorStyle } from '../errors.ts';
 import { exportOwnerData, importOwnerData } from './dataTransfer.ts';
 import { polishDay } from './deadlineInputs.ts';
@@ -24,11 +24,8 @@ export async function registerAccount(fastify: FastifyInstance, ctx: ServerConte
       (_req, body, done) => done(null, body),
     );
 
-    const uidOf = async (request: FastifyRequest) => {
-      const uid = await ctx.auth.uidFromCookieHeader(request.headers.cookie);
-      if (!uid) throw new ServerError(401, 'unauthenticated', 'Zaloguj się, aby przenieść swoje dane.');
-      return uid;
-    };
+    const uidOf = (request: FastifyRequest) =>
+      signedInUid(ctx.auth, request.headers.cookie, 'Zaloguj się, aby przenieść swoje dane.');
 
     api.get(exportArchivePath, async (request, reply) => {
       const zip = await exportOwnerData(ctx, await uidOf(request));

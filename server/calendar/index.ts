@@ -7,7 +7,7 @@ import ical, { ICalAlarmType } from 'ical-generator';
 import { now } from '../../src/model/index.ts';
 import { readDeadlineInputs } from '../account/deadlineInputs.ts';
 import { newToken, sha256Hex, TOKEN_RE } from '../auth/index.ts';
-import type { ServerContext } from '../context.ts';
+import { type ServerContext, signedInUid } from '../context.ts';
 import { ServerError } from '../errors.ts';
 import { dueDates } from './events.ts';
 
@@ -21,11 +21,8 @@ const notFound = () => new ServerError(404, 'not-found', 'Nie ma takiego kalenda
 
 export async function registerCalendar(fastify: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { engine } = ctx;
-  const uidOf = async (request: FastifyRequest) => {
-    const uid = await ctx.auth.uidFromCookieHeader(request.headers.cookie);
-    if (!uid) throw new ServerError(401, 'unauthenticated', 'Zaloguj się, aby zarządzać kalendarzem.');
-    return uid;
-  };
+  const uidOf = (request: FastifyRequest) =>
+    signedInUid(ctx.auth, request.headers.cookie, 'Zaloguj się, aby zarządzać kalendarzem.');
 
   /** Drops the owner's current address (if any) inside a transaction. */
   const dropCurrent = async (tx: Parameters<Parameters<typeof engine.transaction>[0]>[0], uid: string) => {

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { ServerContext } from '../context.ts';
+import { type ServerContext, signedInUid } from '../context.ts';
 import { useErrorStyle } from '../errors.ts';
 import { parseDownloadAddress } from './paths.ts';
 import { FileStore, FileStoreError } from './store.ts';
@@ -83,11 +83,8 @@ export async function registerFiles(fastify: FastifyInstance, ctx: ServerContext
       },
     );
 
-    const uidOf = async (request: FastifyRequest): Promise<string> => {
-      const uid = await ctx.auth.uidFromCookieHeader(request.headers.cookie);
-      if (!uid) throw new FileStoreError(401, 'unauthenticated', 'Zaloguj się, aby zarządzać plikami.');
-      return uid;
-    };
+    const uidOf = (request: FastifyRequest) =>
+      signedInUid(ctx.auth, request.headers.cookie, 'Zaloguj się, aby zarządzać plikami.');
 
     api.post(
       '/api/files',

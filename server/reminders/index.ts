@@ -25,7 +25,7 @@ import {
   sha256Hex,
   USERS,
 } from '../auth/index.ts';
-import type { ServerContext } from '../context.ts';
+import { type ServerContext, signedInUid } from '../context.ts';
 import { parseBody, ServerError } from '../errors.ts';
 import type { StorageEngine } from '../store/index.ts';
 import { dueReminders, type Reminder } from './due.ts';
@@ -272,11 +272,8 @@ export async function registerReminders(fastify: FastifyInstance, ctx: ServerCon
   }
   fastify.addHook('onClose', async () => mailer.close());
 
-  const uidOf = async (request: FastifyRequest) => {
-    const uid = await ctx.auth.uidFromCookieHeader(request.headers.cookie);
-    if (!uid) throw new ServerError(401, 'unauthenticated', 'Zaloguj się, aby włączyć powiadomienia.');
-    return uid;
-  };
+  const uidOf = (request: FastifyRequest) =>
+    signedInUid(ctx.auth, request.headers.cookie, 'Zaloguj się, aby włączyć powiadomienia.');
 
   fastify.get(reminderEndpoints.pushKey, async () => ({ publicKey: keys.publicKey }));
 
