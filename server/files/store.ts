@@ -1,8 +1,9 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { safeEqual } from '../auth/index.ts';
 import { ServerError } from '../errors.ts';
 import type { StorageEngine } from '../store/index.ts';
 import {
@@ -41,12 +42,6 @@ const notFound = () => new FileStoreError(404, 'not-found', 'Nie znaleziono plik
 const notYours = () =>
   new FileStoreError(403, 'permission-denied', 'Nie możesz zapisywać plików w tym miejscu.');
 const metaPath = (storagePath: string) => `${META}/${createHash('sha256').update(storagePath).digest('hex')}`;
-
-const sameToken = (a: string, b: string) => {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-};
 
 /**
  * File contents on disk under `root` by their storage path (or in the database, when the engine keeps them,
@@ -212,7 +207,7 @@ export class FileStore {
     if (!parsed) throw notFound();
     const { absolute } = this.locate(parsed.path);
     const meta = await this.meta(parsed.path);
-    if (!meta || !sameToken(parsed.token, meta.token)) throw notFound();
+    if (!meta || !safeEqual(parsed.token, meta.token)) throw notFound();
     const found = { path: parsed.path, contentType: meta.contentType, cacheControl: meta.cacheControl };
     const bytes = this.engine.fileBytes;
     if (bytes) {

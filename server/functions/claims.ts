@@ -1,6 +1,13 @@
 import { createHash, randomInt } from 'node:crypto';
 import { z } from 'zod';
-import { listValues, normalizeVin, paths, type RepairEntry, RepairStatus } from '../../src/model/index.ts';
+import {
+  listValues,
+  normalizeVin,
+  paths,
+  type RepairEntry,
+  RepairStatus,
+  toText,
+} from '../../src/model/index.ts';
 import { FunctionError, type Operation } from '../context.ts';
 import type { DocData, Tx } from '../store/engine.ts';
 import { docId, loadOrder, newId, parseArgs, requireUid } from './common.ts';
@@ -34,11 +41,9 @@ export interface ClaimResult {
   workshopName: string;
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
 /** An imported entry names its workshop (the history shows it); one it already names is kept. */
 const withWorkshopName = (entry: RepairEntry, workshopName: unknown): RepairEntry =>
-  entry.workshopName || !text(workshopName) ? entry : { ...entry, workshopName: text(workshopName) };
+  entry.workshopName || !toText(workshopName) ? entry : { ...entry, workshopName: toText(workshopName) };
 
 /**
  * The finished visits a workshop hands over with a vehicle, each naming its order's workshop; the message
@@ -87,7 +92,7 @@ export async function codeContents(
     .filter((o) => o.workshopId === workshopId);
   const latest = orders.at(-1) ?? {};
   const vehicle: Record<string, string> = {};
-  for (const field of vehicleFields) vehicle[field] = text(given[field]) || text(latest[field]);
+  for (const field of vehicleFields) vehicle[field] = toText(given[field]) || toText(latest[field]);
   vehicle.carVin = carVin;
   const importedHistory = (history ?? handedOverHistory(orders)).map((e) =>
     withWorkshopName(e, workshopName),
@@ -125,7 +130,7 @@ export async function issueClaimCode(
     const expiresAt = now + (input.lifetimeMs ?? claimCodeLifetimeMs);
     await tx.set(path, {
       workshopId: input.workshopId,
-      workshopName: text(profile.data.workshopName),
+      workshopName: toText(profile.data.workshopName),
       vehicle,
       importedHistory: history,
       createdAt: now,
@@ -189,12 +194,12 @@ export function claimVehicleHistory(throttle = createClaimThrottle()): Operation
       }
       const c = doc.data;
       const result: ClaimResult = {
-        ...(Object.fromEntries(vehicleFields.map((f) => [f, text((c.vehicle as DocData)?.[f])])) as Omit<
+        ...(Object.fromEntries(vehicleFields.map((f) => [f, toText((c.vehicle as DocData)?.[f])])) as Omit<
           ClaimResult,
           'importedHistory' | 'workshopName'
         >),
         importedHistory: Array.isArray(c.importedHistory) ? (c.importedHistory as RepairEntry[]) : [],
-        workshopName: text(c.workshopName),
+        workshopName: toText(c.workshopName),
       };
       result.carVin = normalizeVin(result.carVin);
       // The same owner again (e.g. after their vehicle write failed): the same answer, nothing new.
@@ -257,7 +262,7 @@ export const claimVehicleFromQuote: Operation = async ({ uid, args, ctx }) => {
     await writeMirror(tx, owner, quoteId, order.data);
 
     const o = order.data;
-    const carVin = text(o.carVin).trim().toUpperCase();
+    const carVin = toText(o.carVin).trim().toUpperCase();
     const vehicles = await tx.list(paths.vehicles(owner));
     const same = vehicles.find((v) =>
       carVin ? normalizeVin(v.data.carVin) === normalizeVin(carVin) : v.data.claimedFromQuoteId === quoteId,
@@ -267,19 +272,19 @@ export const claimVehicleFromQuote: Operation = async ({ uid, args, ctx }) => {
     const vehicleId = newId();
     await tx.create(paths.vehicle(owner, vehicleId), {
       carVin,
-      carModel: text(o.carModel),
-      carYear: text(o.carYear),
-      carPlate: text(o.carPlate).trim().toUpperCase(),
-      fuelType: text(o.fuelType) || 'Benzyna',
-      enginePower: text(o.enginePower),
-      engineType: text(o.engineType),
-      engineCode: text(o.engineCode),
-      mileage: text(o.mileage),
+      carModel: toText(o.carModel),
+      carYear: toText(o.carYear),
+      carPlate: toText(o.carPlate).trim().toUpperCase(),
+      fuelType: toText(o.fuelType) || 'Benzyna',
+      enginePower: toText(o.enginePower),
+      engineType: toText(o.engineType),
+      engineCode: toText(o.engineCode),
+      mileage: toText(o.mileage),
       ocExpiryDate: null,
       inspectionDate: null,
-      ownerName: text(first.ownerName) || text(o.clientName),
-      ownerPhone: text(first.ownerPhone) || text(o.clientPhone),
-      ownerEmail: text(first.ownerEmail) || text(o.clientEmail),
+      ownerName: toText(first.ownerName) || toText(o.clientName),
+      ownerPhone: toText(first.ownerPhone) || toText(o.clientPhone),
+      ownerEmail: toText(first.ownerEmail) || toText(o.clientEmail),
       claimedFromQuoteId: quoteId,
       createdAt: Date.now(),
     });

@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { paths, RepairStatus } from '../../src/model/index.ts';
+import { paths, RepairStatus, toText } from '../../src/model/index.ts';
 import type { ServerContext } from '../context.ts';
 import { parseBody, ServerError } from '../errors.ts';
 import { issueClaimCode, newId as randomId } from '../functions/index.ts';
@@ -21,7 +21,7 @@ import {
   receiveCar,
   rejectRequest,
 } from './orderEdits.ts';
-import { orderRow, text } from './rows.ts';
+import { orderRow } from './rows.ts';
 import { bodies } from './schemas.ts';
 
 /** Equal tokens, compared in constant time (digests first, so the lengths leak nothing either). */
@@ -76,9 +76,9 @@ export async function registerWorkshopApi(fastify: FastifyInstance, ctx: ServerC
       ctx.engine.transaction(async (tx) =>
         (await tx.list(paths.workshopProfiles())).map((d) => ({
           id: d.id,
-          workshopName: text(d.data.workshopName),
-          address: text(d.data.address),
-          voivodeship: text(d.data.voivodeship),
+          workshopName: toText(d.data.workshopName),
+          address: toText(d.data.address),
+          voivodeship: toText(d.data.voivodeship),
           isPremium: d.data.isPremium === true,
         })),
       ),
@@ -111,7 +111,7 @@ export async function registerWorkshopApi(fastify: FastifyInstance, ctx: ServerC
         if (!profile) throw new ServerError(404, 'not-found', 'Nie ma takiego warsztatu.');
         const order = newWorkshopOrder(
           id,
-          { ...body, workshopName: text(profile.data.workshopName) },
+          { ...body, workshopName: toText(profile.data.workshopName) },
           Date.now(),
         );
         await tx.create(paths.publicQuote(id), order);

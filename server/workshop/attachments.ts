@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import { toText } from '../../src/model/index.ts';
 import type { ServerContext } from '../context.ts';
 import { ServerError } from '../errors.ts';
 import type { DocData } from '../store/engine.ts';
-import { text } from './rows.ts';
 import type { Upload } from './schemas.ts';
 
 const allowedUpload = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'application/pdf']);
@@ -26,7 +26,7 @@ export function openAttachmentStore(ctx: ServerContext) {
     const data = Buffer.from(file.dataBase64, 'base64');
     if (!data.length || data.length > ctx.config.maxUploadBytes)
       throw new ServerError(413, 'resource-exhausted', 'Plik jest pusty albo za duży.');
-    const owner = `warsztat-${text(order.workshopId) || 'nieznany'}`;
+    const owner = `warsztat-${toText(order.workshopId) || 'nieznany'}`;
     const ext = type === 'application/pdf' ? 'pdf' : type.split('/')[1].replace('jpeg', 'jpg');
     const storagePath = `workshop-files/${owner}/${quoteId}/${Date.now()}_${randomBytes(4).toString('hex')}.${ext}`;
     return ctx.files.write({ path: storagePath, uid: owner, data, contentType: type });

@@ -1,4 +1,4 @@
-import { TaskStatus, tasksOf } from '../../src/model/index.ts';
+import { TaskStatus, tasksOf, toText } from '../../src/model/index.ts';
 import type { DocData } from '../store/engine.ts';
 import { currentEntry, currentStatus } from './orderEdits.ts';
 
@@ -21,14 +21,12 @@ export interface OrderRow {
   lastActivity: number;
 }
 
-export const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
 /** One listing row. `orderRow('q1', order).status` → "Oczekuje na weryfikację" */
 export function orderRow(id: string, o: DocData): OrderRow {
   return {
     id,
-    workshopId: text(o.workshopId),
-    workshopName: text(o.workshopName),
+    workshopId: toText(o.workshopId),
+    workshopName: toText(o.workshopName),
     kind:
       o.isComplaintRequest === true
         ? 'reklamacja'
@@ -36,13 +34,13 @@ export function orderRow(id: string, o: DocData): OrderRow {
           ? 'rezerwacja'
           : 'zlecenie',
     status: currentStatus(id, o),
-    carModel: text(o.carModel),
-    carPlate: text(o.carPlate),
-    carVin: text(o.carVin),
-    clientName: text(o.clientName),
-    clientPhone: text(o.clientPhone),
-    plannedDate: text(currentEntry(id, o)?.item.plannedDate ?? o.plannedDate),
-    repairDesc: text(o.repairDesc),
+    carModel: toText(o.carModel),
+    carPlate: toText(o.carPlate),
+    carVin: toText(o.carVin),
+    clientName: toText(o.clientName),
+    clientPhone: toText(o.clientPhone),
+    plannedDate: toText(currentEntry(id, o)?.item.plannedDate ?? o.plannedDate),
+    repairDesc: toText(o.repairDesc),
     pendingTasks: tasksOf(o).filter((t) => t.status === TaskStatus.pending).length,
     createdAt: Number(o.createdAt) || 0,
     lastActivity: Number(o.lastActivity) || 0,

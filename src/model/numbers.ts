@@ -1,4 +1,4 @@
-/** Reading loosely stored numbers and dates, the same on the client and the server. */
+/** Reading loosely stored numbers, texts and dates, the same on the client and the server. */
 
 /** Rounds to the nearest whole number, halves upwards (towards +∞): 2.5 → 3, −2.5 → −2. */
 export function roundHalfUp(value: number): number {
@@ -17,6 +17,10 @@ export function toNumber(value: unknown): number {
   const n = Number(text);
   return Number.isFinite(n) ? n : 0;
 }
+
+/** A loosely stored text field: a text as it is, a number as its digits, anything else empty. `toText(7)` → "7" */
+export const toText = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 /** A `YYYY-MM-DD` text as the instant of midnight UTC of that day; null when it is not such a date. */
 export function parseIsoDate(text: unknown): number | null {
