@@ -196,9 +196,13 @@ describe('refused uploads', () => {
   });
 
   test('a PDF declared as a PDF is stored and served as one', async () => {
-    const url = await anna.platform.files.upload(`cost-receipts/${anna.uid}/v1/1_p.pdf`, new Blob([pdfBytes]), {
-      contentType: 'application/pdf',
-    });
+    const url = await anna.platform.files.upload(
+      `cost-receipts/${anna.uid}/v1/1_p.pdf`,
+      new Blob([pdfBytes]),
+      {
+        contentType: 'application/pdf',
+      },
+    );
     const res = await fetch(url);
     expect([res.status, res.headers.get('content-type')]).toEqual([200, 'application/pdf']);
   });

@@ -3,10 +3,10 @@ import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { bytesMatchType } from '../../src/model/index.ts';
 import { safeEqual } from '../auth/index.ts';
 import { ServerError } from '../errors.ts';
 import type { StorageEngine } from '../store/index.ts';
-import { bytesMatchType } from '../../src/model/index.ts';
 import {
   cacheControlValue,
   downloadAddress,
