@@ -155,13 +155,7 @@ export async function compressPhoto(
 ): Promise<Blob> {
   const url = URL.createObjectURL(blob);
   try {
-    let img: HTMLImageElement;
-    try {
-      img = await decodeImage(url);
-    } catch (err) {
-      console.warn('Wybrany plik nie jest zdjęciem:', err);
-      throw err;
-    }
+    const img = await decodeImage(url);
     const { width, height } = scaledSize(img.naturalWidth, img.naturalHeight, maxSide);
     const canvas = document.createElement('canvas');
     canvas.width = width;
@@ -172,6 +166,7 @@ export async function compressPhoto(
     const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
     return out ?? blob;
   } catch (err) {
+    if (err instanceof WrongFileKindError) throw err;
     console.warn('Kompresja zdjęcia nieudana, wysyłam oryginał:', err);
     return blob;
   } finally {
