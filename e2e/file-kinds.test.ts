@@ -206,3 +206,28 @@ describe('a receipt may be a PDF', () => {
     });
   }
 });
+
+test('a text attached to an order message is refused and never shows as a broken photo', async () => {
+  const owner = await kit.ownerWith({ ...GOLF, mileage: '120000' });
+  const orderId = await kit.book(owner, { ...GOLF, mileage: '120000' });
+  const { page, context, errors, dialogs } = await signedIn(owner);
+  await page.goto(`${app.url}/#z/${orderId}`);
+  await page.getByText('Realizacja zlecenia').waitFor();
+  const attach = page.getByRole('button', { name: 'Dopnij zdjęcie (np. faktura za wymianę oleju)' });
+
+  await choose(page, attach, 'image/*', { name: 'notatka.txt', mimeType: 'text/plain', buffer: text });
+  await expect.poll(() => dialogs.length).toBe(1);
+  expect(dialogs).toEqual(['Wybrany plik nie jest zdjęciem. Wybierz plik JPG, PNG lub podobny.']);
+  expect(await page.getByRole('list', { name: 'Dopięte zdjęcia' }).count()).toBe(0);
+  expect(await attach.isEnabled()).toBe(true);
+
+  await choose(page, attach, 'image/*', {
+    name: 'faktura.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await photo('#888888'),
+  });
+  await page.getByRole('img', { name: 'Dopięte zdjęcie' }).waitFor();
+  expect(dialogs).toHaveLength(1);
+  expect(errors.filter((e) => !e.startsWith('Błąd wgrywania załącznika:'))).toEqual([]);
+  await context.close();
+});
