@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -106,14 +107,30 @@ test('a 4000 × 3000 photo is stored as a 1600 × 1200 JPEG with a year-long imm
   await close();
 });
 
-test('a file that cannot be decoded is uploaded unchanged, as JPEG, with a logged warning', async () => {
-  const { page, close } = await signedInPage();
-  const warnings: string[] = [];
-  page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
-  const junk = Buffer.from('to nie jest zdjęcie, tylko tekst');
-  const stored = await captureAndUpload(page, { name: 'zdjecie.jpg', mimeType: 'image/jpeg', buffer: junk });
-  expect(stored.bytes.equals(junk)).toBe(true);
-  expect(stored.contentType).toBe('image/jpeg');
-  expect(warnings.some((w) => w.startsWith('Kompresja zdjęcia nieudana, wysyłam oryginał:'))).toBe(true);
-  await close();
-});
+test.each([
+  ['a text named as a photo', 'zdjecie.jpg', 'image/jpeg', Buffer.from('to nie jest zdjęcie, tylko tekst')],
+  ['a PDF', 'dowod.pdf', 'application/pdf', Buffer.from('%PDF-1.4\n%%EOF\n')],
+])(
+  '%s does not decode: it is refused with the Polish sentence and nothing is uploaded',
+  async (_why, name, mimeType, buffer) => {
+    const { page, close } = await signedInPage();
+    const chooser = page.waitForEvent('filechooser');
+    const result = page.evaluate(async () => {
+      const p = (window as unknown as PhotoWindow).photosUnderTest;
+      const uid = await p.signedInUid();
+      try {
+        return { url: await p.captureAndUploadPhoto(p.vinScanPath(uid!)), uid };
+      } catch (err) {
+        return { failure: [(err as Error).name, (err as Error).message], uid };
+      }
+    });
+    await (await chooser).setFiles({ name, mimeType, buffer });
+    const { failure, uid } = await result;
+    expect(failure).toEqual([
+      'WrongFileKindError',
+      'Wybrany plik nie jest zdjęciem. Wybierz plik JPG, PNG lub podobny.',
+    ]);
+    expect(fs.existsSync(path.join(app.dataDir, 'files', 'vin-scans', uid!))).toBe(false);
+    await close();
+  },
+);

@@ -29,7 +29,7 @@ async function signedIn(name: string): Promise<Person> {
 
 const png = (fill: number) => {
   const bytes = new Uint8Array(600).fill(fill);
-  bytes.set([0x89, 0x50, 0x4e, 0x47]);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   return new Blob([bytes], { type: 'image/png' });
 };
 

@@ -3,7 +3,14 @@
  * what is missing is added, nothing is written twice). Download addresses of the owner's files are stored
  * in the archive as portable references, so the same archive works in another account.
  */
-import { type CostEntry, type ImportReport, isValidId, paths, type Vehicle } from '../../src/model/index.ts';
+import {
+  bytesMatchType,
+  type CostEntry,
+  type ImportReport,
+  isValidId,
+  paths,
+  type Vehicle,
+} from '../../src/model/index.ts';
 import type { ServerContext } from '../context.ts';
 import { nestedDeeperThan, ServerError } from '../errors.ts';
 import { uploadType } from '../files/paths.ts';
@@ -107,7 +114,11 @@ export async function importOwnerData(
     } catch {
       throw badArchive(`Plik „${f.path}” w archiwum ma nieprawidłową ścieżkę.`);
     }
-    if (!uploadType(f.contentType)) throw badArchive(`Plik „${f.path}” w archiwum ma nieobsługiwany typ.`);
+    const type = uploadType(f.contentType);
+    if (!type) throw badArchive(`Plik „${f.path}” w archiwum ma nieobsługiwany typ.`);
+    // The file store would refuse it too, but only after the files before it were written.
+    if (!bytesMatchType(type, files.get(f.path)!))
+      throw badArchive(`Zawartość pliku „${f.path}” w archiwum nie zgadza się z jego typem (${type}).`);
   }
   for (const v of manifest.vehicles) {
     checkDocument('Pojazd', v);

@@ -41,11 +41,12 @@ afterAll(async () => {
   await server?.close();
 });
 
-const jpeg = (fill: number, size = 2048) => {
+const jpegBytes = (fill: number, size = 2048) => {
   const bytes = new Uint8Array(size).fill(fill);
   bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-  return new Blob([bytes], { type: 'image/jpeg' });
+  return bytes;
 };
+const jpeg = (fill: number, size = 2048) => new Blob([jpegBytes(fill, size)], { type: 'image/jpeg' });
 
 describe('upload and download', () => {
   test('round trip keeps bytes, content type and cache control; the file lies under the files folder', async () => {
@@ -151,6 +152,59 @@ describe('refused uploads', () => {
     const { error } = (await res.json()) as { error: { code: string; message: string } };
     expect(error.message).toMatch(/\S/);
     expect(fs.existsSync(path.join(server.dataDir, 'files', 'vin-scans', piotr.uid))).toBe(false);
+  });
+
+  const pdfBytes = new TextEncoder().encode('%PDF-1.4\n1 0 obj <<>> endobj\n%%EOF\n');
+  const textBytes = new TextEncoder().encode('to nie jest zdjęcie, tylko notatka.txt');
+
+  test.each([
+    ['a PDF declared as JPEG', 'image/jpeg', pdfBytes],
+    ['a text declared as JPEG', 'image/jpeg', textBytes],
+    ['a text declared as PDF', 'application/pdf', textBytes],
+    ['a JPEG declared as PNG', 'image/png', jpegBytes(1, 64)],
+    ['a PDF sent as bytes of no type, named as a photo', 'application/octet-stream', pdfBytes],
+  ])('%s is refused and the file already at that path stays', async (_why, contentType, body) => {
+    const storagePath = `vehicle-photos/${anna.uid}/v-kind/thumbnail.jpg`;
+    const before = await anna.platform.files.upload(storagePath, jpeg(9), { contentType: 'image/jpeg' });
+    const res = await anna.transport.fetch(`/api/files?${new URLSearchParams({ path: storagePath })}`, {
+      method: 'POST',
+      headers: { 'content-type': contentType },
+      body,
+    });
+    expect(res.status).toBe(415);
+    const { error } = (await res.json()) as { error: { code: string; message: string } };
+    expect(error.code).toBe('invalid-argument');
+    expect(error.message).toMatch(/^Zawartość pliku nie zgadza się z jego typem/);
+    // The old photo is still served at its old address, with its own bytes.
+    const served = await fetch(before);
+    expect(served.status).toBe(200);
+    expect(new Uint8Array(await served.arrayBuffer())[10]).toBe(9);
+    expect(await anna.platform.files.downloadUrl(storagePath)).toBe(before);
+  });
+
+  test('the client gets the refusal of a mismatched file as invalid-argument with the Polish message', async () => {
+    const err = await expectFailure<PlatformError>(
+      anna.platform.files.upload(`cost-receipts/${anna.uid}/v1/1_p.jpg`, new Blob([pdfBytes]), {
+        contentType: 'image/jpeg',
+      }),
+    );
+    expect(err).toMatchObject({
+      code: 'invalid-argument',
+      message:
+        'Zawartość pliku nie zgadza się z jego typem (image/jpeg). Dozwolone są zdjęcia (JPEG, PNG, WebP, GIF, HEIC) i PDF.',
+    });
+  });
+
+  test('a PDF declared as a PDF is stored and served as one', async () => {
+    const url = await anna.platform.files.upload(
+      `cost-receipts/${anna.uid}/v1/1_p.pdf`,
+      new Blob([pdfBytes]),
+      {
+        contentType: 'application/pdf',
+      },
+    );
+    const res = await fetch(url);
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'application/pdf']);
   });
 
   test('the client rejects with the code and the Polish message', async () => {

@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { bytesMatchType } from '../../src/model/index.ts';
 import { safeEqual } from '../auth/index.ts';
 import { ServerError } from '../errors.ts';
 import type { StorageEngine } from '../store/index.ts';
@@ -41,6 +42,13 @@ const badPath = () => new FileStoreError(400, 'invalid-argument', 'Nieprawidłow
 const notFound = () => new FileStoreError(404, 'not-found', 'Nie znaleziono pliku.');
 const notYours = () =>
   new FileStoreError(403, 'permission-denied', 'Nie możesz zapisywać plików w tym miejscu.');
+/** Why a file whose first bytes are not of its declared type is refused. */
+export const contentMismatch = (contentType: string) =>
+  new FileStoreError(
+    415,
+    'invalid-argument',
+    `Zawartość pliku nie zgadza się z jego typem (${contentType}). Dozwolone są zdjęcia (JPEG, PNG, WebP, GIF, HEIC) i PDF.`,
+  );
 const metaPath = (storagePath: string) => `${META}/${createHash('sha256').update(storagePath).digest('hex')}`;
 
 /**
@@ -105,6 +113,8 @@ export class FileStore {
         'invalid-argument',
         'Nieobsługiwany typ pliku. Dozwolone są zdjęcia (JPEG, PNG, WebP, GIF, HEIC) i PDF.',
       );
+    // A declared type is only a claim: a PDF or a text sent as a photo would be served as a broken one.
+    if (!bytesMatchType(contentType, input.data)) throw contentMismatch(contentType);
     let cacheControl = DEFAULT_CACHE_CONTROL;
     if (input.cacheControl !== undefined && input.cacheControl !== '') {
       const value = cacheControlValue(input.cacheControl);

@@ -1,6 +1,17 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { type NativeShell, setNativeShellForTests } from '../native/index.ts';
-import { captureAndUploadPhoto, pickPhoto, quoteAttachmentPath, scaledSize, vinScanPath } from './photos.ts';
+import {
+  captureAndUploadPhoto,
+  costReceiptPath,
+  fileRefusalText,
+  notAPhotoText,
+  pickPhoto,
+  quoteAttachmentPath,
+  scaledSize,
+  vinScanPath,
+  WrongFileKindError,
+} from './photos.ts';
+import { PlatformError } from './platform/index.ts';
 
 test.each([
   [4000, 3000, 1600, 1200, 'landscape above the limit'],
@@ -16,6 +27,30 @@ test.each([
 test('paths are unique per photo: time plus six random base-36 characters', () => {
   expect(quoteAttachmentPath('q1', 'u1')).toMatch(/^quote-attachments\/q1\/u1\/\d{13}_[0-9a-z]{6}\.jpg$/);
   for (let i = 0; i < 50; i++) expect(vinScanPath('u1')).toMatch(/^vin-scans\/u1\/\d{13}_[0-9a-z]{6}\.jpg$/);
+});
+
+test('a receipt path keeps the layout of photos, with the extension of what it holds', () => {
+  expect(costReceiptPath('u1', 'v1')).toMatch(/^cost-receipts\/u1\/v1\/\d{13}_[0-9a-z]{6}\.jpg$/);
+  expect(costReceiptPath('u1', 'v1', 'pdf')).toMatch(/^cost-receipts\/u1\/v1\/\d{13}_[0-9a-z]{6}\.pdf$/);
+});
+
+test.each([
+  ['a file of the wrong kind', new WrongFileKindError(notAPhotoText), notAPhotoText],
+  [
+    'the store refusing the bytes',
+    new PlatformError('invalid-argument', 'Zawartość pliku…'),
+    'Zawartość pliku…',
+  ],
+  [
+    'a file over the limit',
+    new PlatformError('resource-exhausted', 'Plik jest za duży…'),
+    'Plik jest za duży…',
+  ],
+  ['no connection', new PlatformError('unavailable', 'unavailable: fetch failed'), null],
+  ['a refusal of the place', new PlatformError('permission-denied', 'Nie możesz…'), null],
+  ['anything else', new Error('invalid-argument'), null],
+])('fileRefusalText: %s → %j', (_why, err, text) => {
+  expect(fileRefusalText(err)).toBe(text);
 });
 
 describe('the native camera path', () => {

@@ -6,6 +6,7 @@ export * from './Field.tsx';
 export * from './ImageViewer.tsx';
 export * from './Modal.tsx';
 export * from './OfflineBanner.tsx';
+export * from './PdfTile.tsx';
 export * from './PlaceholderScreen.tsx';
 export * from './Segments.tsx';
 export * from './Spinner.tsx';

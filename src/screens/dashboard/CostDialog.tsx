@@ -9,14 +9,15 @@ import {
   useState,
 } from 'react';
 import {
-  captureAndUploadPhoto,
-  costReceiptPath,
+  captureAndUploadReceipt,
   type FuelPhotoReading,
+  fileRefusalText,
   fuelCategory,
   saveErrorText,
   type Vehicle,
 } from '../../data/index.ts';
-import { Button, Field, ImageViewer, Modal, Segments, Spinner } from '../../ui/index.ts';
+import { isPdfAddress } from '../../model/index.ts';
+import { Button, Field, ImageViewer, Modal, PdfTile, Segments, Spinner } from '../../ui/index.ts';
 import { addCost, analyzeFuelPhoto, updateVehicle } from './backend.ts';
 import {
   COST_CATEGORIES,
@@ -61,7 +62,10 @@ export function CostDialog({
   const [reading, setReading] = useState<Reading>(null);
   const [saving, setSaving] = useState(false);
   const [preview, setPreview] = useState<string | null>(null);
+  // Why the last chosen file was not taken (not a photo nor a PDF), shown under the receipts.
+  const [receiptRefusal, setReceiptRefusal] = useState<string | null>(null);
   const categoryId = useId();
+  const receiptRefusalId = useId();
   // Readings that end after the dialog closed, or after their photo was dropped, change nothing.
   const live = useRef({ open: true, receipts });
   live.current.receipts = receipts;
@@ -97,14 +101,20 @@ export function CostDialog({
       return;
     }
     try {
-      const url = await captureAndUploadPhoto(costReceiptPath(uid, vehicle.id), () => setUploading(true));
+      const url = await captureAndUploadReceipt(uid, vehicle.id, () => {
+        setReceiptRefusal(null);
+        setUploading(true);
+      });
       if (!url) return;
       live.current.receipts = [...live.current.receipts, url];
       setReceipts((r) => [...r, url]);
-      if (form.category === fuelCategory) readFuelPhoto(url);
+      // The fuel reading reads photos; a PDF is only kept.
+      if (form.category === fuelCategory && !isPdfAddress(url)) readFuelPhoto(url);
     } catch (err) {
       console.error('Błąd wgrywania paragonu:', err);
-      alert(saveErrorText(err, 'Nie udało się wgrać zdjęcia. Sprawdź połączenie z internetem.'));
+      const refused = fileRefusalText(err);
+      if (refused) setReceiptRefusal(refused);
+      else alert(saveErrorText(err, 'Nie udało się wgrać zdjęcia. Sprawdź połączenie z internetem.'));
     } finally {
       setUploading(false);
     }
@@ -218,19 +228,27 @@ export function CostDialog({
             <div className="flex flex-wrap gap-2">
               {receipts.map((url, i) => (
                 <div key={url} className="relative">
-                  <button
-                    type="button"
-                    onClick={() => setPreview(url)}
-                    aria-label={`Pokaż paragon ${i + 1}`}
-                    className="block h-20 w-20 overflow-hidden rounded-xl border border-obwodka bg-pole focus-visible:outline-2 focus-visible:outline-marka"
-                  >
-                    <img src={url} alt="" className="h-full w-full object-cover" />
-                  </button>
+                  {isPdfAddress(url) ? (
+                    <PdfTile
+                      href={url}
+                      label={`Paragon PDF ${i + 1} — otwórz w nowej karcie`}
+                      className="h-20 w-20"
+                    />
+                  ) : (
+                    <button
+                      type="button"
+                      onClick={() => setPreview(url)}
+                      aria-label={`Pokaż paragon ${i + 1}`}
+                      className="block h-20 w-20 overflow-hidden rounded-xl border border-obwodka bg-pole focus-visible:outline-2 focus-visible:outline-marka"
+                    >
+                      <img src={url} alt="" className="h-full w-full object-cover" />
+                    </button>
+                  )}
                   <button
                     type="button"
                     onClick={() => setReceipts((r) => r.filter((x) => x !== url))}
-                    aria-label="Usuń zdjęcie"
-                    title="Usuń zdjęcie"
+                    aria-label={isPdfAddress(url) ? 'Usuń plik PDF' : 'Usuń zdjęcie'}
+                    title={isPdfAddress(url) ? 'Usuń plik PDF' : 'Usuń zdjęcie'}
                     className="absolute -top-2 -right-2 inline-flex h-7 w-7 items-center justify-center rounded-full bg-blad text-white shadow focus-visible:outline-2 focus-visible:outline-marka"
                   >
                     <X size={14} aria-hidden="true" />
@@ -246,6 +264,7 @@ export function CostDialog({
                 onClick={addReceipt}
                 disabled={uploading}
                 aria-busy={uploading || undefined}
+                aria-describedby={receiptRefusal ? receiptRefusalId : undefined}
               >
                 {uploading ? (
                   <>
@@ -259,6 +278,11 @@ export function CostDialog({
                   </>
                 )}
               </Button>
+            ) : null}
+            {receiptRefusal ? (
+              <p id={receiptRefusalId} role="alert" className="mt-1.5 text-sm text-blad">
+                {receiptRefusal}
+              </p>
             ) : null}
             {isFuel ? (
               <p className="mt-1.5 text-xs text-slaby">

@@ -1,3 +1,5 @@
+import { ImageOff } from 'lucide-react';
+import { useState } from 'react';
 import { ImageViewer } from '../../ui/index.ts';
 import { webAddress } from './conversation.ts';
 
@@ -25,6 +27,20 @@ export function PhotoThumb({
   className?: string;
 }) {
   const src = webAddress(url);
+  // A stored file that is no picture (an old upload of a text, say) shows as a plain tile, not as a
+  // broken image with its alternative text spilling out of the square.
+  const [broken, setBroken] = useState(false);
+  if (src && broken)
+    return (
+      <span
+        role="img"
+        aria-label={`${alt} — nie da się wyświetlić`}
+        title="Nie da się wyświetlić tego pliku"
+        className={`flex shrink-0 items-center justify-center rounded-xl border border-obwodka bg-pole text-slaby ${className}`}
+      >
+        <ImageOff size={20} aria-hidden="true" />
+      </span>
+    );
   if (!src)
     return (
       <span
@@ -40,7 +56,13 @@ export function PhotoThumb({
       aria-label={`${alt} — powiększ`}
       className={`block shrink-0 overflow-hidden rounded-xl border border-obwodka bg-pole focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-marka ${className}`}
     >
-      <img src={src} alt={alt} loading="lazy" className="h-full w-full object-cover" />
+      <img
+        src={src}
+        alt={alt}
+        loading="lazy"
+        onError={() => setBroken(true)}
+        className="h-full w-full object-cover"
+      />
     </button>
   );
 }

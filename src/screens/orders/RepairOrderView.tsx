@@ -19,6 +19,7 @@ import {
   clientRegisterNotificationToken,
   clientSendMessage,
   clientSignConsentsDromlan,
+  fileRefusalText,
   paths,
   quoteAttachmentPath,
   saveErrorText,
@@ -247,7 +248,10 @@ export function RepairOrderView({
       if (url) setDrafts((d) => ({ ...d, [kind]: { ...d[kind], photos: [...d[kind].photos, url] } }));
     } catch (err) {
       console.error('Błąd wgrywania załącznika:', err);
-      window.alert(saveErrorText(err, 'Nie udało się wgrać zdjęcia. Sprawdź połączenie z internetem.'));
+      window.alert(
+        fileRefusalText(err) ??
+          saveErrorText(err, 'Nie udało się wgrać zdjęcia. Sprawdź połączenie z internetem.'),
+      );
     } finally {
       setUploading(null);
     }

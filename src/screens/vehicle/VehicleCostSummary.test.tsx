@@ -87,3 +87,44 @@ test('no costs: the vehicle mileage and zeros, nothing else', () => {
   expect(screen.queryByText(/Historia wydatków/)).toBeNull();
   expect(screen.queryByText(/po kategoriach/)).toBeNull();
 });
+
+test('a PDF receipt is a tile that opens it in a new tab; a photo receipt still opens full screen', () => {
+  const pdf = '/files/cost-receipts/u/v/2_b.pdf?token=t';
+  const withPdf: CostEntry[] = [
+    {
+      id: 'p1',
+      category: 'Parking',
+      amount: 5,
+      createdAt: day(1),
+      receiptUrls: ['/files/a.jpg?token=a', pdf],
+    },
+  ];
+  render(<VehicleCostSummary selectedVehicle={{ id: 'v' }} costs={withPdf} />);
+  const tile = screen.getByRole('link', { name: 'Paragon PDF — otwórz w nowej karcie' });
+  expect([tile.getAttribute('href'), tile.getAttribute('target'), tile.getAttribute('rel')]).toEqual([
+    pdf,
+    '_blank',
+    'noopener noreferrer',
+  ]);
+  expect(tile.textContent).toBe('PDF');
+  expect(tile.querySelector('img')).toBeNull();
+  // Only the photo is drawn as a picture.
+  expect(screen.getAllByRole('img', { name: 'Paragon' })).toHaveLength(1);
+  fireEvent.click(screen.getByRole('img', { name: 'Paragon' }));
+  expect(screen.getByRole('dialog', { name: 'Paragon' })).toBeTruthy();
+});
+
+test('a stored PDF address that is no web address is not a link', () => {
+  const odd: CostEntry[] = [
+    {
+      id: 'p2',
+      category: 'Parking',
+      amount: 5,
+      createdAt: day(1),
+      receiptUrls: ['javascript:alert(1)//a.pdf'],
+    },
+  ];
+  render(<VehicleCostSummary selectedVehicle={{ id: 'v' }} costs={odd} />);
+  expect(screen.queryByRole('link')).toBeNull();
+  expect(screen.getByRole('img', { name: 'Paragon PDF — otwórz w nowej karcie' }).tagName).toBe('SPAN');
+});

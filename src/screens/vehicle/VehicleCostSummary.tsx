@@ -1,7 +1,8 @@
 import { History, PieChart, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { type CostEntry, fuelCategory, type Vehicle } from '../../data/index.ts';
-import { Card, ImageViewer, Segments } from '../../ui/index.ts';
+import { isPdfAddress } from '../../model/index.ts';
+import { Card, ImageViewer, PdfTile, Segments } from '../../ui/index.ts';
 import { fixed, groupDigits, roundHalfUp, toNumber } from '../../utils/index.ts';
 import {
   costPerKmSegments,
@@ -128,21 +129,30 @@ export function VehicleCostSummary({ selectedVehicle, costs, onDeleteCost }: Veh
                   </div>
                   {receipts.length > 0 ? (
                     <div className="flex flex-wrap gap-2">
-                      {receipts.map((url) => (
-                        <button
-                          key={url}
-                          type="button"
-                          onClick={() => setReceipt(url)}
-                          className="h-12 w-12 overflow-hidden rounded-lg border border-obwodka focus-visible:outline-2 focus-visible:outline-marka"
-                        >
-                          <img
-                            src={url}
-                            alt="Paragon"
-                            loading="lazy"
-                            className="h-full w-full object-cover"
+                      {receipts.map((url) =>
+                        isPdfAddress(url) ? (
+                          <PdfTile
+                            key={url}
+                            href={url}
+                            label="Paragon PDF — otwórz w nowej karcie"
+                            className="h-12 w-12 rounded-lg"
                           />
-                        </button>
-                      ))}
+                        ) : (
+                          <button
+                            key={url}
+                            type="button"
+                            onClick={() => setReceipt(url)}
+                            className="h-12 w-12 overflow-hidden rounded-lg border border-obwodka focus-visible:outline-2 focus-visible:outline-marka"
+                          >
+                            <img
+                              src={url}
+                              alt="Paragon"
+                              loading="lazy"
+                              className="h-full w-full object-cover"
+                            />
+                          </button>
+                        ),
+                      )}
                     </div>
                   ) : null}
                 </li>

@@ -1,7 +1,7 @@
 import { Camera, ImagePlus, RefreshCw, Trash2 } from 'lucide-react';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import type { Vehicle } from '../../data/index.ts';
-import { saveErrorText } from '../../data/index.ts';
+import { fileRefusalText, saveErrorText } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
 import { ImageViewer, Spinner } from '../../ui/index.ts';
 import { addVehiclePhoto, type PhotoKind, removeGalleryPhoto, removeThumbnail } from './backend.ts';
@@ -22,6 +22,9 @@ const smallButton =
 export function VehiclePhotos({ vehicle, user, onUpdated }: VehiclePhotosProps) {
   const [uploading, setUploading] = useState<PhotoKind | null>(null);
   const [shown, setShown] = useState<string | null>(null);
+  // A chosen file that was not a photo: said next to the tile it was meant for, nothing uploaded.
+  const [refusal, setRefusal] = useState<{ kind: PhotoKind; text: string } | null>(null);
+  const refusalId = useId();
   const gallery = Array.isArray(vehicle.galleryUrls)
     ? vehicle.galleryUrls.filter((u): u is string => typeof u === 'string' && u !== '')
     : [];
@@ -30,11 +33,17 @@ export function VehiclePhotos({ vehicle, user, onUpdated }: VehiclePhotosProps) 
 
   async function upload(kind: PhotoKind) {
     try {
-      const added = await addVehiclePhoto(kind, user.uid, vehicle.id, () => setUploading(kind));
+      const added = await addVehiclePhoto(kind, user.uid, vehicle.id, () => {
+        setRefusal(null);
+        setUploading(kind);
+      });
       if (added) onUpdated?.();
     } catch (err) {
       console.error('Błąd przesyłania zdjęcia pojazdu:', err);
-      window.alert(saveErrorText(err, 'Nie udało się przesłać zdjęcia. Sprawdź połączenie z internetem.'));
+      const refused = fileRefusalText(err);
+      if (refused) setRefusal({ kind, text: refused });
+      else
+        window.alert(saveErrorText(err, 'Nie udało się przesłać zdjęcia. Sprawdź połączenie z internetem.'));
     } finally {
       setUploading((k) => (k === kind ? null : k));
     }
@@ -61,6 +70,13 @@ export function VehiclePhotos({ vehicle, user, onUpdated }: VehiclePhotosProps) 
   }
 
   const label = vehicle.carModel || 'Auto';
+  const refusalOf = (kind: PhotoKind) =>
+    refusal?.kind === kind ? (
+      <p id={refusalId} role="alert" className="text-sm text-blad">
+        {refusal.text}
+      </p>
+    ) : null;
+  const describedBy = (kind: PhotoKind) => (refusal?.kind === kind ? refusalId : undefined);
   return (
     <Section
       title="Zdjęcia pojazdu"
@@ -86,7 +102,12 @@ export function VehiclePhotos({ vehicle, user, onUpdated }: VehiclePhotosProps) 
               <img src={thumbnail} alt={label} className="h-full w-full object-cover" />
             </button>
             <div className="absolute right-2 bottom-2 flex flex-wrap justify-end gap-2">
-              <button type="button" className={smallButton} onClick={() => void upload('thumbnail')}>
+              <button
+                type="button"
+                className={smallButton}
+                onClick={() => void upload('thumbnail')}
+                aria-describedby={describedBy('thumbnail')}
+              >
                 <RefreshCw size={14} aria-hidden="true" /> Zmień zdjęcie
               </button>
               <button type="button" className={smallButton} onClick={() => void deleteThumbnail()}>
@@ -98,6 +119,7 @@ export function VehiclePhotos({ vehicle, user, onUpdated }: VehiclePhotosProps) 
           <button
             type="button"
             onClick={() => void upload('thumbnail')}
+            aria-describedby={describedBy('thumbnail')}
             className="flex h-full w-full flex-col items-center justify-center gap-2 text-sm font-semibold text-drugi hover:text-glowny focus-visible:outline-2 focus-visible:outline-offset-[-2px] focus-visible:outline-marka"
           >
             <ImagePlus size={28} aria-hidden="true" />
@@ -105,6 +127,7 @@ export function VehiclePhotos({ vehicle, user, onUpdated }: VehiclePhotosProps) 
           </button>
         )}
       </div>
+      {refusalOf('thumbnail')}
 
       <ul className="grid grid-cols-3 gap-2" aria-label="Galeria">
         {gallery.map((url, i) => (
@@ -137,6 +160,7 @@ export function VehiclePhotos({ vehicle, user, onUpdated }: VehiclePhotosProps) 
               onClick={() => void upload('gallery')}
               disabled={uploading === 'gallery'}
               aria-label="Dodaj zdjęcie do galerii"
+              aria-describedby={describedBy('gallery')}
               className="flex h-full w-full flex-col items-center justify-center gap-1 rounded-xl border-2 border-dashed border-obwodka text-xs font-semibold text-drugi hover:text-glowny focus-visible:outline-2 focus-visible:outline-marka disabled:cursor-wait"
             >
               {uploading === 'gallery' ? (
@@ -151,6 +175,7 @@ export function VehiclePhotos({ vehicle, user, onUpdated }: VehiclePhotosProps) 
           </li>
         ) : null}
       </ul>
+      {refusalOf('gallery')}
       <p className="text-xs text-slaby">{galleryCounter(gallery.length)}</p>
 
       {shown ? <ImageViewer src={shown} alt="Podgląd" onClose={() => setShown(null)} /> : null}
