@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -32,8 +33,8 @@ function zeros(count: number, size: number, withManifest: boolean): Uint8Array {
 async function signUp(url: string, name: string) {
   const transport = nodeTransport(url);
   const platform = createPlatform(transport);
-  await platform.auth.register(`${name}.${Date.now()}@example.pl`, 'sekret123');
-  return transport;
+  const { uid } = await platform.auth.register(`${name}.${Date.now()}@example.pl`, 'sekret123');
+  return Object.assign(transport, { uid });
 }
 
 type Transport = Awaited<ReturnType<typeof signUp>>;
@@ -120,6 +121,71 @@ describe.skipIf(process.platform !== 'linux')('a hostile archive against a real 
         expect(answer).toEqual({ status: 400, message: expect.stringContaining(reason) });
     },
   );
+});
+
+describe('archives refused before anything is kept', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  const receipt = new Uint8Array(600).fill(7);
+  receipt.set([0x89, 0x50, 0x4e, 0x47]);
+  const manifest = new TextEncoder().encode(
+    JSON.stringify({
+      format: 'dromlan-export',
+      version: 1,
+      exportedAt: 0,
+      vehicles: [],
+      workshopHistory: [],
+      files: [
+        {
+          path: 'cost-receipts/r1.png',
+          contentType: 'image/png',
+          size: receipt.length,
+          sha256: createHash('sha256').update(receipt).digest('hex'),
+        },
+      ],
+    }),
+  );
+  const listed = { name: manifestName, data: manifest };
+  const file = { name: 'pliki/cost-receipts/r1.png', data: receipt };
+
+  test('the same archive with nothing extra is taken', async () => {
+    const owner = await signUp(server.url, 'wzor');
+    expect((await postArchive(owner, rawZip([listed, file]))).status).toBe(200);
+    expect(await server.app.ctx.files.ownedBy(owner.uid)).toHaveLength(1);
+  });
+
+  test.each([
+    [
+      'an entry the manifest does not name',
+      () => rawZip([listed, file, { name: 'pliki/obcy.bin', data: new Uint8Array(10) }]),
+      'Archiwum zawiera plik „pliki/obcy.bin”, którego nie wymienia spis kopii (dromlan-export.json).',
+    ],
+    [
+      'a file that inflates past the size its headers declare',
+      () => {
+        const longer = new Uint8Array(10 * MiB);
+        longer.set(receipt);
+        return rawZip([listed, { ...file, data: longer, declaredSize: receipt.length }]);
+      },
+      'Plik „cost-receipts/r1.png” w archiwum jest uszkodzony albo go brakuje.',
+    ],
+    [
+      'a name given twice',
+      () => rawZip([listed, file, { ...file, data: new Uint8Array(600) }]),
+      'Archiwum zawiera dwa razy plik „pliki/cost-receipts/r1.png”.',
+    ],
+  ])('%s', async (_case, make, message) => {
+    const owner = await signUp(server.url, 'odrzucony');
+    const { status, body } = await postArchive(owner, make());
+    expect({ status, message: body.error?.message }).toEqual({ status: 400, message });
+    expect(await server.app.ctx.files.ownedBy(owner.uid)).toEqual([]);
+  });
 });
 
 /** An import whose body is still on its way: it holds its place until it is cut off. */
