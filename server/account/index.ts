@@ -19,7 +19,7 @@ const busy = (message: string) => new ServerError(429, 'resource-exhausted', mes
  * Places for running imports. A place is taken before the body is read (the body and its checks are what
  * costs) and given back when the answer is sent or the connection goes away.
  */
-export function importSlots(limits = importLimits) {
+function importSlots(limits = importLimits) {
   const running = new Map<string, number>();
   let total = 0;
   return {
