@@ -1,10 +1,14 @@
 /**
  * The owner's data archive: one ZIP with `dromlan-export.json` (every document the owner owns, file
  * references made portable), `koszty.csv` for a spreadsheet, and the owner's files under `pliki/`.
- * Reading checks every entry's name and size before anything is inflated.
+ * Reading checks the central directory (names, declared sizes, that the manifest names every entry)
+ * before anything else is inflated, and inflates as streams on zlib's own threads, each capped at its
+ * declared size, so a hostile archive costs neither memory nor the other clients' time.
  */
 import { createHash } from 'node:crypto';
-import { type UnzipFileInfo, unzipSync, zipSync } from 'fflate';
+import type { Readable } from 'node:stream';
+import { zipSync } from 'fflate';
+import yauzl from 'yauzl';
 import { z } from 'zod';
 import { nestedDeeperThan, ServerError } from '../errors.ts';
 
@@ -17,8 +21,12 @@ export const fileRefPrefix = 'dromlan-file:';
 export const archiveLimits = {
   entries: 10_000,
   manifestBytes: 32 * 1024 * 1024,
+  /** Of all entries together, as their headers declare them. */
   totalBytes: 512 * 1024 * 1024,
 };
+
+/** Unix `st_mode` of a regular file readable by all, in the high half of the external attributes. */
+const unixFileAttributes = 0o100644 * 0x10000;
 
 const docEntry = z.object({ id: z.string(), data: z.record(z.string(), z.unknown()) });
 
@@ -47,7 +55,13 @@ export function writeArchive(manifest: Manifest, csv: string, files: Map<string,
   };
   // Photos and PDFs are compressed already: storing them keeps the export fast.
   for (const [portable, data] of files) entries[filesFolder + portable] = data;
-  return zipSync(entries, { level: 6, mtime: new Date(manifest.exportedAt) });
+  // Made on Unix: with an MS-DOS origin some unpackers read the UTF-8 names as a code page.
+  return zipSync(entries, {
+    level: 6,
+    mtime: new Date(manifest.exportedAt),
+    os: 3,
+    attrs: unixFileAttributes,
+  });
 }
 
 /**
@@ -63,42 +77,100 @@ export function entryNameProblem(name: string): string | null {
   return null;
 }
 
-/**
- * Reads an archive made by `writeArchive`: checks names, declared sizes, the manifest and every listed
- * file's checksum; any fault refuses the whole archive with a Polish reason.
- */
-export function readArchive(
-  zip: Uint8Array,
-  maxFileBytes: number,
-): { manifest: Manifest; files: Map<string, Uint8Array> } {
-  const infos: UnzipFileInfo[] = [];
-  const unzip = (filter: (info: UnzipFileInfo) => boolean) => {
+/** The entry's name: the Info-ZIP Unicode Path field, else UTF-8 when flagged or valid as such, else CP437. */
+function entryName(entry: yauzl.Entry): string {
+  const raw = entry.fileNameRaw;
+  let utf8 = (entry.generalPurposeBitFlag & 0x800) !== 0;
+  if (!utf8)
     try {
-      return unzipSync(zip, { filter });
+      new TextDecoder('utf-8', { fatal: true }).decode(raw);
+      // Packers that do not flag UTF-8 (Info-ZIP's `zip` on Unix) still write it.
+      utf8 = true;
     } catch {
-      throw refused('Plik nie jest poprawnym archiwum ZIP (może jest uszkodzony lub niepełny).');
+      // Not UTF-8: a code-page name from an old packer.
     }
-  };
-  // First pass reads only the directory: nothing is inflated until every entry has been checked.
-  unzip((info) => {
-    infos.push(info);
-    return false;
-  });
-  if (infos.length > archiveLimits.entries) throw refused('Archiwum ma za dużo plików.');
-  let total = 0;
-  for (const info of infos) {
-    const problem = entryNameProblem(info.name);
-    if (problem) throw refused(`Archiwum zawiera niebezpieczną nazwę pliku „${info.name}” (${problem}).`);
-    const limit = info.name === manifestName ? archiveLimits.manifestBytes : maxFileBytes;
-    total += info.originalSize;
-    if (info.originalSize > limit || total > archiveLimits.totalBytes)
-      throw refused(`Plik „${info.name}” w archiwum jest za duży.`);
-  }
-  if (!infos.some((i) => i.name === manifestName))
-    throw refused('To nie jest kopia danych Dromlan (brak pliku dromlan-export.json).');
+  return yauzl.getFileNameLowLevel(utf8 ? 0x800 : 0, raw, entry.extraFields, true);
+}
 
-  const entries = unzip((info) => !info.name.endsWith('/'));
-  const raw = entries[manifestName];
+const notZip = () => refused('Plik nie jest poprawnym archiwum ZIP (może jest uszkodzony lub niepełny).');
+const damaged = (name: string) => refused(`Plik „${name}” w archiwum jest uszkodzony albo go brakuje.`);
+
+/**
+ * Streams the entry's inflated bytes to `take`, never past its declared size (which was checked against
+ * the limits before); zlib inflates on its own threads, so the server keeps answering meanwhile.
+ */
+async function inflate(
+  zipfile: yauzl.ZipFile,
+  entry: yauzl.Entry,
+  fault: () => ServerError,
+  take: (chunk: Buffer) => void,
+): Promise<void> {
+  let size = 0;
+  try {
+    const stream: Readable = await zipfile.openReadStreamPromise(entry);
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > entry.uncompressedSize) throw fault();
+      take(chunk);
+    }
+  } catch {
+    throw fault();
+  }
+  if (size !== entry.uncompressedSize) throw fault();
+}
+
+async function inflated(zipfile: yauzl.ZipFile, entry: yauzl.Entry, fault: () => ServerError) {
+  const chunks: Buffer[] = [];
+  await inflate(zipfile, entry, fault, (chunk) => chunks.push(chunk));
+  return Buffer.concat(chunks);
+}
+
+/** A read archive: its manifest, and each listed file's bytes on demand. */
+export interface ArchiveContents {
+  manifest: Manifest;
+  /** A listed file's bytes (inflated again, so only one file at a time is held), checked once more. */
+  read(portablePath: string): Promise<Buffer>;
+}
+
+/**
+ * Reads an archive made by `writeArchive`: checks names and declared sizes from the central directory,
+ * then the manifest, refuses any entry the manifest does not name, then checks every listed file's size
+ * and checksum; any fault refuses the whole archive with a Polish reason.
+ */
+export async function readArchive(zip: Uint8Array, maxFileBytes: number): Promise<ArchiveContents> {
+  let zipfile: yauzl.ZipFile;
+  const entries = new Map<string, yauzl.Entry>();
+  try {
+    zipfile = await yauzl.fromBufferPromise(Buffer.from(zip.buffer, zip.byteOffset, zip.byteLength), {
+      decodeStrings: false,
+      validateEntrySizes: true,
+    });
+  } catch {
+    throw notZip();
+  }
+  if (zipfile.entryCount > archiveLimits.entries) throw refused('Archiwum ma za dużo plików.');
+  let total = 0;
+  try {
+    for await (const entry of zipfile.eachEntry()) {
+      const name = entryName(entry);
+      const problem = entryNameProblem(name);
+      if (problem) throw refused(`Archiwum zawiera niebezpieczną nazwę pliku „${name}” (${problem}).`);
+      if (entries.has(name)) throw refused(`Archiwum zawiera dwa razy plik „${name}”.`);
+      const limit = name === manifestName ? archiveLimits.manifestBytes : maxFileBytes;
+      total += entry.uncompressedSize;
+      if (entry.uncompressedSize > limit || total > archiveLimits.totalBytes)
+        throw refused(`Plik „${name}” w archiwum jest za duży.`);
+      if (!entry.canDecodeFileData())
+        throw refused(`Plik „${name}” w archiwum jest zaszyfrowany albo spakowany nieobsługiwaną metodą.`);
+      entries.set(name, entry);
+    }
+  } catch (err) {
+    throw err instanceof ServerError ? err : notZip();
+  }
+  const manifestEntry = entries.get(manifestName);
+  if (!manifestEntry) throw refused('To nie jest kopia danych Dromlan (brak pliku dromlan-export.json).');
+
+  const raw = await inflated(zipfile, manifestEntry, notZip);
   let manifest: Manifest;
   try {
     const parsed: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(raw));
@@ -107,12 +179,37 @@ export function readArchive(
   } catch {
     throw refused('To nie jest kopia danych Dromlan albo pochodzi z nieobsługiwanej wersji.');
   }
-  const files = new Map<string, Uint8Array>();
-  for (const file of manifest.files) {
-    const data = entries[filesFolder + file.path];
-    if (!data || data.length !== file.size || sha256(data) !== file.sha256)
-      throw refused(`Plik „${file.path}” w archiwum jest uszkodzony albo go brakuje.`);
-    files.set(file.path, data);
+
+  // Nothing the manifest does not name is ever inflated; the CSV is only for spreadsheets and is skipped.
+  const listed = new Map(manifest.files.map((f) => [filesFolder + f.path, f]));
+  for (const [name, entry] of entries) {
+    const folder = name.endsWith('/') && entry.uncompressedSize === 0;
+    if (!folder && name !== manifestName && name !== costsCsvName && !listed.has(name))
+      throw refused(`Archiwum zawiera plik „${name}”, którego nie wymienia spis kopii (${manifestName}).`);
   }
-  return { manifest, files };
+  for (const [name, file] of listed) {
+    const entry = entries.get(name);
+    if (!entry || entry.uncompressedSize !== file.size) throw damaged(file.path);
+  }
+  for (const [name, file] of listed) {
+    const hash = createHash('sha256');
+    await inflate(
+      zipfile,
+      entries.get(name)!,
+      () => damaged(file.path),
+      (chunk) => hash.update(chunk),
+    );
+    if (hash.digest('hex') !== file.sha256) throw damaged(file.path);
+  }
+
+  return {
+    manifest,
+    async read(portable) {
+      const file = listed.get(filesFolder + portable);
+      if (!file) throw damaged(portable);
+      const data = await inflated(zipfile, entries.get(filesFolder + portable)!, () => damaged(portable));
+      if (sha256(data) !== file.sha256) throw damaged(portable);
+      return data;
+    },
+  };
 }

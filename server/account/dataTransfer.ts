@@ -106,7 +106,8 @@ export async function importOwnerData(
   uid: string,
   zip: Uint8Array,
 ): Promise<ImportReport> {
-  const { manifest, files } = readArchive(zip, ctx.config.maxUploadBytes);
+  const archive = await readArchive(zip, ctx.config.maxUploadBytes);
+  const { manifest } = archive;
   const listed = new Map(manifest.files.map((f) => [f.path, f]));
   for (const f of manifest.files) {
     try {
@@ -150,7 +151,7 @@ export async function importOwnerData(
       report.skipped.files++;
       addresses.set(f.path, await ctx.files.addressOf(storagePath, uid));
     } else {
-      const data = Buffer.from(files.get(f.path)!);
+      const data = await archive.read(f.path);
       addresses.set(
         f.path,
         await ctx.files.write({ path: storagePath, uid, data, contentType: f.contentType }),

@@ -123,6 +123,41 @@ describe('calendar feed', () => {
     });
   });
 
+  test('polled: CRLF to the last line, privately cacheable, 304 for an unchanged feed and a new tag after a change', async () => {
+    const ola = await signedIn('ola');
+    await ola.platform.documents.setDocument(paths.vehicle(ola.uid, 'v1'), {
+      carModel: 'Fiat Panda',
+      ocExpiryDate: '2027-02-01',
+    });
+    const { path } = (await (await post(ola, '/api/calendar/address')).json()) as { path: string };
+    const first = await fetch(server.url + path);
+    const text = await first.text();
+    expect(text.endsWith('END:VCALENDAR\r\n')).toBe(true);
+    expect(text.replaceAll('\r\n', '')).not.toMatch(/[\r\n]/);
+    expect(first.headers.get('cache-control')).toBe('private, max-age=300');
+    const tag = first.headers.get('etag');
+    expect(tag).toMatch(/^W\/".+"$/);
+
+    // A second later the feed is stamped anew but says the same: the program's copy is still good.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    for (const ifNoneMatch of [tag!, `"inny", ${tag}`, '*']) {
+      const again = await fetch(server.url + path, { headers: { 'if-none-match': ifNoneMatch } });
+      expect(again.status).toBe(304);
+      expect(again.headers.get('etag')).toBe(tag);
+      expect(await again.text()).toBe('');
+    }
+
+    await ola.platform.documents.setDocument(
+      paths.vehicle(ola.uid, 'v1'),
+      { ocExpiryDate: '2027-03-01' },
+      { merge: true },
+    );
+    const changed = await fetch(server.url + path, { headers: { 'if-none-match': tag! } });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.get('etag')).not.toBe(tag);
+    expect(await changed.text()).toContain('DTSTART;VALUE=DATE:20270301');
+  });
+
   test.each([
     ['an unknown token', `/api/calendar/${'a'.repeat(43)}.ics`],
     ['no .ics', `/api/calendar/${'a'.repeat(43)}`],

@@ -1,7 +1,9 @@
 /**
  * The owner's calendar feed at a secret address (`/api/calendar/<token>.ics`). The token is random, kept
  * only as its SHA-256, and replaced or switched off by the owner; an old address then answers 404.
+ * Calendar programs poll it often: each answer carries an ETag and may be kept privately for a while.
  */
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import ical, { ICalAlarmType } from 'ical-generator';
 import { now } from '../../src/model/index.ts';
@@ -18,6 +20,25 @@ const OWNERS = 'platform_calendar_owners';
 const TOKENS = 'platform_calendar_tokens';
 
 const notFound = () => new ServerError(404, 'not-found', 'Nie ma takiego kalendarza.');
+
+/** How long a calendar program may keep the feed before asking again (it then gets 304 if nothing changed). */
+export const feedMaxAgeSeconds = 300;
+
+/**
+ * A weak ETag of the feed: the same events give the same tag although every answer stamps a new DTSTAMP.
+ * `feedTag('BEGIN:VCALENDAR\r\n…')` → 'W/"…"'
+ */
+export function feedTag(ics: string): string {
+  const events = ics.replace(/^DTSTAMP:.*\r\n/gm, '');
+  return `W/"${createHash('sha256').update(events).digest('base64url').slice(0, 32)}"`;
+}
+
+/** Whether an `If-None-Match` header names `tag` (weak comparison, `*` matches anything). */
+export function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(tag));
+}
 
 export async function registerCalendar(fastify: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { engine } = ctx;
@@ -82,9 +103,11 @@ export async function registerCalendar(fastify: FastifyInstance, ctx: ServerCont
           description: due.title,
         });
     }
-    return reply
-      .type('text/calendar; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .send(calendar.toString());
+    // Every content line ends with CRLF, the last one too.
+    const ics = `${calendar.toString().replace(/\r\n$/, '')}\r\n`;
+    const tag = feedTag(ics);
+    reply.header('etag', tag).header('cache-control', `private, max-age=${feedMaxAgeSeconds}`);
+    if (matchesTag(request.headers['if-none-match'], tag)) return reply.code(304).send();
+    return reply.type('text/calendar; charset=utf-8').send(ics);
   });
 }
