@@ -118,7 +118,7 @@ export async function importOwnerData(
     const type = uploadType(f.contentType);
     if (!type) throw badArchive(`Plik „${f.path}” w archiwum ma nieobsługiwany typ.`);
     // The file store would refuse it too, but only after the files before it were written.
-    if (!bytesMatchType(type, files.get(f.path)!))
+    if (!bytesMatchType(type, await archive.read(f.path)))
       throw badArchive(`Zawartość pliku „${f.path}” w archiwum nie zgadza się z jego typem (${type}).`);
   }
   for (const v of manifest.vehicles) {

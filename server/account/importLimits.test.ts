@@ -133,7 +133,7 @@ describe('archives refused before anything is kept', () => {
   });
 
   const receipt = new Uint8Array(600).fill(7);
-  receipt.set([0x89, 0x50, 0x4e, 0x47]);
+  receipt.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   const manifest = new TextEncoder().encode(
     JSON.stringify({
       format: 'dromlan-export',
