@@ -1,6 +1,14 @@
 import { randomInt } from 'node:crypto';
 import type { z } from 'zod';
-import { listValues, paths, type RepairEntry, type RepairTask } from '../../src/model/index.ts';
+import {
+  isOrderClosed,
+  isWorkshopNote,
+  listValues,
+  orderCurrentEntry,
+  paths,
+  type RepairEntry,
+  type RepairTask,
+} from '../../src/model/index.ts';
 import { FunctionError } from '../context.ts';
 import { parseBody } from '../errors.ts';
 import type { DocData, Tx } from '../store/engine.ts';
@@ -87,9 +95,21 @@ export function findTask(order: LoadedOrder, taskId: string | number) {
   return found;
 }
 
-/** The workshop's notes of every entry (those not written by the owner). */
+/** The workshop's notes of every entry (neither the owner's nor the app's own). */
 export function workshopNotes(order: DocData): { createdAt?: number }[] {
   return listValues<RepairEntry>(order.carHistoryData).flatMap((e) =>
-    Array.isArray(e.notes) ? e.notes.filter((n) => n && n.isClient !== true) : [],
+    Array.isArray(e.notes) ? e.notes.filter(isWorkshopNote) : [],
   );
+}
+
+/**
+ * Refuses an owner's change to a closed order (its visit completed, rejected or cancelled): what the
+ * workshop closed is final, as the workshop's own steps on it are refused too. `refusal` says what.
+ */
+export function requireOpenOrder(order: LoadedOrder, refusal: string): void {
+  if (!isOrderClosed({ id: order.id, carHistoryData: order.data.carHistoryData })) return;
+  const status = String(
+    orderCurrentEntry({ id: order.id, carHistoryData: order.data.carHistoryData })?.status,
+  );
+  throw new FunctionError('failed-precondition', `Zlecenie jest już zamknięte (${status}). ${refusal}`);
 }

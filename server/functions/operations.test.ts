@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { paths } from '../../src/data/index.ts';
 import type { DocRecord, Platform } from '../../src/data/platform/types.ts';
+import { acceptedCostSum, type RepairOrderFields } from '../../src/screens/orders/index.ts';
 import { recorder, signUp } from '../store/testkit.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 import { getOrder, putOrder } from './testkit.ts';
@@ -311,5 +312,87 @@ describe('refusals', () => {
     ).rejects.toMatchObject({ message: expect.stringContaining(code) });
     // A refusal writes nothing.
     expect(await getOrder(server, quoteId)).toEqual(before);
+  });
+});
+
+describe('a closed order is final for the owner', () => {
+  const accepted = [
+    { id: 'a1', name: 'Rozrząd', price: 549.99, quantity: 1, status: 'Zaakceptowane', createdAt: 1 },
+    { id: 'a2', name: 'Płyn chłodniczy', price: 100, quantity: 1, status: 'Zaakceptowane', createdAt: 2 },
+  ];
+  const waiting = { id: 'late', name: 'Pasek osprzętu', price: 90, quantity: 1, status: 'Oczekuje' };
+  /** An order the workshop closed while an item still waited for the owner. */
+  const closedOrder = (status: string, extra: Record<string, unknown> = {}) =>
+    putOrder(server, { dromlanUid: owner.uid, tasks: [...accepted, waiting] }).then(async (quoteId) => {
+      await server.app.ctx.engine.transaction(async (tx) => {
+        const path = paths.publicQuote(quoteId);
+        const [e] = (await tx.get(path))!.data.carHistoryData as Entry[];
+        await tx.update(path, { carHistoryData: [{ ...e, status, ...extra }] });
+      });
+      return quoteId;
+    });
+
+  test.each(['Zakończono', 'Odrzucone', 'Anulowane'])(
+    'accepting a waiting item of a "%s" order is refused and its total stays',
+    async (status) => {
+      const quoteId = await closedOrder(status);
+      const before = await getOrder(server, quoteId);
+      for (const decision of ['Zaakceptowane', 'Odrzucone'])
+        await expect(
+          owner.platform.functions.call('clientDecideTask', { quoteId, taskId: 'late', decision }),
+        ).rejects.toMatchObject({ message: expect.stringMatching(/failed-precondition.*zamknięte/s) });
+      const after = await getOrder(server, quoteId);
+      expect(after).toEqual(before);
+      expect(acceptedCostSum(after as RepairOrderFields)).toBeCloseTo(649.99, 2);
+      const mirror = await owner.platform.documents.getDocument(paths.vinMirrorRecord(owner.uid, quoteId));
+      expect(acceptedCostSum(mirror as RepairOrderFields)).toBeCloseTo(649.99, 2);
+    },
+  );
+
+  test.each([
+    [
+      'a message to the frozen thread',
+      'clientSendMessage',
+      { text: 'Halo?', photos: [], targetEntryId: 'SELF' },
+    ],
+    [
+      'signing the intake consents',
+      'clientSignConsentsDromlan',
+      { testDrive: true, parts: true, marketing: false },
+    ],
+    ['cancelling the finished visit', 'clientCancelRepairEntry', { repairEntryId: 'SELF' }],
+  ])('%s is refused, nothing written', async (_why, name, args) => {
+    const quoteId = await closedOrder('Zakończono');
+    const before = await getOrder(server, quoteId);
+    const withSelf = Object.fromEntries(
+      Object.entries(args).map(([k, v]) => [k, v === 'SELF' ? quoteId : v]),
+    );
+    await expect(guest.functions.call(name, { quoteId, ...withSelf })).rejects.toMatchObject({
+      message: expect.stringContaining('failed-precondition'),
+    });
+    expect(await getOrder(server, quoteId)).toEqual(before);
+  });
+
+  test('what still makes sense on a closed order goes through: a remark, the marks, the push token, the acknowledgement', async () => {
+    const quoteId = await closedOrder('Anulowane', {
+      cancelledByWorkshop: true,
+      clientAcknowledgedCancellation: false,
+    });
+    await owner.platform.functions.call('clientSendMessage', {
+      quoteId,
+      text: 'Faktura w załączniku',
+      photos: [],
+      targetEntryId: quoteId,
+      isPostClosureRemark: true,
+    });
+    await owner.platform.functions.call('clientMarkQuoteViewed', { quoteId });
+    await owner.platform.functions.call('clientRegisterNotificationToken', { quoteId, token: 'push-closed' });
+    await owner.platform.functions.call('clientMarkMessageRead', { quoteId });
+    await owner.platform.functions.call('clientAcknowledgeCancellation', { quoteId });
+    const order = await getOrder(server, quoteId);
+    const entry = entryOf(order as DocRecord);
+    expect(entry?.notes?.at(-1)).toMatchObject({ text: 'Faktura w załączniku', isPostClosureRemark: true });
+    expect(entry?.clientAcknowledgedCancellation).toBe(true);
+    expect(order).toMatchObject({ viewedByClient: true, notificationTokens: { [quoteId]: ['push-closed'] } });
   });
 });

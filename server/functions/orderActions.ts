@@ -17,6 +17,7 @@ import {
   loadOrder,
   parseArgs,
   replaceItem,
+  requireOpenOrder,
   requireUid,
   workshopNotes,
 } from './common.ts';
@@ -24,6 +25,8 @@ import {
 /*
  * The owner's actions on one order. The order id is the capability of an order link: a guest who holds it
  * may act on that order, signed in or not. Ids inside the arguments must belong to that order.
+ * A closed order (its visit completed, rejected or cancelled) takes no change to its estimate, consents or
+ * thread any more, only remarks; marking it viewed or read, its push tokens and acknowledging its end stay.
  */
 
 /** Runs `fn` on the order in one transaction; the mirror trigger follows every write to it. */
@@ -81,6 +84,7 @@ export const clientCancelRepairEntry = onOrder(
   async (tx, order, { repairEntryId }, now) => {
     const { key, item } = findEntry(order, repairEntryId);
     if (item.status === RepairStatus.cancelled) return;
+    requireOpenOrder(order, 'Tej wizyty nie można już odwołać.');
     if (!cancellable.has(String(item.status)))
       throw new FunctionError('failed-precondition', 'Tej wizyty nie można już odwołać.');
     const entry: RepairEntry = {
@@ -102,7 +106,9 @@ export const clientDecideTask = onOrder(
   argsOf.clientDecideTask,
   async (tx, order, { taskId, decision }, now) => {
     const { key, item } = findTask(order, taskId);
+    // A repeated decision changes nothing; a first one on a closed order would change its costs.
     if (item.status === decision) return;
+    requireOpenOrder(order, 'Decyzji o kosztorysie nie można już zmienić.');
     if (item.status !== TaskStatus.pending)
       throw new FunctionError('failed-precondition', 'Ta pozycja kosztorysu nie czeka na decyzję.');
     const task: RepairTask = { ...item, status: decision, decidedAt: now };
@@ -116,6 +122,8 @@ export const clientSendMessage = onOrder(
   async (tx, order, { text, photos, targetEntryId, isPostClosureRemark }, now) => {
     const trimmed = text.trim();
     const { key, item } = findEntry(order, targetEntryId);
+    // The thread of a closed order is frozen; a remark about the finished work may still be added.
+    if (!isPostClosureRemark) requireOpenOrder(order, 'Możesz już tylko dopisać uwagę.');
     const note = {
       text: trimmed,
       createdAt: now,
@@ -144,6 +152,8 @@ export const clientSignConsentsDromlan = onOrder(
   async (tx, order, { testDrive, parts, marketing }, now) => {
     const current = (order.data.legalConsents ?? {}) as Record<string, unknown>;
     if (current.signedAt) throw new FunctionError('failed-precondition', 'Zgody zostały już podpisane.');
+    // The consents are for taking the car in; a closed visit takes in nothing more.
+    requireOpenOrder(order, 'Zgód nie można już podpisać.');
     // Signing in the app requires the terms, the processing consent and the legal notice.
     await tx.update(order.path, {
       legalConsents: {

@@ -15,3 +15,4 @@ export * from './records.ts';
 export * from './reminders.ts';
 export * from './statuses.ts';
 export * from './vin.ts';
+export * from './visits.ts';

@@ -1,7 +1,14 @@
 import { describe, expect, test } from 'vitest';
-import type { CostEntry, RepairEntry, Vehicle, VinMirrorRecord } from '../../model/index.ts';
+import {
+  bookingNoteText,
+  type CostEntry,
+  complaintNoteText,
+  type RepairEntry,
+  type Vehicle,
+  type VinMirrorRecord,
+} from '../../model/index.ts';
 import { createCost, createEntry, createMirrorRecord, createVehicle } from '../../testing/index.ts';
-import { mergeHistory } from '../history/index.ts';
+import { activeEntryOf, mergeHistory } from '../history/index.ts';
 import {
   type ActiveVisitSummary,
   activeVehiclesOf,
@@ -107,6 +114,36 @@ describe('fleet feed', () => {
       0,
       'Warsztat',
     ],
+    [
+      'the note the app wrote with the booking is nobody’s message',
+      [{ text: bookingNoteText, createdAt: 20, isClient: false }],
+      0,
+      null,
+    ],
+    [
+      'nor is the one it wrote with a complaint',
+      [{ text: complaintNoteText, createdAt: 20, isClient: false }],
+      0,
+      null,
+    ],
+    [
+      'the workshop’s reply after the app’s note is',
+      [
+        { text: bookingNoteText, createdAt: 20, isClient: false },
+        { text: 'Potwierdzamy termin', createdAt: 30 },
+      ],
+      25,
+      'Potwierdzamy termin',
+    ],
+    [
+      'a workshop note after its reply does not make the app’s note count',
+      [
+        { text: 'Potwierdzamy termin', createdAt: 10 },
+        { text: bookingNoteText, createdAt: 40, isClient: false },
+      ],
+      20,
+      null,
+    ],
   ])('message: %s', (_why, notes, readAt, text) => {
     const record = makeRecord({
       clientNotesReadAt: readAt,
@@ -160,6 +197,57 @@ describe('fleet feed', () => {
   });
 
   test.each([
+    ['completed', 'Zakończono', 0],
+    ['rejected', 'Odrzucone', 0],
+    ['cancelled', 'Anulowane', 0],
+    ['in repair', 'W naprawie', 1],
+    ['ready', 'Auto Gotowe', 1],
+    ['planned', 'Planowane', 1],
+  ])('a waiting item of a %s order (%s): %i decision cards', (_why, status, cards) => {
+    const record = makeRecord({
+      id: 'q1',
+      carHistoryData: [makeEntry({ id: 'q1', status })],
+      tasks: [{ name: 'Pasek osprzętu', price: 90, status: 'Oczekuje', createdAt: 7 }],
+    });
+    expect(buildFleetFeed([record], [vehicle], NOW).pendingTasks).toHaveLength(cards);
+  });
+
+  test.each([
+    [
+      'the order’s own visit closed, an older one open',
+      [
+        ['old', 'W naprawie'],
+        ['q1', 'Zakończono'],
+      ],
+      0,
+    ],
+    [
+      'the order’s own visit open, an older one closed',
+      [
+        ['old', 'Zakończono'],
+        ['q1', 'Planowane'],
+      ],
+      1,
+    ],
+    [
+      'no visit carries the order’s id: the first decides',
+      [
+        ['x', 'Zakończono'],
+        ['y', 'W naprawie'],
+      ],
+      0,
+    ],
+    ['an order without visits still asks', [], 1],
+  ])('closed is the order’s own visit: %s', (_why, entries, cards) => {
+    const record = makeRecord({
+      id: 'q1',
+      carHistoryData: entries.map(([id, status]) => makeEntry({ id, status })),
+      tasks: [{ name: 'Pasek osprzętu', price: 90, status: 'Oczekuje', createdAt: 7 }],
+    });
+    expect(buildFleetFeed([record], [vehicle], NOW).pendingTasks).toHaveLength(cards);
+  });
+
+  test.each([
     [
       'cancelled by the workshop, not acknowledged',
       {
@@ -203,6 +291,73 @@ describe('fleet feed', () => {
       expected.map((n) => ({ docId: 'q1', vehicleLabel: 'Golf · WA 12345', ...n })),
     );
     expect(feed.visits.size).toBe(0);
+  });
+});
+
+describe('which open visit goes first', () => {
+  // [id, status, createdAt]; the history's order is newest first, as the merged history gives it.
+  const cases: [string, [string, string, number][], string][] = [
+    [
+      'a car in repair before a later booking at another workshop',
+      [
+        ['booking', 'Planowane', 50],
+        ['repair', 'W naprawie', 10],
+      ],
+      'repair',
+    ],
+    [
+      'an unknown working status counts as in repair',
+      [
+        ['request', 'Oczekuje na weryfikację', 50],
+        ['work', 'Diagnostyka', 10],
+      ],
+      'work',
+    ],
+    [
+      'a car ready to collect before one in repair',
+      [
+        ['repair', 'W naprawie', 50],
+        ['ready', 'Auto Gotowe', 10],
+      ],
+      'ready',
+    ],
+    [
+      'a confirmed booking before an unconfirmed request',
+      [
+        ['request', 'Oczekuje na weryfikację', 50],
+        ['booking', 'Planowane', 10],
+      ],
+      'booking',
+    ],
+    [
+      'the same rank: the newest',
+      [
+        ['new', 'Planowane', 50],
+        ['old', 'Planowane', 10],
+      ],
+      'new',
+    ],
+    [
+      'closed visits never count',
+      [
+        ['done', 'Zakończono', 90],
+        ['booking', 'Planowane', 10],
+      ],
+      'booking',
+    ],
+  ];
+  const entriesOf = (list: [string, string, number][]) =>
+    list.map(([id, status, createdAt]) => makeEntry({ id, status, createdAt }));
+
+  test.each(cases)('Start and Auta (history of the shown car): %s', (_why, list, winner) => {
+    expect(activeEntryOf(entriesOf(list))?.id).toBe(winner);
+  });
+
+  test.each(cases)('other cars (fleet feed, one record per visit): %s', (_why, list, winner) => {
+    const records = entriesOf(list).map((e, i) => makeRecord({ id: `q${i}`, carHistoryData: [e] }));
+    // Both orders of delivery: the store hands records in no particular order.
+    for (const delivered of [records, [...records].reverse()])
+      expect(buildFleetFeed(delivered, [makeVehicle()], NOW).visits.get('v1')?.id).toBe(winner);
   });
 });
 

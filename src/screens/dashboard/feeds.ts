@@ -7,6 +7,8 @@ import {
   type CostEntry,
   historyOf,
   isClosedStatus,
+  isOrderClosed,
+  isWorkshopNote,
   type RepairEntry,
   RepairStatus,
   type RepairTask,
@@ -15,12 +17,13 @@ import {
   type Vehicle,
   type VinMirrorRecord,
   vehicleLabel,
+  visitGoesFirst,
   workshopNameOr,
 } from '../../model/index.ts';
 import { createdAtOf, dedupe, newestFirst, now, toNumber } from '../../utils/index.ts';
 import { dateTextInstant } from './deadlines.ts';
 
-/** The newest active visit of one vehicle. */
+/** The open visit of one vehicle that goes first (`visitGoesFirst`: a car in the workshop before a booking). */
 export interface ActiveVisitSummary {
   id?: string | number;
   status?: string;
@@ -92,8 +95,9 @@ export function shownVehicleOf(
 }
 
 /**
- * The fleet feed over the whole mirror collection: per active vehicle its newest active visit, notices of
- * visits ended by the workshop, unread workshop messages and estimate items awaiting a decision. Records
+ * The fleet feed over the whole mirror collection: per active vehicle its open visit that goes first, notices
+ * of visits ended by the workshop, unread workshop messages and estimate items of open orders awaiting a
+ * decision. Records
  * whose VIN matches no active vehicle are skipped. `nowMs` stands in for tasks without `createdAt`.
  * `buildFleetFeed(records, activeVehicles).pendingTasks[0].name` → "Klocki hamulcowe"
  */
@@ -117,9 +121,8 @@ export function buildFleetFeed(
     const entries = historyOf(record);
 
     const firstActive = entries.find((e) => !isClosedStatus(e.status));
-    const workshopNotes = Array.isArray(firstActive?.notes)
-      ? firstActive.notes.filter((n) => n && n.isClient !== true)
-      : [];
+    // The app's own note of a booking or complaint is nobody's message: it never counts as unread.
+    const workshopNotes = Array.isArray(firstActive?.notes) ? firstActive.notes.filter(isWorkshopNote) : [];
     const lastNote = workshopNotes[workshopNotes.length - 1];
     if (lastNote && createdAtOf(lastNote) > toNumber(record.clientNotesReadAt)) {
       messages.push({
@@ -131,8 +134,10 @@ export function buildFleetFeed(
       });
     }
 
+    // A closed order's waiting items can no longer be decided: they are not offered.
+    const closedOrder = isOrderClosed(record);
     for (const task of tasksOf(record)) {
-      if (task.status !== TaskStatus.pending) continue;
+      if (closedOrder || task.status !== TaskStatus.pending) continue;
       tasks.push(pendingTaskItem(task, record.id, label, workshopName, nowMs));
     }
 
@@ -156,7 +161,7 @@ export function buildFleetFeed(
       }
       if (isClosedStatus(entry.status)) continue;
       const current = visits.get(vehicle.id);
-      if (!current || createdAtOf(entry) > createdAtOf(current)) {
+      if (!current || visitGoesFirst(entry, current)) {
         visits.set(vehicle.id, {
           id: entry.id,
           status: entry.status,

@@ -67,6 +67,15 @@ test('the active visit banner returns to its order; the report entry needs a com
   });
   fireEvent.click(screen.getByRole('button', { name: /W trakcie naprawy\s*Auto-Mig pracuje nad autem/ }));
   expect(props.onSelectEntry).toHaveBeenCalledWith('q9');
+  cleanup();
+  // A booking at another workshop is not a repair under way.
+  show({
+    activeEntry: { id: 'q8', status: 'Planowane', plannedDate: '2026-03-05', workshopName: 'Serwis Bis' },
+  });
+  expect(screen.getByRole('button', { name: /Zaplanowana wizyta\s*5 marca · Serwis Bis/ })).toBeTruthy();
+  expect(screen.queryByText(/pracuje nad autem/)).toBeNull();
+  cleanup();
+  show({ entries: [entries[2]] });
   // A vehicle whose only listed visit was cancelled gets no buyer report.
   expect(screen.queryByRole('button', { name: /Raport dla kupującego/ })).toBeNull();
   cleanup();

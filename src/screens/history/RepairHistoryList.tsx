@@ -1,9 +1,10 @@
 import { Car, ChevronRight, FileText, Home, ShoppingBag, User, Wrench } from 'lucide-react';
 import { useId } from 'react';
-import { type RepairEntry, type Vehicle, workshopNameOr } from '../../data/index.ts';
+import type { RepairEntry, Vehicle } from '../../data/index.ts';
 import { PartnerOffers, useMarketplaceListingLink } from '../../promo/react.ts';
 import { BottomNav, CloseButton } from '../../ui/index.ts';
 import {
+  activeVisitBanner,
   entryIcon,
   entryStatusBadge,
   entryTitle,
@@ -42,6 +43,7 @@ export function RepairHistoryList({
 }: RepairHistoryListProps) {
   const titleId = useId();
   const marketplaceLink = useMarketplaceListingLink(vehicle);
+  const activeBanner = activeEntry ? activeVisitBanner(activeEntry) : null;
   const select = (entry: RepairEntry) => {
     if (entry.id !== undefined && entry.id !== null) onSelectEntry(String(entry.id));
   };
@@ -66,10 +68,8 @@ export function RepairHistoryList({
               <span className="relative inline-flex h-3 w-3 rounded-full bg-marka" />
             </span>
             <span className="min-w-0 flex-1">
-              <span className="block font-bold text-marka-mocny">W trakcie naprawy</span>
-              <span className="block text-sm text-drugi">
-                {workshopNameOr(activeEntry.workshopName)} pracuje nad autem
-              </span>
+              <span className="block font-bold text-marka-mocny">{activeBanner?.title}</span>
+              <span className="block text-sm text-drugi">{activeBanner?.line}</span>
             </span>
             <ChevronRight size={20} className="shrink-0 text-slaby" aria-hidden="true" />
           </button>

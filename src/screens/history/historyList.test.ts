@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { RepairEntry } from '../../model/index.ts';
 import { createEntry } from '../../testing/index.ts';
 import {
+  activeVisitBanner,
   entryIcon,
   entryStatusBadge,
   entryTitle,
@@ -81,4 +82,26 @@ test('row line and buyer-report offer', () => {
   // A vehicle whose only listed visit was rejected gets no buyer report.
   expect(hasCompletedEntry([makeEntry({ status: 'Odrzucone' })])).toBe(false);
   expect(hasCompletedEntry([makeEntry()])).toBe(true);
+});
+
+describe('open visit banner', () => {
+  test.each([
+    ['W naprawie', undefined, 'W trakcie naprawy', 'Auto-Mig pracuje nad autem'],
+    ['Diagnostyka', undefined, 'W trakcie naprawy', 'Auto-Mig pracuje nad autem'],
+    ['Auto Gotowe', undefined, 'Gotowe do odbioru!', 'Auto-Mig'],
+    ['Planowane', '2026-03-05', 'Zaplanowana wizyta', '5 marca · Auto-Mig'],
+    ['Planowane', undefined, 'Zaplanowana wizyta', 'Auto-Mig'],
+    [
+      'Oczekuje na weryfikację',
+      '2026-03-05',
+      'Czeka na potwierdzenie',
+      'Auto-Mig jeszcze nie potwierdził terminu',
+    ],
+  ])('%s (planned %s): "%s" / "%s"', (status, plannedDate, title, line) => {
+    expect(activeVisitBanner({ status, plannedDate, workshopName: 'Auto-Mig' })).toEqual({ title, line });
+  });
+  test('a booking never says that its workshop works on the car', () => {
+    const { title, line } = activeVisitBanner({ status: 'Planowane', workshopName: 'Serwis Bis' });
+    expect(`${title} ${line}`).not.toMatch(/pracuje nad autem|W trakcie naprawy/);
+  });
 });

@@ -1,6 +1,7 @@
 /** How one entry of the repair history is shown: negative or not, its icon, title and status badge. */
-import { ComplaintOutcome, type RepairEntry, RepairStatus } from '../../model/index.ts';
+import { ComplaintOutcome, type RepairEntry, RepairStatus, workshopNameOr } from '../../model/index.ts';
 import { formatShortDate } from '../../utils/index.ts';
+import { plannedDayMonth } from '../vehicle/index.ts';
 
 export type Emphasis = 'sukces' | 'uwaga' | 'blad' | 'marka-tekst';
 export type EntryIconKey = 'olej' | 'klimatyzacja' | 'default';
@@ -95,4 +96,28 @@ export function withRowKeys<T extends { id?: unknown }>(entries: readonly T[]): 
     seen.set(id, n + 1);
     return { key: `${id}#${n}`, entry };
   });
+}
+
+/**
+ * The banner of the open visit above the list: its heading and the sentence under it, both true to the
+ * visit's status (a booking is not a repair under way).
+ * `activeVisitBanner({ status: 'W naprawie', workshopName: 'Auto-Mig' })` → { title: "W trakcie naprawy", line: "Auto-Mig pracuje nad autem" }
+ */
+export function activeVisitBanner(entry: Pick<RepairEntry, 'status' | 'plannedDate' | 'workshopName'>): {
+  title: string;
+  line: string;
+} {
+  const workshop = workshopNameOr(entry.workshopName);
+  switch (entry.status) {
+    case RepairStatus.carReady:
+      return { title: 'Gotowe do odbioru!', line: workshop };
+    case RepairStatus.planned: {
+      const day = plannedDayMonth(entry.plannedDate);
+      return { title: 'Zaplanowana wizyta', line: day ? `${day} · ${workshop}` : workshop };
+    }
+    case RepairStatus.awaitingVerification:
+      return { title: 'Czeka na potwierdzenie', line: `${workshop} jeszcze nie potwierdził terminu` };
+    default:
+      return { title: 'W trakcie naprawy', line: `${workshop} pracuje nad autem` };
+  }
 }

@@ -75,8 +75,9 @@ describe('derived from the merged history', () => {
     makeEntry({ id: 'w', status: 'W naprawie', createdAt: 50 }),
     makeEntry({ id: 'd2', status: 'Zakończono', createdAt: undefined }),
   ];
-  test('the active entry is the newest open one', () => {
-    expect(activeEntryOf(history)?.id).toBe('p');
+  test('the active entry is the open one that goes first: the car in repair, not the newer booking', () => {
+    expect(activeEntryOf(history)?.id).toBe('w');
+    expect(activeEntryOf(history.filter((e) => e.id !== 'w'))?.id).toBe('p');
     expect(activeEntryOf(history.filter((e) => e.status === 'Zakończono'))).toBeNull();
   });
   test('the list selection is every completed entry plus the single newest rejected or cancelled one', () => {

@@ -9,6 +9,7 @@ import {
   RepairStatus,
   type Vehicle,
   type VinMirrorRecord,
+  visitGoesFirst,
   workshopNameOr,
 } from '../../model/index.ts';
 import { createdAtOf, dedupe, newestFirst } from '../../utils/index.ts';
@@ -69,9 +70,18 @@ export function mergeHistory(
   return { mirrorEntries, history: newestFirst([...mirrorEntries, ...imported]) };
 }
 
-/** The newest entry of the merged history that is still open, or null. */
+/**
+ * The open entry of the merged history that goes first, or null: a car in the workshop before a booking
+ * (`visitGoesFirst`), the newest among equals. `activeEntryOf([planned, inRepair])` → inRepair
+ */
 export function activeEntryOf(history: readonly RepairEntry[]): RepairEntry | null {
-  return history.find((e) => !isClosedStatus(e.status)) ?? null;
+  let first: RepairEntry | null = null;
+  for (const e of history) {
+    if (isClosedStatus(e.status)) continue;
+    // The history is newest first, so on equal rank and instant the one found first stays.
+    if (!first || visitGoesFirst(e, first)) first = e;
+  }
+  return first;
 }
 
 /**

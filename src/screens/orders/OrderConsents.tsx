@@ -34,11 +34,21 @@ export interface OrderConsentsProps {
   onToggle: (flag: ConsentFlag, checked: boolean) => void;
   signing: boolean;
   onSign: () => void;
+  /** The order is closed: unsigned consents can no longer be signed, so the form is not offered. */
+  closed?: boolean;
 }
 
 /** The intake consents: the form with five boxes while unsigned, a collapsible record once signed. */
-export function OrderConsents({ consents, selection, onToggle, signing, onSign }: OrderConsentsProps) {
+export function OrderConsents({
+  consents,
+  selection,
+  onToggle,
+  signing,
+  onSign,
+  closed = false,
+}: OrderConsentsProps) {
   const title = signedSummaryTitle(consents);
+  if (!title && closed) return null;
   return title ? (
     <SignedSummary title={title} consents={consents} />
   ) : (

@@ -2,7 +2,14 @@ import { ChevronRight, FileText, ImagePlus, Send } from 'lucide-react';
 import type { OrderNote } from '../../data/index.ts';
 import { Spinner } from '../../ui/index.ts';
 import { AttachmentStrip } from './AttachmentStrip.tsx';
-import { canAttachMore, canSendNote, noteAuthorLabel, notePhotos, webAddress } from './conversation.ts';
+import {
+  canAttachMore,
+  canSendNote,
+  noteAuthor,
+  noteAuthorLabel,
+  notePhotos,
+  webAddress,
+} from './conversation.ts';
 import { PhotoThumb } from './PhotoZoom.tsx';
 
 export type NoteKind = 'message' | 'remark';
@@ -126,14 +133,20 @@ function Bubbles({
   return (
     <ul className="flex flex-col gap-2">
       {notes.map((note, i) => {
-        const own = note.isClient === true;
+        const author = noteAuthor(note);
+        const own = author === 'owner';
         const photos = notePhotos(note, kind);
+        const side = own ? 'items-end' : author === 'app' ? 'items-center' : 'items-start';
         return (
           // biome-ignore lint/suspicious/noArrayIndexKey: notes have no id and are only ever appended.
-          <li key={i} className={`flex flex-col ${own ? 'items-end' : 'items-start'}`}>
+          <li key={i} className={`flex flex-col ${side}`}>
             <div
               className={`max-w-[85%] rounded-2xl px-3.5 py-2 text-sm ${
-                own ? 'bg-marka/15 text-right text-glowny' : 'bg-pole text-glowny'
+                own
+                  ? 'bg-marka/15 text-right text-glowny'
+                  : author === 'app'
+                    ? 'border border-dashed border-obwodka text-center text-drugi'
+                    : 'bg-pole text-glowny'
               }`}
             >
               <p className="text-[11px] font-bold tracking-wide text-drugi uppercase">

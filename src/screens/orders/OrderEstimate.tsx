@@ -11,15 +11,59 @@ export interface OrderEstimateProps {
   /** The id of the item whose decision is being sent. */
   deciding: string | number | null;
   onDecide: (taskId: string | number, decision: TaskDecision) => void;
+  /** The order is closed: its waiting items stay undecided and are offered no decision. */
+  closed?: boolean;
 }
 
 const keyOf = (task: RepairTask, i: number) => `${String(task.id ?? '')}-${i}`;
 
+/** The label of an item a closed order left waiting; it never counts into the costs. */
+export const undecidedLabel = 'Nie zdecydowano';
+
 /** The items the workshop asks the owner to decide, then the accepted costs with their total. */
-export function OrderEstimate({ pending, accepted, total, deciding, onDecide }: OrderEstimateProps) {
+export function OrderEstimate({
+  pending,
+  accepted,
+  total,
+  deciding,
+  onDecide,
+  closed = false,
+}: OrderEstimateProps) {
   return (
     <>
-      {pending.length > 0 ? (
+      {pending.length > 0 && closed ? (
+        <section aria-labelledby="estimate-undecided" className="flex flex-col gap-2.5">
+          <h2 id="estimate-undecided" className="font-bold">
+            Pozycje bez decyzji
+          </h2>
+          <p className="text-sm text-drugi">
+            Zlecenie zostało zamknięte, zanim zapadła decyzja. Tych pozycji nie ma w kosztach naprawy.
+          </p>
+          {pending.map((task, i) => {
+            const b = priceBreakdown(task);
+            return (
+              <article
+                key={keyOf(task, i)}
+                aria-label={task.name ?? 'Pozycja kosztorysu'}
+                className="rounded-2xl border border-obwodka bg-karta p-4"
+              >
+                <div className="flex flex-wrap items-start justify-between gap-2">
+                  <p className="min-w-0 font-semibold break-words">{task.name}</p>
+                  <span className="shrink-0 rounded-full border border-obwodka bg-pole px-2.5 py-0.5 text-xs font-semibold text-drugi">
+                    {undecidedLabel}
+                  </span>
+                </div>
+                {task.description ? <p className="mt-0.5 text-sm text-drugi">{task.description}</p> : null}
+                <p className="mt-2 flex flex-wrap items-baseline gap-x-2 text-drugi">
+                  <span className="text-lg font-semibold">{amountText(b.total)}</span>
+                  {b.showBreakdown ? <span className="text-sm">({breakdownText(b)})</span> : null}
+                </p>
+              </article>
+            );
+          })}
+        </section>
+      ) : null}
+      {pending.length > 0 && !closed ? (
         <section aria-labelledby="estimate-pending" className="flex flex-col gap-2.5">
           <h2 id="estimate-pending" className="font-bold">
             Warsztat prosi o akceptację

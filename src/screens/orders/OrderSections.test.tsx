@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { OrderNote } from '../../data/index.ts';
+import { bookingNoteText } from '../../model/index.ts';
 import { emptyConsentSelection } from './consents.ts';
 import { OrderConsents } from './OrderConsents.tsx';
 import { OrderConversation, type OrderConversationProps } from './OrderConversation.tsx';
@@ -49,6 +50,17 @@ describe('OrderConversation', () => {
     expect(screen.getByText('stara')).toBeTruthy();
     expect(screen.queryByRole('textbox', { name: 'Napisz do warsztatu' })).toBeNull();
     expect(screen.getByRole('textbox', { name: 'Dopisz uwagę' })).toBeTruthy();
+  });
+
+  test('the app’s own note is labelled as the app’s, not as the workshop’s', () => {
+    conversation({
+      messages: [
+        { text: bookingNoteText, createdAt: 1, isClient: false },
+        { text: 'Potwierdzamy termin.', createdAt: 2, isClient: false },
+      ],
+    });
+    const bubbles = screen.getAllByRole('listitem').map((li) => li.textContent);
+    expect(bubbles).toEqual([`Dromlan${bookingNoteText}`, 'SerwisPotwierdzamy termin.']);
   });
 
   test('only web addresses become images and links; anything else is shown as text', () => {
@@ -128,6 +140,21 @@ describe('OrderConsents', () => {
     expect(onSign).toHaveBeenCalledTimes(1);
   });
 
+  test('a closed order offers no signing of unsigned consents; signed ones keep their record', () => {
+    const props = {
+      selection: emptyConsentSelection,
+      onToggle: noop,
+      signing: false,
+      onSign: noop,
+      closed: true,
+    };
+    const { container, rerender } = render(<OrderConsents consents={{ legal: false }} {...props} />);
+    expect(container.textContent).toBe('');
+    rerender(<OrderConsents consents={{ signedAt: Date.UTC(2026, 2, 5, 12) }} {...props} />);
+    expect(container.textContent).not.toBe('');
+    expect(screen.queryByRole('button', { name: 'Podpisuję zgody' })).toBeNull();
+  });
+
   test('a signed record: refusals unquoted, confirmations quoted, the terms card only when accepted', () => {
     render(
       <OrderConsents
@@ -179,6 +206,27 @@ describe('OrderEstimate', () => {
       'Robocizna0 zł',
       'Razem10 zł',
     ]);
+  });
+
+  test('a closed order shows its waiting items as not decided, without buttons, outside the total', () => {
+    const onDecide = vi.fn();
+    render(
+      <OrderEstimate
+        pending={[{ id: 'late', name: 'Pasek osprzętu', price: 90, quantity: 1, status: 'Oczekuje' }]}
+        accepted={[{ id: 'a', name: 'Rozrząd', price: 649.99 }]}
+        total={649.99}
+        deciding={null}
+        onDecide={onDecide}
+        closed
+      />,
+    );
+    const item = screen.getByRole('article', { name: 'Pasek osprzętu' });
+    expect(within(item).getByText('Nie zdecydowano')).toBeTruthy();
+    expect(within(item).getByText('90 zł')).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.queryByText('Warsztat prosi o akceptację')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Pozycje bez decyzji' })).toBeTruthy();
+    expect(within(screen.getByRole('table')).getAllByRole('row').at(-1)?.textContent).toBe('Razem649.99 zł');
   });
 
   test('the item being decided has both buttons disabled; no accepted items, no cost block', () => {

@@ -10,11 +10,12 @@ import {
   UserPlus,
   Wrench,
 } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   captureAndUploadPhoto,
   clientCancelRepairEntry,
   clientDecideTask,
+  clientMarkMessageRead,
   clientMarkQuoteViewed,
   clientRegisterNotificationToken,
   clientSendMessage,
@@ -38,6 +39,8 @@ import {
   attachLimitText,
   attachStep,
   draftAfterSend,
+  markReadDue,
+  newestWorkshopNoteAt,
   repairPhotos,
   repairReports,
   sendMessageArgs,
@@ -142,6 +145,19 @@ export function RepairOrderView({
     if (quoteId) clientMarkQuoteViewed({ quoteId }).catch(() => {});
   }, [quoteId]);
 
+  // A workshop message that arrives while the order is on screen has been seen: the thread is marked
+  // read, so the dashboard does not offer it as new. Guests have no mirror record to mark.
+  const newestNoteAt = newestWorkshopNoteAt(order);
+  const seenNoteAt = useRef<{ quoteId: string; at: number } | null>(null);
+  const signedIn = user !== null && !guestMode;
+  useEffect(() => {
+    if (live.status !== 'ready') return;
+    const seen = seenNoteAt.current;
+    seenNoteAt.current = { quoteId, at: newestNoteAt };
+    const previous = seen && seen.quoteId === quoteId ? seen.at : null;
+    if (signedIn && markReadDue(previous, newestNoteAt)) clientMarkMessageRead({ quoteId }).catch(() => {});
+  }, [live.status, newestNoteAt, quoteId, signedIn]);
+
   useEffect(() => {
     if (!workshopId) return;
     let current = true;
@@ -192,6 +208,8 @@ export function RepairOrderView({
   }
 
   async function decideTask(taskId: string | number, decision: TaskDecision) {
+    // What the workshop closed is final; the screen offers no decision then, and neither does this.
+    if (state.closed) return;
     setDeciding(taskId);
     try {
       await clientDecideTask(decideTaskArgs(quoteId, taskId, decision));
@@ -351,6 +369,7 @@ export function RepairOrderView({
           onToggle={(flag, checked) => setSelection((s) => ({ ...s, [flag]: checked }))}
           signing={signing}
           onSign={signConsents}
+          closed={state.closed}
         />
 
         {services.length > 0 ? (
@@ -391,6 +410,7 @@ export function RepairOrderView({
           total={acceptedCostSum(order)}
           deciding={deciding}
           onDecide={decideTask}
+          closed={state.closed}
         />
 
         <OrderConversation

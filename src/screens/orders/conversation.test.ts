@@ -1,11 +1,14 @@
 import { describe, expect, test } from 'vitest';
-import type { OrderNote, RepairEntry } from '../../model/index.ts';
+import { bookingNoteText, complaintNoteText, type OrderNote, type RepairEntry } from '../../model/index.ts';
 import { createEntry } from '../../testing/index.ts';
 import {
   attachLimitText,
   attachStep,
   canAttachMore,
   draftAfterSend,
+  markReadDue,
+  newestWorkshopNoteAt,
+  noteAuthorLabel,
   notePhotos,
   repairReports,
   sendMessageArgs,
@@ -29,6 +32,16 @@ describe('notes', () => {
     expect(messages.map((n) => n.text)).toEqual(['a', 'b']);
     expect(remarks.map((n) => n.text)).toEqual(['r1', 'r2']);
   });
+
+  test.each([
+    ['the owner’s message', { text: 'Kiedy odbiór?', isClient: true }, 'Ty'],
+    ['the workshop’s message', { text: 'Auto gotowe', isClient: false }, 'Serwis'],
+    ['a workshop note without the flag', { text: 'Auto gotowe' }, 'Serwis'],
+    ['the note the app wrote with the booking', { text: bookingNoteText, isClient: false }, 'Dromlan'],
+    ['the note the app wrote with a complaint', { text: complaintNoteText, isClient: false }, 'Dromlan'],
+    ['the owner quoting the app’s text is still the owner', { text: bookingNoteText, isClient: true }, 'Ty'],
+    ['a workshop text that only starts like the app’s', { text: `${bookingNoteText} Termin OK.` }, 'Serwis'],
+  ])('author label: %s', (_why, note, label) => expect(noteAuthorLabel(note)).toBe(label));
 
   test('no entry or no notes: both empty', () => {
     expect(splitNotes(null)).toEqual({ messages: [], remarks: [] });
@@ -149,4 +162,34 @@ describe('webAddress', () => {
       null,
     ]);
   });
+});
+
+describe('reading the thread while it is shown', () => {
+  const order = (...notes: OrderNote[][]) => ({
+    carHistoryData: notes.map((n, i) => ({ id: `e${i}`, notes: n })),
+  });
+  test.each([
+    ['no notes', order(), 0],
+    [
+      'the newest workshop note of any entry',
+      order([{ text: 'a', createdAt: 5 }], [{ text: 'b', createdAt: 9 }]),
+      9,
+    ],
+    [
+      'the owner’s notes do not count',
+      order([
+        { text: 'a', createdAt: 5 },
+        { text: 'ja', createdAt: 20, isClient: true },
+      ]),
+      5,
+    ],
+    ['nor does the app’s own note', order([{ text: bookingNoteText, createdAt: 30, isClient: false }]), 0],
+    ['a note without an instant counts nothing', order([{ text: 'x' }]), 0],
+  ])('newest workshop note: %s', (_why, o, at) => expect(newestWorkshopNoteAt(o)).toBe(at));
+
+  test.each([
+    ['the first delivery (the dashboard marked it as it opened)', null, 20, false],
+    ['a workshop note arrived after it', 10, 20, true],
+    ['nothing new', 20, 20, false],
+  ])('mark read: %s', (_why, previous, newest, due) => expect(markReadDue(previous, newest)).toBe(due));
 });

@@ -2,7 +2,13 @@
  * The thread of an order: messages and post-closure remarks, their photos, the photos attached before
  * sending, the workshop's repair photos and PDF reports, and the argument of a send.
  */
-import type { OrderNote, RepairEntry } from '../../model/index.ts';
+import {
+  isAppNote,
+  isWorkshopNote,
+  listValues,
+  type OrderNote,
+  type RepairEntry,
+} from '../../model/index.ts';
 
 /** At most this many photos go with one message or remark. */
 export const maxPhotosPerMessage = 5;
@@ -45,9 +51,22 @@ export function notePhotos(note: OrderNote, kind: 'message' | 'remark'): NotePho
   return { kind: 'none' };
 }
 
+/** Who wrote a note: the owner, the workshop, or the app itself (the note it adds to what it sends). */
+export type NoteAuthor = 'owner' | 'workshop' | 'app';
+
+/** `noteAuthor({ text: bookingNoteText, isClient: false })` → "app" */
+export const noteAuthor = (note: OrderNote): NoteAuthor =>
+  note.isClient === true ? 'owner' : isAppNote(note) ? 'app' : 'workshop';
+
+const authorLabels: Record<NoteAuthor, 'Ty' | 'Serwis' | 'Dromlan'> = {
+  owner: 'Ty',
+  workshop: 'Serwis',
+  app: 'Dromlan',
+};
+
 /** Who wrote a note, as its bubble is labelled. */
-export const noteAuthorLabel = (note: OrderNote): 'Ty' | 'Serwis' =>
-  note.isClient === true ? 'Ty' : 'Serwis';
+export const noteAuthorLabel = (note: OrderNote): 'Ty' | 'Serwis' | 'Dromlan' =>
+  authorLabels[noteAuthor(note)];
 
 /** The workshop's repair photos of the entry, in stored order. */
 export const repairPhotos = (entry: RepairEntry | null | undefined): string[] => urls(entry?.photos);
@@ -144,3 +163,26 @@ export function webAddress(url: unknown): string | null {
     return null;
   }
 }
+
+/**
+ * The instant of the newest workshop note over all the order's entries (the app's own notes are nobody's
+ * messages), 0 without one. `newestWorkshopNoteAt({ carHistoryData: [{ notes: [{ createdAt: 5 }] }] })` → 5
+ */
+export function newestWorkshopNoteAt(order: { carHistoryData?: unknown } | null | undefined): number {
+  let newest = 0;
+  for (const entry of listValues<RepairEntry>(order?.carHistoryData)) {
+    if (!entry || typeof entry !== 'object' || !Array.isArray(entry.notes)) continue;
+    for (const note of entry.notes)
+      if (isWorkshopNote(note) && typeof note.createdAt === 'number' && note.createdAt > newest)
+        newest = note.createdAt;
+  }
+  return newest;
+}
+
+/**
+ * Whether the open view should mark the thread read: a workshop note arrived after the first delivery it
+ * showed (the dashboard marks the order read as it opens it). `previous` is null before that delivery.
+ * `markReadDue(10, 20)` → true, `markReadDue(null, 20)` → false
+ */
+export const markReadDue = (previous: number | null, newest: number): boolean =>
+  previous !== null && newest > previous;

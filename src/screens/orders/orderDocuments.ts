@@ -5,7 +5,9 @@
  */
 import {
   type BookingOrderDocument,
+  bookingNoteText,
   type ComplaintOrderDocument,
+  complaintNoteText,
   RepairStatus,
   TaskStatus,
   type Vehicle,
@@ -28,10 +30,8 @@ export interface CreatedNote {
   isClient: false;
 }
 
-export const bookingNoteText =
-  'Zgłoszenie rezerwacji zostało pomyślnie przesłane przez aplikację Dromlan. Poczekaj na weryfikację i akceptację terminu przez mechanika warsztatu.';
-export const complaintNoteText =
-  'Zgłoszenie reklamacyjne zostało przesłane przez aplikację Dromlan. Warsztat skontaktuje się w celu rozpatrzenia zgłoszenia.';
+// The texts live in the model: the readers of a thread tell the app's own note apart by them.
+export { bookingNoteText, complaintNoteText } from '../../model/index.ts';
 export const complaintChannel = 'Dromlan';
 
 /** `{ <order id>: [token] }` when the device has a push token, else an empty map. */

@@ -18,7 +18,7 @@ export interface ActiveOrderBanner {
 }
 
 /** Day and month of a planned date: a `YYYY-MM-DD` text is the day it names, another date-time its local day. */
-function plannedDayMonth(text: unknown): string | null {
+export function plannedDayMonth(text: unknown): string | null {
   if (typeof text !== 'string' || text.trim() === '') return null;
   const day = parseIsoDate(text);
   if (day !== null) {
