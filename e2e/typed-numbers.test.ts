@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { paths } from '../src/data/index.ts';
 import type { DocRecord } from '../src/data/platform/index.ts';
@@ -56,12 +56,13 @@ const costs = (owner: Owner) =>
   });
 
 /** The refusal shown for a field: its text, and whether the field points at it and is marked invalid. */
-async function refusalOf(page: Page, label: string) {
+async function refusalOf(page: Page | Locator, label: string) {
   const field = page.getByLabel(label, { exact: true });
   const describedBy = await field.getAttribute('aria-describedby');
   return {
     invalid: await field.getAttribute('aria-invalid'),
-    text: describedBy ? await page.locator(`[id="${describedBy}"]`).textContent() : null,
+    // The refusal may stand outside the field's own container, so it is looked up in the whole page.
+    text: describedBy ? await field.page().locator(`[id="${describedBy}"]`).textContent() : null,
   };
 }
 
