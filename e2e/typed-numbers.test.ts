@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { paths } from '../src/data/index.ts';
 import type { DocRecord } from '../src/data/platform/index.ts';
 import { seriousAxeViolations } from './a11y.ts';
-import { dashboardKit, GOLF, type Owner } from './dashboard.helpers.ts';
+import { dashboardKit, GOLF, type Owner, PASSWORD } from './dashboard.helpers.ts';
 import { launchBrowser, type RunningApp, startApp } from './harness.ts';
 
 const shots = '/tmp/wt-nums-shots';
@@ -168,4 +168,80 @@ describe('the refusals as an owner sees them', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+});
+
+describe('the add-vehicle form and the profile', () => {
+  test.each([
+    [320, false],
+    [320, true],
+    [390, false],
+    [390, true],
+  ])(
+    'at %i px (dark: %s): a negative mileage and a phone without digits are refused beside the field',
+    async (width, dark) => {
+      const owner = await kit.ownerWith();
+      const { page, context, errors } = await englishPhone(width, dark);
+      const name = `${width}-${dark ? 'dark' : 'light'}`;
+      const noSidewaysScroll = () =>
+        page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth);
+      await page.goto(app.url);
+      await page.getByRole('button', { name: 'Zaloguj się e-mailem' }).click();
+      await page.getByLabel('E-mail').fill(owner.email);
+      await page.getByLabel('Hasło', { exact: true }).fill(PASSWORD);
+      await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
+      await page.getByRole('button', { name: 'Dodaj ręcznie przez VIN' }).click();
+      await page.getByLabel('Imię i nazwisko *').fill('Jan Kowalski');
+      await page.getByLabel('Telefon *').fill('nie mam');
+      await page.getByLabel('Numer VIN *').fill(GOLF.carVin);
+      await page.getByLabel('Marka *').fill('Volkswagen');
+      await page.getByLabel('Model *').fill('Golf');
+      await page.getByLabel('Nr rejestracyjny *').fill('KR 1');
+      await page.getByLabel('Przebieg (km) *').fill('-500');
+      await page.getByLabel('Giełda części Gralvik', { exact: false }).uncheck();
+      await page.getByRole('button', { name: 'Zapisz auto i przejdź dalej' }).click();
+      expect(await refusalOf(page, 'Telefon *')).toEqual({
+        invalid: 'true',
+        text: 'Numer telefonu musi zawierać cyfry.',
+      });
+      expect(await refusalOf(page, 'Przebieg (km) *')).toEqual({
+        invalid: 'true',
+        text: 'Wartość nie może być ujemna.',
+      });
+      await page.getByLabel('Przebieg (km) *').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${shots}/add-vehicle-${name}.png` });
+      expect(await noSidewaysScroll()).toBe(true);
+      expect(await page.getByRole('heading', { name: /Dodaj swoje pierwsze auto/ }).isVisible()).toBe(true);
+
+      // Corrected, the vehicle is saved with the mileage as digits text.
+      await page.getByLabel('Telefon *').fill('500 600 700');
+      await page.getByLabel('Przebieg (km) *').fill('125 000');
+      await page.getByRole('button', { name: 'Zapisz auto i przejdź dalej' }).click();
+      await page.getByText('Cyfrowa książka serwisowa', { exact: true }).waitFor();
+      const vehicles = await new Promise<DocRecord[]>((resolve) => {
+        const stop = owner.api.documents.onCollection(paths.vehicles(owner.uid), (docs) => {
+          stop();
+          resolve(docs);
+        });
+      });
+      expect(vehicles.map((v) => [v.mileage, v.ownerPhone])).toEqual([['125000', '500 600 700']]);
+
+      await page
+        .getByRole('navigation', { name: 'Nawigacja' })
+        .getByRole('button', { name: 'Profil' })
+        .click();
+      const profile = page.getByRole('dialog', { name: 'Profil' });
+      await profile.getByLabel('Telefon').fill('brak');
+      await profile.getByRole('button', { name: 'Zapisz zmiany' }).click();
+      expect(await refusalOf(profile, 'Telefon')).toEqual({
+        invalid: 'true',
+        text: 'Numer telefonu musi zawierać cyfry.',
+      });
+      await page.screenshot({ path: `${shots}/profile-${name}.png` });
+      expect(await noSidewaysScroll()).toBe(true);
+      expect((await kit.vehicle(owner, vehicles[0].id))?.ownerPhone).toBe('500 600 700');
+      expect(await seriousAxeViolations(page)).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });
