@@ -2,15 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { paths } from '../src/data/index.ts';
 import type { DocRecord } from '../src/data/platform/index.ts';
-import {
-  consoleErrors,
-  dashboardKit,
-  FABIA,
-  GOLF,
-  nextDialog,
-  pumpPhoto,
-  WORKSHOP,
-} from './dashboard.helpers.ts';
+import { consoleErrors, dashboardKit, FABIA, GOLF, pumpPhoto, WORKSHOP } from './dashboard.helpers.ts';
 import { launchBrowser, phonePage, type RunningApp, startApp } from './harness.ts';
 
 // The live cards follow the store within moments; a loaded machine gets some slack.
@@ -180,9 +172,9 @@ describe('costs', () => {
     await dialog.getByLabel('Kategoria kosztu').selectOption('Parking');
     await dialog.getByLabel('Kwota (zł)').fill('12.50');
     await dialog.getByLabel('Przebieg (km)').fill('119500');
-    const refusal = nextDialog(page);
     await dialog.getByRole('button', { name: 'Zapisz' }).click();
-    expect(await refusal).toBe(
+    // Refused in the hint line under the field, not by an alert.
+    expect(await dialog.getByRole('alert').textContent()).toBe(
       'Przebieg (119\u00a0500 km) jest niższy niż już zapisany dla tego auta (120\u00a0000 km). Możesz tylko zwiększyć przebieg, nie zmniejszyć.',
     );
 

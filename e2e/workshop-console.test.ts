@@ -74,3 +74,39 @@ test.each([false, true])(
     await context.close();
   },
 );
+
+test('in an English-locale browser "289,99" is priced as 289.99; "abc" is refused next to the price', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+  const page = await context.newPage();
+  page.setDefaultTimeout(8000);
+  await page.goto(`${app.url}/workshop`);
+  await page.getByLabel('Token warsztatu').fill(app.workshopToken);
+  await page.getByRole('button', { name: 'Wejdź' }).click();
+  await page.getByLabel('Pokaż').selectOption('all');
+  await page.getByRole('button', { name: /Volkswagen Golf · KR 4X123/ }).click();
+
+  const price = page.getByLabel('Cena (zł)');
+  await page.getByLabel('Pozycja').fill('Tarcze');
+  await price.fill('abc');
+  await page.getByRole('button', { name: 'Dodaj do kosztorysu' }).click();
+  await expect.poll(() => price.getAttribute('aria-invalid')).toBe('true');
+  const note = page.locator(`[id="${await price.getAttribute('aria-describedby')}"]`);
+  expect(await note.textContent()).toBe('Wpisz liczbę, np. 42,5 — bez liter i innych znaków.');
+
+  await price.fill('289,99');
+  await page.getByRole('button', { name: 'Dodaj do kosztorysu' }).click();
+  await page
+    .getByText(/Tarcze — 289\.99 zł · Oczekuje/)
+    .first()
+    .waitFor();
+  expect(await price.getAttribute('aria-invalid')).toBeNull();
+  const order = await (
+    await fetch(`${app.url}/api/workshop/orders/${orderId}`, {
+      headers: { authorization: `Bearer ${app.workshopToken}` },
+    })
+  ).json();
+  expect(
+    order.tasks.filter((t: { name: string }) => t.name === 'Tarcze').map((t: { price: number }) => t.price),
+  ).toEqual([289.99]);
+  await context.close();
+});

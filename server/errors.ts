@@ -90,13 +90,16 @@ export function parseBody<S extends z.core.$ZodType>(
   if (result.success) return result.data;
   const fields = [...new Set(result.error.issues.map((i) => i.path.join('.') || '(treść)'))];
   if (options.refuse) throw options.refuse(fields);
+  // Our own checks carry a Polish reason (a typed number that is not one, say): it goes to the caller.
+  const reasons: Record<string, string> = {};
+  for (const issue of result.error.issues)
+    if (issue.code === 'custom') reasons[issue.path.join('.') || '(treść)'] ??= issue.message;
+  const said = Object.entries(reasons).map(([field, reason]) => ` ${field}: ${reason}`);
   throw new ServerError(
     400,
     'invalid-argument',
-    `${options.label ?? 'Nieprawidłowe pola'}: ${fields.join(', ')}.`,
-    {
-      fields,
-    },
+    `${options.label ?? 'Nieprawidłowe pola'}: ${fields.join(', ')}.${said.join('')}`,
+    said.length ? { fields, reasons } : { fields },
   );
 }
 

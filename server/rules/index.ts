@@ -3,6 +3,8 @@
  * document); the store routes and the live socket ask them before the engine sees anything. Anything not
  * allowed here is denied. Server-side code writes through the engine directly and is not checked.
  */
+import { costWriteProblem, vehicleWriteProblem } from '../../src/model/index.ts';
+import { applyWrite } from '../store/docOps.ts';
 import { orderShapeProblem } from './orderShape.ts';
 import { pathProblem } from './paths.ts';
 
@@ -94,7 +96,8 @@ export function checkWrite(
   switch (p.area) {
     case 'user':
       if (uid === null || uid !== p.uid) return deny('Brak dostępu do danych innego użytkownika.');
-      return p.readOnly ? deny('Ten dokument zapisuje tylko serwer.') : allow;
+      if (p.readOnly) return deny('Ten dokument zapisuje tylko serwer.');
+      return ownValuesDecision(segments, request, existing);
     case 'adStats':
       if (!p.isDocument) return deny('Brak dostępu.');
       if (uid === null) return deny('Zaloguj się, aby zapisać statystykę.');
@@ -115,6 +118,32 @@ export function checkWrite(
     default:
       return deny('Brak dostępu.');
   }
+}
+
+/**
+ * The owner's vehicles and costs may not be left holding an impossible value (a negative or non-numeric
+ * mileage, an interval of 0 or less, a negative amount): the document as the write would leave it is
+ * checked, whatever form the write takes (plain set, merge, dotted update, field operations).
+ */
+function ownValuesDecision(
+  segments: string[],
+  request: WriteRequest,
+  existing: Record<string, unknown> | null,
+): Decision {
+  if (request.kind === 'delete') return allow;
+  const isVehicle = segments.length === 6 && segments[4] === 'vehicles';
+  const isCost = segments.length === 8 && segments[4] === 'vehicles' && segments[6] === 'costs';
+  if (!isVehicle && !isCost) return allow;
+  let after: Record<string, unknown>;
+  try {
+    const mode = request.kind === 'update' ? 'update' : request.merge ? 'merge' : 'replace';
+    after = applyWrite(existing, request.data, mode);
+  } catch {
+    // A write the engine cannot apply is refused by the engine itself, with its own reason.
+    return allow;
+  }
+  const problem = isVehicle ? vehicleWriteProblem(existing, after) : costWriteProblem(existing, after);
+  return problem === null ? allow : invalid(`Nieprawidłowa wartość. ${problem}`);
 }
 
 const day = /^\d{4}-\d{2}-\d{2}$/;

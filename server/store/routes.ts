@@ -70,9 +70,12 @@ export function liveServerOf(ctx: ServerContext): LiveServer | undefined {
 function documentOperations(ctx: ServerContext) {
   /** Reads the stored document, asks the rules, then writes — all in one transaction. */
   const write = async (uid: string | null, request: WriteRequest) => {
-    const decision0 = checkWrite(uid, request, null);
-    // A malformed path is refused before the store is asked anything.
-    if (!decision0.ok && decision0.code === 'invalid-argument') throw refused(decision0);
+    // A malformed path is refused before the store is asked anything; the values are judged against the
+    // stored document, inside the transaction.
+    if (pathProblem(request.path, 'document')) {
+      const decision0 = checkWrite(uid, request, null);
+      if (!decision0.ok) throw refused(decision0);
+    }
     await ctx.engine.transaction(async (tx) => {
       const existing = await tx.get(request.path);
       const decision = checkWrite(uid, request, existing?.data ?? null);

@@ -264,6 +264,55 @@ test('after closing, a note and a report are taken and a new priced item is refu
   expect((await ok('GET', `/orders/${created.id}`)).tasks).toEqual([]);
 });
 
+describe('numbers typed the Polish way', () => {
+  test('"289,99" is 289.99, "1 250" pieces is 1250; the order mileage is stored as digits', async () => {
+    const created = await ok('POST', '/orders', {
+      workshopId: 'ws-krakow-motoserwis',
+      carVin: 'TMBJJ7NE8L0444444',
+      mileage: '120 500',
+    });
+    expect((await ok('GET', `/orders/${created.id}`)).mileage).toBe('120500');
+    await ok('POST', `/orders/${created.id}/tasks`, { name: 'Klocki', price: '289,99' });
+    await ok('POST', `/orders/${created.id}/tasks`, { name: 'Śruby', price: '0,5', quantity: '1 250' });
+    await ok('POST', `/orders/${created.id}/receive`, { mileage: '120\u00a0600' });
+    const order = await ok('GET', `/orders/${created.id}`);
+    expect(order.tasks.map((t: { price: number; quantity?: number }) => [t.price, t.quantity ?? 1])).toEqual([
+      [289.99, 1],
+      [0.5, 1250],
+    ]);
+    expect(order.mileage).toBe('120600');
+  });
+
+  test.each([
+    [
+      'letters before the price',
+      { name: 'X', price: 'abc12,5' },
+      'price: Wpisz liczbę, np. 42,5 — bez liter i innych znaków.',
+    ],
+    [
+      'a dot-and-comma price (no 1234.5 guessed)',
+      { name: 'X', price: '1.234,5' },
+      'price: Wpisz liczbę, np. 42,5',
+    ],
+    ['a negative price', { name: 'X', price: -5 }, 'price: Wartość nie może być ujemna.'],
+    ['no pieces', { name: 'X', price: 5, quantity: '0' }, 'quantity: Wartość nie może być mniejsza niż 1.'],
+  ])('refused with the reason for the field: %s', async (_why, body, reason) => {
+    const created = await ok('POST', '/orders', {
+      workshopId: 'ws-krakow-motoserwis',
+      carVin: 'TMBJJ7NE8L0555555',
+    });
+    const res = await call('POST', `/orders/${created.id}/tasks`, body);
+    expect(res.status).toBe(400);
+    const { error } = (await res.json()) as {
+      error: { message: string; details: { reasons: Record<string, string> } };
+    };
+    expect(error.message).toContain(reason);
+    const [field, text] = reason.split(': ');
+    expect(error.details.reasons[field]).toContain(text);
+    expect((await ok('GET', `/orders/${created.id}`)).tasks).toEqual([]);
+  });
+});
+
 test('a leap day is a real date', async () => {
   const created = await ok('POST', '/orders', {
     workshopId: 'ws-krakow-motoserwis',
@@ -292,6 +341,14 @@ describe('console and CLI', () => {
       { method: 'POST', path: '/orders/q1/tasks', body: { name: 'Klocki', price: 199.99, quantity: 2 } },
     ],
     [
+      ['price', 'q1', '--name', 'Sprzęgło', '--price', '1 289,99'],
+      { method: 'POST', path: '/orders/q1/tasks', body: { name: 'Sprzęgło', price: 1289.99 } },
+    ],
+    [
+      ['receive', 'q1', '--mileage', '120 500'],
+      { method: 'POST', path: '/orders/q1/receive', body: { mileage: 120500 } },
+    ],
+    [
       ['close', 'q1', '--notes', 'OK', '--types', 'oil,brakes', '--oil', '5W-30', '--filter'],
       {
         method: 'POST',
@@ -310,6 +367,12 @@ describe('console and CLI', () => {
   test('CLI commands missing what they need explain themselves', () => {
     expect(() => buildRequest(['confirm', 'q1'])).toThrow('--date');
     expect(() => buildRequest(['fly'])).toThrow('Użycie');
+    expect(() => buildRequest(['price', 'q1', '--name', 'X', '--price', '28 99,9'])).toThrow(
+      '--price: Wpisz liczbę, np. 42,5',
+    );
+    expect(() => buildRequest(['receive', 'q1', '--mileage=-300'])).toThrow(
+      '--mileage: Wartość nie może być ujemna.',
+    );
   });
 
   test('the CLI issues a claim code that an owner redeems', async () => {

@@ -5,6 +5,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import {
+  numberRules,
+  parseTypedNumber,
+  type TypedNumberRules,
+  typedNumberMessage,
+} from '../../src/model/index.ts';
 
 export const usage = `Użycie: npm run workshop -- <polecenie> [opcje]   (token: WORKSHOP_TOKEN, adres: --url lub DROMLAN_URL)
 
@@ -89,11 +95,12 @@ export function buildRequest(
     if (!v) throw new Error(`Brak ${what}.\n\n${usage}`);
     return v;
   };
-  const number = (v: string | undefined, what: string) => {
+  // Read as the app reads a typed number: "289,99" is 289.99 and "1 250" is 1250, anything else is refused.
+  const number = (v: string | undefined, what: string, rules: TypedNumberRules) => {
     if (v === undefined) return undefined;
-    const n = Number(v.replace(',', '.'));
-    if (!Number.isFinite(n)) throw new Error(`${what} musi być liczbą.`);
-    return n;
+    const result = parseTypedNumber(v, rules);
+    if (!result.ok) throw new Error(`${what}: ${typedNumberMessage(result.problem, rules)}`);
+    return result.value ?? undefined;
   };
   const order = (action: string) =>
     `/orders/${encodeURIComponent(need(id, 'identyfikatora zlecenia'))}/${action}`;
@@ -116,7 +123,7 @@ export function buildRequest(
       return {
         method: 'POST',
         path: order('receive'),
-        body: defined({ mileage: number(o.mileage, '--mileage') }),
+        body: defined({ mileage: number(o.mileage, '--mileage', numberRules.mileage) }),
       };
     case 'ready':
       return { method: 'POST', path: order('ready'), body: {} };
@@ -126,8 +133,8 @@ export function buildRequest(
         path: order('tasks'),
         body: defined({
           name: need(o.name, '--name'),
-          price: number(need(o.price, '--price'), '--price'),
-          quantity: number(o.qty, '--qty'),
+          price: number(need(o.price, '--price'), '--price', numberRules.amount),
+          quantity: number(o.qty, '--qty', numberRules.quantity),
           description: o.desc,
         }),
       };
@@ -162,7 +169,7 @@ export function buildRequest(
                 .map((t) => t.trim())
                 .filter(Boolean)
             : undefined,
-          mileage: number(o.mileage, '--mileage'),
+          mileage: number(o.mileage, '--mileage', numberRules.mileage),
           oilServices: o.oil ? [{ oilType: o.oil, filterChanged: Boolean(o.filter) }] : undefined,
         }),
       };
@@ -201,7 +208,7 @@ export function buildRequest(
           carVin: need(o.vin, '--vin'),
           carModel: o.model,
           carPlate: o.plate,
-          validDays: number(o.days, '--days'),
+          validDays: number(o.days, '--days', { integer: true, min: 1, max: 90 }),
         }),
       };
     default:

@@ -1,5 +1,13 @@
 import { z } from 'zod';
-import { complaintOutcomes, normalizeVin } from '../../src/model/index.ts';
+import {
+  checkNumber,
+  complaintOutcomes,
+  normalizeVin,
+  numberRules,
+  parseTypedNumber,
+  type TypedNumberRules,
+  typedNumberMessage,
+} from '../../src/model/index.ts';
 import { isValidId } from '../rules/index.ts';
 import { serviceCategoryKeys } from './orderEdits.ts';
 
@@ -13,6 +21,24 @@ export function isCalendarDate(text: string): boolean {
   d.setUTCFullYear(year, month - 1, day);
   return year >= 1 && d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
 }
+
+/**
+ * A number as a workshop's system sends it, or as a person typed it in the console or the CLI ("289,99",
+ * "1 250"): read with the app's strict rules, never guessed at. Numbers keep the API's earlier checks.
+ */
+const typedNumber = (rules: TypedNumberRules, sent: TypedNumberRules = rules) =>
+  z.union([z.number(), z.string()]).transform((value, ctx) => {
+    const result = typeof value === 'number' ? checkNumber(value, sent) : parseTypedNumber(value, rules);
+    if (result.ok && result.value !== null) return result.value;
+    ctx.addIssue({
+      code: 'custom',
+      message: typedNumberMessage(result.ok ? 'empty' : result.problem, rules),
+    });
+    return z.NEVER;
+  });
+const price = typedNumber(numberRules.amount, { max: numberRules.amount.max });
+const quantity = typedNumber(numberRules.quantity);
+const mileage = typedNumber(numberRules.mileage, { integer: true });
 
 const date = z.string().refine(isCalendarDate, 'nie ma takiego dnia (RRRR-MM-DD)');
 /** A VIN as typed (separators allowed), handed on normalised. */
@@ -37,12 +63,12 @@ const vehicleFields = {
 /** The bodies of the workshop API's routes. */
 export const bodies = {
   confirm: z.object({ plannedDate: date }),
-  receive: z.object({ mileage: z.number().int().nonnegative().optional() }),
+  receive: z.object({ mileage: mileage.optional() }),
   empty: z.object({}).passthrough(),
   task: z.object({
     name: z.string().trim().min(1).max(300),
-    price: z.number().finite().nonnegative(),
-    quantity: z.number().int().positive().max(10000).optional(),
+    price,
+    quantity: quantity.optional(),
     description: z.string().max(2000).optional(),
   }),
   note: z.object({ text: z.string().max(5000).default(''), photos: z.array(upload).max(5).default([]) }),
@@ -51,13 +77,13 @@ export const bodies = {
   close: z.object({
     closingNotes: z.string().max(10000).default(''),
     serviceTypes: z.array(z.enum(serviceCategoryKeys)).max(18).optional(),
-    mileage: z.number().int().nonnegative().optional(),
+    mileage: mileage.optional(),
     oilServices: z
       .array(
         z.object({
           oilType: z.string().max(100),
           filterChanged: z.boolean(),
-          mileage: z.number().int().nonnegative().optional(),
+          mileage: mileage.optional(),
         }),
       )
       .max(5)
@@ -75,9 +101,15 @@ export const bodies = {
     workshopId: z.string().refine(isValidId),
     carVin: typedVin.pipe(z.string().min(11).max(17)),
     ...vehicleFields,
+    // Stored as the order's digits text, as the app stores a typed mileage.
     mileage: z
       .string()
-      .regex(/^\d{0,7}$/)
+      .transform((text, ctx) => {
+        const result = parseTypedNumber(text, { ...numberRules.mileage, optional: true });
+        if (result.ok) return result.value === null ? '' : String(result.value);
+        ctx.addIssue({ code: 'custom', message: typedNumberMessage(result.problem, numberRules.mileage) });
+        return z.NEVER;
+      })
       .optional(),
     clientName: z.string().max(200).optional(),
     clientPhone: z.string().max(50).optional(),
@@ -90,7 +122,7 @@ export const bodies = {
     // Checked for 17 valid characters by the code itself, with a message that says so.
     carVin: typedVin,
     ...vehicleFields,
-    validDays: z.number().int().min(1).max(90).optional(),
+    validDays: typedNumber({ integer: true, min: 1, max: 90 }).optional(),
   }),
 };
 

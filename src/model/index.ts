@@ -14,5 +14,7 @@ export * from './protocol.ts';
 export * from './records.ts';
 export * from './reminders.ts';
 export * from './statuses.ts';
+export * from './typedNumber.ts';
+export * from './valueRules.ts';
 export * from './vin.ts';
 export * from './visits.ts';

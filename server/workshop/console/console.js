@@ -51,8 +51,48 @@ async function api(method, path, body) {
     $('login-error').textContent = 'Nieprawidłowy token warsztatu.';
     throw new Error('Nieprawidłowy token warsztatu.');
   }
-  if (!res.ok) throw new Error(data?.error?.message ?? `Błąd ${res.status}`);
+  if (!res.ok) {
+    const error = new Error(data?.error?.message ?? `Błąd ${res.status}`);
+    // The server's reason for each refused field, shown next to that field.
+    error.reasons = data?.error?.details?.reasons ?? {};
+    throw error;
+  }
   return data;
+}
+
+/** Clears the refusals shown next to a form's fields. */
+function clearFieldErrors(form) {
+  for (const note of form.querySelectorAll('.field-error')) note.remove();
+  for (const input of form.querySelectorAll('[aria-invalid]')) {
+    input.removeAttribute('aria-invalid');
+    input.removeAttribute('aria-describedby');
+  }
+}
+
+let fieldErrors = 0;
+
+/** Shows the server's reasons next to the fields they name; true when at least one was shown. */
+function showFieldErrors(form, reasons) {
+  let shown = false;
+  for (const [field, reason] of Object.entries(reasons ?? {})) {
+    const input = form.elements.namedItem(field);
+    if (!(input instanceof HTMLInputElement)) continue;
+    const note = el('span', reason, 'field-error');
+    note.id = `field-error-${++fieldErrors}`;
+    note.setAttribute('role', 'alert');
+    input.setAttribute('aria-invalid', 'true');
+    input.setAttribute('aria-describedby', note.id);
+    input.after(note);
+    if (!shown) input.focus();
+    shown = true;
+  }
+  return shown;
+}
+
+/** Reports a failed action: next to the refused fields when the server named them, else in the status line. */
+function failed(form, error) {
+  if (showFieldErrors(form, error.reasons)) say('Popraw zaznaczone pola.', true);
+  else say(error.message, true);
 }
 
 function readFile(file) {
@@ -72,7 +112,11 @@ function readFile(file) {
 }
 
 const readFiles = (input) => Promise.all([...(input?.files ?? [])].map(readFile));
-const num = (v) => (v === '' || v === null || v === undefined ? undefined : Number(v));
+// Typed numbers go to the server as typed ("289,99", "120 000"): it reads them with the app's own rules.
+const num = (v) => {
+  const text = typeof v === 'string' ? v.trim() : '';
+  return text === '' ? undefined : text;
+};
 const day = (ms) => (ms ? new Date(ms).toLocaleString('pl-PL') : '—');
 
 async function loadWorkshops() {
@@ -177,7 +221,7 @@ async function runAction(form) {
       body = num(f.get('mileage')) === undefined ? {} : { mileage: num(f.get('mileage')) };
       break;
     case 'tasks':
-      body = { name: f.get('name'), price: num(f.get('price')) ?? 0, quantity: num(f.get('quantity')) ?? 1 };
+      body = { name: f.get('name'), price: num(f.get('price')) ?? '', quantity: num(f.get('quantity')) ?? 1 };
       break;
     case 'notes':
       body = { text: f.get('text') ?? '', photos: await readFiles(form.elements.photos) };
@@ -264,11 +308,13 @@ function start() {
   for (const form of document.querySelectorAll('form[data-action]'))
     form.addEventListener('submit', (event) => {
       event.preventDefault();
+      clearFieldErrors(form);
       say('Zapisuję…');
-      runAction(form).catch((e) => say(e.message, true));
+      runAction(form).catch((e) => failed(form, e));
     });
   $('new-order').addEventListener('submit', (event) => {
     event.preventDefault();
+    clearFieldErrors(event.target);
     const f = Object.fromEntries(new FormData(event.target));
     const workshopId = $('workshop').value;
     if (!workshopId) return say('Wybierz warsztat na górze strony.', true);
@@ -279,10 +325,11 @@ function start() {
         say('Utworzono zlecenie.');
         return Promise.all([loadOrders(), openOrder(row.id)]);
       })
-      .catch((e) => say(e.message, true));
+      .catch((e) => failed(event.target, e));
   });
   $('claim-code').addEventListener('submit', (event) => {
     event.preventDefault();
+    clearFieldErrors(event.target);
     const f = Object.fromEntries(new FormData(event.target));
     const workshopId = $('workshop').value;
     if (!workshopId) return say('Wybierz warsztat na górze strony.', true);
@@ -296,7 +343,7 @@ function start() {
       .then((r) => {
         $('claim-result').textContent = `Kod: ${r.code} (ważny do ${day(r.expiresAt)})`;
       })
-      .catch((e) => say(e.message, true));
+      .catch((e) => failed(event.target, e));
   });
   show();
 }

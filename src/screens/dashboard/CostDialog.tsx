@@ -22,13 +22,14 @@ import { addCost, analyzeFuelPhoto, updateVehicle } from './backend.ts';
 import {
   COST_CATEGORIES,
   type CostForm,
+  type CostNumberField,
   costDocument,
+  costFormProblems,
   costMileageRaise,
   emptyCostForm,
   fillFromReading,
   fuelReadingBox,
   MAX_RECEIPTS_PER_COST,
-  mileageFloorAlert,
   mileageHint,
   otherCategory,
   tooManyReceiptsText,
@@ -64,8 +65,10 @@ export function CostDialog({
   const [preview, setPreview] = useState<string | null>(null);
   // Why the last chosen file was not taken (not a photo nor a PDF), shown under the receipts.
   const [receiptRefusal, setReceiptRefusal] = useState<string | null>(null);
+  const [problems, setProblems] = useState<Partial<Record<CostNumberField, string>>>({});
   const categoryId = useId();
   const receiptRefusalId = useId();
+  const fieldIds = { litres: useId(), amount: useId(), mileage: useId() };
   // Readings that end after the dialog closed, or after their photo was dropped, change nothing.
   const live = useRef({ open: true, receipts });
   live.current.receipts = receipts;
@@ -77,8 +80,12 @@ export function CostDialog({
   }, []);
 
   const isFuel = form.category === fuelCategory;
-  const set = (field: keyof CostForm) => (e: { target: { value: string } }) =>
+  const set = (field: keyof CostForm) => (e: { target: { value: string } }) => {
+    // A refusal stays until its field is typed in again.
+    if (field in problems)
+      setProblems((p) => Object.fromEntries(Object.entries(p).filter(([key]) => key !== field)));
     onFormChange((f) => ({ ...f, [field]: e.target.value }));
+  };
 
   const readFuelPhoto = (photoUrl: string) => {
     setReading('reading');
@@ -122,9 +129,11 @@ export function CostDialog({
 
   const save = async (e: FormEvent) => {
     e.preventDefault();
-    const refused = mileageFloorAlert(form.mileage, knownMaxMileage);
-    if (refused) {
-      alert(refused);
+    const refused = costFormProblems(form, knownMaxMileage);
+    setProblems(refused);
+    const first = (['litres', 'amount', 'mileage'] as const).find((field) => refused[field]);
+    if (first) {
+      document.getElementById(fieldIds[first])?.focus();
       return;
     }
     setSaving(true);
@@ -146,12 +155,6 @@ export function CostDialog({
   };
 
   const hint = mileageHint(knownMaxMileage);
-  const refuseLowMileage = (e: FormEvent<HTMLInputElement>) => {
-    // The refusal names both readings, which the browser's own message would not.
-    if (!e.currentTarget.validity.rangeUnderflow) return;
-    e.preventDefault();
-    alert(mileageFloorAlert(form.mileage, knownMaxMileage));
-  };
 
   return (
     <>
@@ -189,36 +192,39 @@ export function CostDialog({
           ) : null}
           {isFuel ? (
             <Field
+              id={fieldIds.litres}
               label="Litry"
-              type="number"
+              type="text"
               inputMode="decimal"
-              step="0.01"
-              min="0"
-              required
+              autoComplete="off"
+              aria-required="true"
               value={form.litres}
               onChange={set('litres')}
+              error={problems.litres}
             />
           ) : null}
           <Field
+            id={fieldIds.amount}
             label={isFuel ? 'Cena całego tankowania (zł)' : 'Kwota (zł)'}
-            type="number"
+            type="text"
             inputMode="decimal"
-            step="0.01"
-            min="0"
-            required
+            autoComplete="off"
+            aria-required="true"
             value={form.amount}
             onChange={set('amount')}
+            error={problems.amount}
           />
           <Field
+            id={fieldIds.mileage}
             label="Przebieg (km)"
-            type="number"
+            type="text"
             inputMode="numeric"
-            min={knownMaxMileage}
-            required
+            autoComplete="off"
+            aria-required="true"
             value={form.mileage}
             onChange={set('mileage')}
-            onInvalid={refuseLowMileage}
             hint={hint ?? undefined}
+            error={problems.mileage}
           />
 
           <fieldset>

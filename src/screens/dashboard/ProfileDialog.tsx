@@ -1,8 +1,9 @@
 import { Check, LogOut } from 'lucide-react';
-import { type FormEvent, useEffect, useState } from 'react';
+import { type FormEvent, useEffect, useId, useState } from 'react';
 import type { Vehicle } from '../../data/index.ts';
 import { saveErrorText } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
+import { phoneProblem } from '../../model/index.ts';
 import { Button, Field, Modal } from '../../ui/index.ts';
 import { updateVehicle } from './backend.ts';
 import { CalendarSection } from './CalendarSection.tsx';
@@ -28,17 +29,28 @@ export function ProfileDialog({
   const [form, setForm] = useState<ProfileForm>(() => profileForm(vehicles[0] ?? null, user.email));
   const [saving, setSaving] = useState(false);
   const [savedAt, setSavedAt] = useState<number | null>(null);
+  const [phoneError, setPhoneError] = useState<string | null>(null);
+  const phoneId = useId();
   useEffect(() => {
     if (savedAt === null) return;
     const timer = setTimeout(() => setSavedAt(null), savedFlagMs);
     return () => clearTimeout(timer);
   }, [savedAt]);
 
-  const set = (field: keyof ProfileForm) => (e: { target: { value: string } }) =>
+  const set = (field: keyof ProfileForm) => (e: { target: { value: string } }) => {
+    if (field === 'phone') setPhoneError(null);
     setForm((f) => ({ ...f, [field]: e.target.value }));
+  };
 
   const save = async (e: FormEvent) => {
     e.preventDefault();
+    // A phone without a single digit is refused beside the field; no vehicle is written.
+    const refused = phoneProblem(form.phone);
+    setPhoneError(refused);
+    if (refused) {
+      document.getElementById(phoneId)?.focus();
+      return;
+    }
     setSaving(true);
     // Every update runs to its end, so that saving stays on until all of them answered.
     const results = await Promise.allSettled(
@@ -69,7 +81,15 @@ export function ProfileDialog({
       </p>
       <form onSubmit={save} noValidate className="flex flex-col gap-3">
         <Field label="Imię i nazwisko" value={form.name} onChange={set('name')} autoComplete="name" />
-        <Field label="Telefon" type="tel" value={form.phone} onChange={set('phone')} autoComplete="tel" />
+        <Field
+          id={phoneId}
+          label="Telefon"
+          type="tel"
+          value={form.phone}
+          onChange={set('phone')}
+          autoComplete="tel"
+          error={phoneError}
+        />
         <Field
           label="E-mail kontaktowy"
           type="email"

@@ -3,6 +3,7 @@ import { segmentsText } from '../../utils/format.ts';
 import {
   type CostForm,
   costDocument,
+  costFormProblems,
   costMileageRaise,
   emptyCostForm,
   fillFromReading,
@@ -84,6 +85,49 @@ describe('the stored cost', () => {
   ])('vehicle mileage after saving: %s', (_why, typed, vehicle, raised) =>
     expect(costMileageRaise(typed, vehicle)).toBe(raised),
   );
+});
+
+describe('typed numbers of the form', () => {
+  const fuel = (fields: Partial<CostForm>) =>
+    form({ category: 'Tankowanie', litres: '42,5', amount: '289,99', mileage: '120 500', ...fields });
+
+  test('Polish typing is stored as the numbers meant: comma decimals, spaced thousands', () => {
+    const typed = fuel({});
+    expect(costFormProblems(typed, 120000)).toEqual({});
+    expect(costDocument(typed, [], 1)).toMatchObject({ liters: 42.5, amount: 289.99, mileage: '120500' });
+    expect(costMileageRaise(typed.mileage, '120000')).toBe('120500');
+  });
+
+  test.each<[string, Partial<CostForm>, Record<string, string>]>([
+    [
+      'letters before the amount',
+      { amount: 'abc12,5' },
+      { amount: 'Wpisz liczbę, np. 42,5 — bez liter i innych znaków.' },
+    ],
+    ['negative litres', { litres: '-5' }, { litres: 'Wartość nie może być ujemna.' }],
+    ['an empty amount', { amount: ' ' }, { amount: 'Wpisz wartość.' }],
+    [
+      'a mileage with a fraction',
+      { mileage: '120500,5' },
+      { mileage: 'Wpisz liczbę całkowitą, bez części po przecinku.' },
+    ],
+    [
+      'a mileage below the known one, with the floor sentence',
+      { mileage: '119 500' },
+      {
+        mileage:
+          'Przebieg (119\u00a0500 km) jest niższy niż już zapisany dla tego auta (120\u00a0000 km). Możesz tylko zwiększyć przebieg, nie zmniejszyć.',
+      },
+    ],
+  ])('refused next to the field: %s', (_why, fields, problems) => {
+    expect(costFormProblems(fuel(fields), 120000)).toEqual(problems);
+  });
+
+  test('litres typed before switching to another category stop nothing', () => {
+    expect(
+      costFormProblems(form({ category: 'Parking', litres: 'abc', amount: '5', mileage: '1' }), 0),
+    ).toEqual({});
+  });
 });
 
 describe('fuel reading', () => {

@@ -1,5 +1,11 @@
 /** The cost form: categories, the mileage floor, the stored document and the fuel-photo reading. */
-import { type FuelPhotoReading, fuelCategory } from '../../model/index.ts';
+import {
+  type FuelPhotoReading,
+  fuelCategory,
+  numberRules,
+  parseTypedNumber,
+  typedNumberError,
+} from '../../model/index.ts';
 import { bold, fixed, groupDigits, plain, type TextSegment, toNumber } from '../../utils/index.ts';
 
 export const COST_CATEGORIES = [
@@ -70,6 +76,48 @@ export function mileageFloorAlert(typedMileage: string, knownMaxMileage: number)
   );
 }
 
+/** The typed numbers' fields, each with what it must hold. */
+const costNumberRules = {
+  litres: numberRules.litres,
+  amount: numberRules.amount,
+  mileage: numberRules.mileage,
+} as const;
+
+export type CostNumberField = keyof typeof costNumberRules;
+
+/** A typed number of the form, or null when it is not one (the dialog refuses such a form first). */
+const typedValue = (form: CostForm, field: CostNumberField): number | null => {
+  const result = parseTypedNumber(form[field], costNumberRules[field]);
+  return result.ok ? result.value : null;
+};
+
+/**
+ * What stops the save, next to each field: a number that is not one, a negative one, or a mileage below the
+ * known one (the floor's sentence). Empty when the form may be saved.
+ * `costFormProblems(form({ litres: 'abc12,5' }), 0).litres` → "Wpisz liczbę, np. 42,5 — …"
+ */
+export function costFormProblems(
+  form: CostForm,
+  knownMaxMileage: number,
+): Partial<Record<CostNumberField, string>> {
+  const problems: Partial<Record<CostNumberField, string>> = {};
+  const fields: CostNumberField[] =
+    form.category === fuelCategory ? ['litres', 'amount', 'mileage'] : ['amount', 'mileage'];
+  for (const field of fields) {
+    const refused = typedNumberError(
+      parseTypedNumber(form[field], costNumberRules[field]),
+      costNumberRules[field],
+    );
+    if (refused) problems[field] = refused;
+  }
+  const mileage = typedValue(form, 'mileage');
+  if (!problems.mileage && mileage !== null) {
+    const floor = mileageFloorAlert(String(mileage), knownMaxMileage);
+    if (floor) problems.mileage = floor;
+  }
+  return problems;
+}
+
 /** The stored category: for "Inny" the own description, or "Inny" when that is empty. */
 export function costCategoryValue(form: Pick<CostForm, 'category' | 'ownDescription'>): string {
   if (form.category !== otherCategory) return form.category;
@@ -81,18 +129,29 @@ export function costDocument(form: CostForm, receiptUrls: readonly string[], cre
   const category = costCategoryValue(form);
   return {
     category,
-    amount: toNumber(form.amount),
-    liters: form.category === fuelCategory ? toNumber(form.litres) : null,
-    mileage: form.mileage === '' ? null : form.mileage,
+    amount: typedValue(form, 'amount') ?? 0,
+    liters: form.category === fuelCategory ? (typedValue(form, 'litres') ?? 0) : null,
+    mileage: storedMileageText(form.mileage),
     description: category,
     receiptUrls: [...receiptUrls],
     createdAt,
   };
 }
 
+/**
+ * A typed mileage as the stored text: digits only ("121 000" → "121000"), or null when empty.
+ * `storedMileageText('121 000')` → "121000"
+ */
+export function storedMileageText(typedMileage: string): string | null {
+  const result = parseTypedNumber(typedMileage, { ...numberRules.mileage, optional: true });
+  if (!result.ok) return typedMileage.trim() || null;
+  return result.value === null ? null : String(result.value);
+}
+
 /** The vehicle mileage to store after a saved cost, or null when the cost does not raise it. */
 export function costMileageRaise(typedMileage: string, vehicleMileage: unknown): string | null {
-  return typedMileage !== '' && toNumber(typedMileage) > toNumber(vehicleMileage) ? typedMileage : null;
+  const typed = storedMileageText(typedMileage);
+  return typed !== null && toNumber(typed) > toNumber(vehicleMileage) ? typed : null;
 }
 
 /**

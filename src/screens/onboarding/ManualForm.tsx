@@ -19,7 +19,13 @@ import { useVinAutofill } from '../../vehicle_id/react.ts';
 import { addVehicle } from './backend.ts';
 import { BackButton } from './parts.tsx';
 import { VinSection } from './VinSection.tsx';
-import { type ManualFormData, manualFormProblem, manualVehicleDocument } from './vehicleDocuments.ts';
+import {
+  type ManualFormData,
+  type ManualInlineField,
+  manualFieldProblems,
+  manualFormProblem,
+  manualVehicleDocument,
+} from './vehicleDocuments.ts';
 
 /** The form fields the VIN autofill may fill here (never the engine code: the form has no field for it). */
 const autofillFields = autofillCandidateFields.filter((field) => field !== 'engineCode');
@@ -40,6 +46,8 @@ export function ManualForm({
   onBack: () => void;
 }) {
   const [saving, setSaving] = useState(false);
+  const [problems, setProblems] = useState<Partial<Record<ManualInlineField, string>>>({});
+  const fieldIds = { ownerPhone: useId(), mileage: useId() };
   const { vinServiceBaseAddress, marketplaceBaseAddress } = useAppConfig();
   const patch = useCallback(
     (change: Partial<ManualFormData>) => setForm((current) => ({ ...current, ...change })),
@@ -47,8 +55,12 @@ export function ManualForm({
   );
   const set =
     <K extends keyof ManualFormData>(key: K, convert: (v: string) => string = (v) => v) =>
-    (e: { target: { value: string } }) =>
+    (e: { target: { value: string } }) => {
+      // A refusal stays until its field is typed in again.
+      if (key in problems)
+        setProblems((p) => Object.fromEntries(Object.entries(p).filter(([field]) => field !== key)));
       patch({ [key]: convert(e.target.value) } as Partial<ManualFormData>);
+    };
 
   const autofill = useVinAutofill({
     vin: form.carVin,
@@ -60,6 +72,13 @@ export function ManualForm({
 
   const submit = async (e: FormEvent) => {
     e.preventDefault();
+    const refused = manualFieldProblems(form, !hasVehicles);
+    setProblems(refused);
+    const first = (['ownerPhone', 'mileage'] as const).find((field) => refused[field]);
+    if (first) {
+      document.getElementById(fieldIds[first])?.focus();
+      return;
+    }
     const problem = manualFormProblem(form);
     if (problem) {
       window.alert(problem);
@@ -104,6 +123,7 @@ export function ManualForm({
                 onChange={set('ownerName')}
               />
               <Field
+                id={fieldIds.ownerPhone}
                 label="Telefon *"
                 type="tel"
                 required
@@ -111,6 +131,7 @@ export function ManualForm({
                 placeholder="500 600 700"
                 value={form.ownerPhone}
                 onChange={set('ownerPhone')}
+                error={problems.ownerPhone}
               />
               <Field
                 label="E-mail"
@@ -185,13 +206,16 @@ export function ManualForm({
             options={fuelOptions}
           />
           <Field
+            id={fieldIds.mileage}
             label="Przebieg (km) *"
-            type="number"
+            type="text"
             inputMode="numeric"
-            required
+            autoComplete="off"
+            aria-required="true"
             placeholder="125000"
             value={form.mileage}
             onChange={set('mileage')}
+            error={problems.mileage}
           />
         </Block>
 

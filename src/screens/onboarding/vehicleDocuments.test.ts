@@ -7,6 +7,7 @@ import {
   codeInputValue,
   initialFormData,
   type ManualFormData,
+  manualFieldProblems,
   manualFormProblem,
   manualVehicleDocument,
   vinInputValue,
@@ -29,6 +30,33 @@ const makeForm = (over: Partial<ManualFormData> = {}): ManualFormData => ({
   mileage: '125000',
   ownerPhone: '500 600 700',
   ...over,
+});
+
+describe('typed mileage and phone', () => {
+  test.each<[string, Partial<ManualFormData>, boolean, Record<string, string>]>([
+    ['a negative mileage', { mileage: '-500' }, true, { mileage: 'Wartość nie może być ujemna.' }],
+    [
+      'a mileage with letters',
+      { mileage: '125 tys.' },
+      true,
+      { mileage: 'Wpisz liczbę całkowitą, np. 125000 — bez liter i innych znaków.' },
+    ],
+    ['an empty mileage', { mileage: '' }, true, { mileage: 'Wpisz wartość.' }],
+    [
+      'a phone without digits',
+      { ownerPhone: 'nie mam' },
+      true,
+      { ownerPhone: 'Numer telefonu musi zawierać cyfry.' },
+    ],
+    ["the phone of the first vehicle is not the form's to refuse", { ownerPhone: 'nie mam' }, false, {}],
+    ['spaced thousands and a spaced phone', { mileage: '125 000', ownerPhone: '+48 500 600 700' }, true, {}],
+  ])('%s', (_why, fields, ownerShown, problems) => {
+    expect(manualFieldProblems(makeForm(fields), ownerShown)).toEqual(problems);
+  });
+
+  test('a mileage typed with spaces is stored as digits text', () => {
+    expect(manualVehicleDocument(makeForm({ mileage: '125\u00a0000' }), 1).mileage).toBe('125000');
+  });
 });
 
 describe('manual vehicle document', () => {

@@ -3,7 +3,14 @@
  * error wording and the two vehicle documents it writes (by hand and from a workshop code).
  * No React and no IO here.
  */
-import type { ClaimedVehicle, Vehicle } from '../../model/index.ts';
+import {
+  type ClaimedVehicle,
+  numberRules,
+  parseTypedNumber,
+  phoneProblem,
+  typedNumberError,
+  type Vehicle,
+} from '../../model/index.ts';
 
 /** The account fields the screen reads. */
 export interface AccountLike {
@@ -105,6 +112,32 @@ export function manualFormProblem(form: ManualFormData): string | null {
   return null;
 }
 
+/** The fields whose typed value is refused next to the field rather than by an alert. */
+export type ManualInlineField = 'mileage' | 'ownerPhone';
+
+/**
+ * The refusals shown next to their fields: a mileage that is not a whole, non-negative number, and (when the
+ * owner block is shown) a phone without digits. `manualFieldProblems({ ...form, mileage: '-500' }, true).mileage`
+ * → "Wartość nie może być ujemna."
+ */
+export function manualFieldProblems(
+  form: ManualFormData,
+  ownerShown: boolean,
+): Partial<Record<ManualInlineField, string>> {
+  const problems: Partial<Record<ManualInlineField, string>> = {};
+  const mileage = typedNumberError(parseTypedNumber(form.mileage, numberRules.mileage), numberRules.mileage);
+  if (mileage) problems.mileage = mileage;
+  const phone = ownerShown ? phoneProblem(form.ownerPhone) : null;
+  if (phone) problems.ownerPhone = phone;
+  return problems;
+}
+
+/** A typed mileage as stored: digits only ("125 000" → "125000"); text that is no number stays as typed. */
+function mileageText(typed: string): string {
+  const result = parseTypedNumber(typed, { ...numberRules.mileage, optional: true });
+  return result.ok ? (result.value === null ? '' : String(result.value)) : typed;
+}
+
 /** Make and model, trimmed, empty ones dropped, joined by one space. `joinMakeModel(' Škoda', 'Octavia ')` → "Škoda Octavia" */
 export function joinMakeModel(make: string, model: string): string {
   return [make.trim(), model.trim()].filter(Boolean).join(' ');
@@ -122,7 +155,7 @@ export function manualVehicleDocument(form: ManualFormData, createdAt: number): 
     fuelType: form.fuelType,
     engineType: form.engineType || '',
     enginePower: form.enginePower || '',
-    mileage: form.mileage,
+    mileage: mileageText(form.mileage),
     ocExpiryDate: form.ocExpiryDate || null,
     inspectionDate: form.inspectionDate || null,
     ownerName: form.ownerName.trim(),

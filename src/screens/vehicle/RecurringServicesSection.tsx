@@ -13,8 +13,10 @@ import {
   emptyServiceForm,
   listWithoutService,
   type ServiceForm,
+  type ServiceNumberField,
   savedServiceList,
   serviceFormFrom,
+  serviceFormProblems,
   serviceRecordFrom,
   typeServiceName,
 } from './serviceEditor.ts';
@@ -45,6 +47,7 @@ export function RecurringServicesSection({
 }: RecurringServicesSectionProps) {
   const [target, setTarget] = useState<EditorTarget | null>(null);
   const [form, setForm] = useState<ServiceForm>(emptyServiceForm);
+  const [problems, setProblems] = useState<Partial<Record<ServiceNumberField, string>>>({});
   const list = vehicleServiceList(selectedVehicle);
   const cards = serviceCards(list, { historyEntries, costs, selectedVehicle });
   const anyPrediction = cards.some((c) => c.forecast.prediction);
@@ -53,6 +56,7 @@ export function RecurringServicesSection({
 
   function open(next: EditorTarget, values: ServiceForm) {
     setForm(values);
+    setProblems({});
     setTarget(next);
   }
 
@@ -60,6 +64,10 @@ export function RecurringServicesSection({
     if (target === null) return;
     const record = serviceRecordFrom(form);
     if (!record) return;
+    const refused = serviceFormProblems(form);
+    setProblems(refused);
+    // Nothing is written while a number is refused; the editor stays open with the message.
+    if (Object.keys(refused).length > 0) return;
     write(savedServiceList(list, target, record));
     setTarget(null);
   }
@@ -133,7 +141,23 @@ export function RecurringServicesSection({
           + Dodaj serwis
         </Button>
       ) : (
-        <ServiceEditor form={form} onChange={setForm} onCancel={() => setTarget(null)} onSave={save} />
+        <ServiceEditor
+          form={form}
+          problems={problems}
+          onChange={(next) => {
+            setForm(next);
+            // A refusal stays until its field is typed in again.
+            setProblems((p) =>
+              Object.fromEntries(
+                Object.entries(p).filter(
+                  ([field]) => next[field as ServiceNumberField] === form[field as ServiceNumberField],
+                ),
+              ),
+            );
+          }}
+          onCancel={() => setTarget(null)}
+          onSave={save}
+        />
       )}
     </Section>
   );
@@ -141,11 +165,13 @@ export function RecurringServicesSection({
 
 function ServiceEditor({
   form,
+  problems,
   onChange,
   onCancel,
   onSave,
 }: {
   form: ServiceForm;
+  problems: Partial<Record<ServiceNumberField, string>>;
   onChange: (form: ServiceForm) => void;
   onCancel: () => void;
   onSave: () => void;
@@ -226,11 +252,13 @@ function ServiceEditor({
         <div className="grid grid-cols-1 gap-3 min-[360px]:grid-cols-2">
           <Field
             label="Interwał (miesiące)"
-            type="number"
+            type="text"
             inputMode="numeric"
+            autoComplete="off"
             placeholder="np. 24"
             value={form.intervalMonths}
             onChange={(e) => set({ intervalMonths: e.target.value })}
+            error={problems.intervalMonths}
           />
           <Field
             label="Ostatnia wymiana (data)"
@@ -243,19 +271,23 @@ function ServiceEditor({
         <div className="grid grid-cols-1 gap-3 min-[360px]:grid-cols-2">
           <Field
             label="Interwał (km)"
-            type="number"
+            type="text"
             inputMode="numeric"
+            autoComplete="off"
             placeholder="np. 15000"
             value={form.intervalKm}
             onChange={(e) => set({ intervalKm: e.target.value })}
+            error={problems.intervalKm}
           />
           <Field
             label="Ostatnia wymiana (km)"
-            type="number"
+            type="text"
             inputMode="numeric"
+            autoComplete="off"
             placeholder="np. 110000"
             value={form.lastMileage}
             onChange={(e) => set({ lastMileage: e.target.value })}
+            error={problems.lastMileage}
           />
         </div>
       )}

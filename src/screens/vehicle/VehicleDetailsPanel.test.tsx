@@ -93,7 +93,12 @@ test('one field at a time: tapping another drops the typed text; Enter and the t
 
   fireEvent.click(screen.getByRole('button', { name: /^Przebieg:/ }));
   const mileage = screen.getByLabelText('Przebieg') as HTMLInputElement;
-  expect([mileage.value, mileage.type, document.activeElement]).toEqual(['120000', 'number', mileage]);
+  expect([mileage.value, mileage.type, mileage.inputMode, document.activeElement]).toEqual([
+    '120000',
+    'text',
+    'numeric',
+    mileage,
+  ]);
   fireEvent.change(mileage, { target: { value: '999' } });
   fireEvent.blur(mileage);
   expect(screen.getByLabelText('Przebieg')).toBeTruthy(); // leaving the input does nothing
@@ -115,6 +120,33 @@ test('one field at a time: tapping another drops the typed text; Enter and the t
   await screen.findByRole('button', { name: 'Koniec OC: Kliknij, aby dodać' });
   expect((await stored()).ocExpiryDate).toBe('');
 });
+
+test.each([
+  ['a negative reading', '-300', 'Wartość nie może być ujemna.'],
+  ['letters', '12O000', 'Wpisz liczbę całkowitą, np. 125000 — bez liter i innych znaków.'],
+])(
+  'a mileage edit with %s is refused beside the input; the old reading stays',
+  async (_why, typed, message) => {
+    await show({ carModel: 'Skoda Fabia', mileage: '120000' });
+    fireEvent.click(screen.getByRole('button', { name: /^Przebieg:/ }));
+    const input = screen.getByLabelText('Przebieg') as HTMLInputElement;
+    fireEvent.change(input, { target: { value: typed } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    const refusal = screen.getByRole('alert');
+    expect(refusal.textContent).toBe(message);
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+    expect(input.getAttribute('aria-describedby')).toBe(refusal.id);
+    expect(screen.getByLabelText('Przebieg')).toBe(input); // still open, with the typed text
+    expect(input.value).toBe(typed);
+
+    // Typing again clears the refusal; a spaced reading is stored as digits.
+    fireEvent.change(input, { target: { value: '121 500' } });
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Zapisz: Przebieg' }));
+    await screen.findByRole('button', { name: 'Przebieg: 121\u00a0500 km' });
+    expect((await stored()).mileage).toBe('121500');
+  },
+);
 
 test('the archive dialog keeps the chosen reason while the panel stays, and confirms with it', async () => {
   const archived: ArchiveReason[] = [];
@@ -212,6 +244,30 @@ test('an empty name saves nothing and keeps the editor open', async () => {
   await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Zapisz' })));
   expect(screen.getByRole('form', { name: 'Edycja serwisu' })).toBeTruthy();
   expect((await stored()).serviceIntervals).toBeUndefined();
+});
+
+test('an interval of -15000 km is refused beside its field: nothing is stored and the editor stays', async () => {
+  await show({ carModel: 'Skoda Fabia', mileage: '112000' });
+  fireEvent.click(screen.getByRole('button', { name: '+ Dodaj serwis' }));
+  const editor = screen.getByRole('form', { name: 'Edycja serwisu' });
+  fireEvent.click(within(editor).getByRole('button', { name: 'Olej silnikowy' }));
+  const interval = within(editor).getByLabelText('Interwał (km)') as HTMLInputElement;
+  expect([interval.type, interval.inputMode]).toEqual(['text', 'numeric']);
+  fireEvent.change(interval, { target: { value: '-15000' } });
+  fireEvent.change(within(editor).getByLabelText('Ostatnia wymiana (km)'), { target: { value: '110 000' } });
+  await act(async () => fireEvent.click(within(editor).getByRole('button', { name: 'Zapisz' })));
+  const refusal = within(editor).getByRole('alert');
+  expect(refusal.textContent).toBe('Wartość nie może być ujemna.');
+  expect(interval.getAttribute('aria-invalid')).toBe('true');
+  expect(interval.getAttribute('aria-describedby')).toBe(refusal.id);
+  expect((await stored()).serviceIntervals).toBeUndefined();
+
+  fireEvent.change(interval, { target: { value: '15 000' } });
+  expect(within(editor).queryByRole('alert')).toBeNull();
+  fireEvent.click(within(editor).getByRole('button', { name: 'Zapisz' }));
+  await waitFor(async () =>
+    expect((await stored()).serviceIntervals).toMatchObject([{ intervalKm: 15000, lastMileage: 110000 }]),
+  );
 });
 
 /** The panel with the host's inputs given directly (no store), for what needs no write. */

@@ -1,15 +1,16 @@
 import { Archive, Check, ChevronRight, ExternalLink, History, Pencil, Trash2 } from 'lucide-react';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import type { ArchiveReason, CostEntry, RepairEntry, Vehicle } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
 import { PartnerOffers, useMarketplaceListingLink } from '../../promo/react.ts';
-import { Card } from '../../ui/index.ts';
+import { Card, FieldError } from '../../ui/index.ts';
 import { ArchiveDialog } from './ArchiveDialog.tsx';
 import {
   activeOrderBanner,
   deadlineValue,
   fieldText,
   historyButtonLine,
+  inPlaceValue,
   mileageValue,
   workshopServiceRows,
 } from './panel.ts';
@@ -45,6 +46,8 @@ interface Editing {
   vehicleId: string;
   field: EditableField;
   text: string;
+  /** Why the typed text was not saved; the stored value stays as it was. */
+  error?: string;
 }
 
 const bannerLook = {
@@ -86,10 +89,16 @@ export function VehicleDetailsPanel({
     editing: open,
     // Tapping a field drops whatever was being typed into another one.
     start: (field: EditableField) => setEditing({ vehicleId: v.id, field, text: fieldText(v[field]) }),
-    type: (text: string) => setEditing((e) => (e ? { ...e, text } : e)),
+    type: (text: string) => setEditing((e) => (e ? { ...e, text, error: undefined } : e)),
     save: () => {
       if (!open) return;
-      const written = onUpdateVehicleField(open.field, open.text.trim());
+      const checked = inPlaceValue(open.field, open.text);
+      if (!checked.ok) {
+        // Nothing is written: the input stays open with the refusal beside it.
+        setEditing({ ...open, error: checked.message });
+        return;
+      }
+      const written = onUpdateVehicleField(open.field, checked.value);
       setEditing(null);
       // The field closes at once (a write may wait for the network); a refused one reopens with the text,
       // unless the owner has started on another field meanwhile.
@@ -284,6 +293,7 @@ function InPlaceInput({
   kind,
   placeholder,
   text,
+  error,
   type,
   save,
 }: {
@@ -291,38 +301,50 @@ function InPlaceInput({
   kind: 'text' | 'number' | 'date';
   placeholder?: string;
   text: string;
+  error?: string;
   type: (text: string) => void;
   save: () => void;
 }) {
+  const errorId = useId();
   return (
-    <span className="flex min-w-0 items-center gap-1">
-      <input
-        type={kind}
-        inputMode={kind === 'number' ? 'numeric' : undefined}
-        aria-label={label}
-        value={text}
-        placeholder={placeholder}
-        // biome-ignore lint/a11y/noAutofocus: the input appears where the owner just tapped
-        autoFocus
-        onChange={(e) => type(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') {
-            e.preventDefault();
-            save();
-          }
-        }}
-        className="min-h-10 w-full min-w-0 rounded-lg border border-marka bg-pole px-2 text-[16px] text-glowny placeholder:text-slaby focus:outline-2 focus:outline-marka/30"
-      />
-      <button
-        type="button"
-        onClick={save}
-        aria-label={`Zapisz: ${label}`}
-        title="Zapisz"
-        className="inline-flex h-10 w-10 shrink-0 items-center justify-center rounded-lg bg-marka text-marka-tekst focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-marka"
-      >
-        <Check size={18} aria-hidden="true" />
-      </button>
-    </span>
+    <div className="flex min-w-0 flex-col">
+      <div className="flex min-w-0 items-center gap-1">
+        <input
+          // A number is typed as text: a number input of an English-locale browser drops a Polish comma.
+          type={kind === 'number' ? 'text' : kind}
+          inputMode={kind === 'number' ? 'numeric' : undefined}
+          aria-label={label}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? errorId : undefined}
+          value={text}
+          placeholder={placeholder}
+          // biome-ignore lint/a11y/noAutofocus: the input appears where the owner just tapped
+          autoFocus
+          onChange={(e) => type(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              save();
+            }
+          }}
+          className={`min-h-10 w-full min-w-0 rounded-lg border bg-pole px-2 text-[16px] text-glowny placeholder:text-slaby focus:outline-2 ${error ? 'border-blad focus:outline-blad/30' : 'border-marka focus:outline-marka/30'}`}
+        />
+        <button
+          type="button"
+          onClick={save}
+          aria-label={`Zapisz: ${label}`}
+          title="Zapisz"
+          className="inline-flex h-10 w-10 shrink-0 items-center justify-center rounded-lg bg-marka text-marka-tekst focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-marka"
+        >
+          <Check size={18} aria-hidden="true" />
+        </button>
+      </div>
+      {error ? (
+        <div className="text-left">
+          <FieldError id={errorId}>{error}</FieldError>
+        </div>
+      ) : null}
+    </div>
   );
 }
 
@@ -391,6 +413,7 @@ function RowField({
             kind={kind}
             placeholder={placeholder}
             text={editing.text}
+            error={editing.error}
             type={type}
             save={save}
           />

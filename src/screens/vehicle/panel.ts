@@ -1,5 +1,12 @@
 /** Texts and derivations of the vehicle details panel: the active-order line, workshop services, field values. */
-import { type RepairEntry, RepairStatus, workshopNameOr } from '../../model/index.ts';
+import {
+  numberRules,
+  parseTypedNumber,
+  type RepairEntry,
+  RepairStatus,
+  typedNumberMessage,
+  workshopNameOr,
+} from '../../model/index.ts';
 import {
   formatDayMonth,
   formatShortDate,
@@ -115,3 +122,20 @@ export const historyButtonLine = (archivedCount: number): string =>
 /** The gallery counter. `galleryCounter(2)` → "2/5 zdjęć w galerii" */
 export const galleryLimit = 5;
 export const galleryCounter = (count: number): string => `${count}/${galleryLimit} zdjęć w galerii`;
+
+/**
+ * The value an in-place edit writes, or the refusal shown next to its input: the mileage must be a whole,
+ * non-negative number (stored as digits text; empty text clears it), the other fields are stored as typed.
+ * `inPlaceValue('mileage', ' 125 000 ')` → { ok: true, value: "125000" }; `inPlaceValue('mileage', '-300')` → { ok: false, … }
+ */
+export function inPlaceValue(
+  field: string,
+  typed: string,
+): { ok: true; value: string } | { ok: false; message: string } {
+  const text = typed.trim();
+  if (field !== 'mileage') return { ok: true, value: text };
+  const rules = { ...numberRules.mileage, optional: true };
+  const result = parseTypedNumber(text, rules);
+  if (!result.ok) return { ok: false, message: typedNumberMessage(result.problem, rules) };
+  return { ok: true, value: result.value === null ? '' : String(result.value) };
+}

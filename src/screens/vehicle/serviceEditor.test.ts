@@ -5,8 +5,10 @@ import {
   chooseServiceChip,
   emptyServiceForm,
   listWithoutService,
+  type ServiceForm,
   savedServiceList,
   serviceFormFrom,
+  serviceFormProblems,
   serviceRecordFrom,
   typeServiceName,
 } from './serviceEditor.ts';
@@ -70,9 +72,9 @@ describe('form', () => {
 
   test.each([
     [
-      'an interval typed as "0" is stored as the number 0',
-      { ...emptyServiceForm(), label: 'X', intervalKm: '0' },
-      { intervalKm: 0, lastMileage: '' },
+      'an interval typed with a spaced thousand is stored as the number',
+      { ...emptyServiceForm(), label: 'X', intervalKm: '15 000' },
+      { intervalKm: 15000, lastMileage: '' },
     ],
     [
       'a carried-over element without a type opens as km',
@@ -83,6 +85,22 @@ describe('form', () => {
       { intervalType: 'km', intervalKm: 15000, typeKey: 'oil' },
     ],
   ])('%s', (_why, form, expected) => expect(serviceRecordFrom(form)).toMatchObject(expected));
+
+  test.each<[string, Partial<ServiceForm>, Record<string, string>]>([
+    ['a negative km interval', { intervalKm: '-15000' }, { intervalKm: 'Wartość nie może być ujemna.' }],
+    // A zero interval used to be stored and gave no forecast at all.
+    ['a zero km interval', { intervalKm: '0' }, { intervalKm: 'Wartość musi być większa niż 0.' }],
+    [
+      'a zero months interval',
+      { intervalType: 'months', intervalMonths: '0' },
+      { intervalMonths: 'Wartość musi być większa niż 0.' },
+    ],
+    ['a negative last mileage', { lastMileage: '-1' }, { lastMileage: 'Wartość nie może być ujemna.' }],
+    ['empty fields are "not given"', { intervalKm: '', lastMileage: '' }, {}],
+    ['fields of another type are not looked at', { intervalType: 'months', intervalKm: '-5' }, {}],
+  ])('refused next to the field: %s', (_why, fields, problems) => {
+    expect(serviceFormProblems({ ...emptyServiceForm(), label: 'X', ...fields })).toEqual(problems);
+  });
 
   test('a blank name saves nothing', () => {
     expect(serviceRecordFrom({ ...emptyServiceForm(), label: '   ' })).toBeNull();

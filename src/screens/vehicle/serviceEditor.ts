@@ -2,7 +2,8 @@
  * The recurring-services editor as pure steps: opening the form, typing a name, choosing a chip, building
  * the record to save, and the whole new list that is written (every write stores the complete list).
  */
-import { now, toNumber } from '../../utils/index.ts';
+import { numberRules, parseTypedNumber, type TypedNumberRules, typedNumberError } from '../../model/index.ts';
+import { now } from '../../utils/index.ts';
 import type { ServiceInterval } from './forecast.ts';
 import type { IntervalType, TrackedServiceCategory } from './serviceCategories.ts';
 
@@ -82,24 +83,59 @@ export const chooseServiceChip = (form: ServiceForm, chip: TrackedServiceCategor
 
 export type ServiceRecord = Omit<ServiceInterval, 'id'>;
 
+/** The typed numbers of the editor and what each must hold; an empty one means "not given". */
+const serviceNumberRules = {
+  intervalKm: { ...numberRules.interval, optional: true },
+  lastMileage: { ...numberRules.mileage, optional: true },
+  intervalMonths: { ...numberRules.interval, optional: true },
+} as const satisfies Record<string, TypedNumberRules>;
+
+export type ServiceNumberField = keyof typeof serviceNumberRules;
+
+/** The number fields the form of each interval type shows. */
+const shownNumberFields: Record<IntervalType, ServiceNumberField[]> = {
+  km: ['intervalKm', 'lastMileage'],
+  months: ['intervalMonths'],
+  season: [],
+};
+
+/**
+ * What stops the save, next to each shown number field: an interval must be above 0 and the last
+ * service's mileage a whole number of km, not negative. `serviceFormProblems({ …, intervalKm: '-15000' })`
+ * → { intervalKm: "Wartość nie może być ujemna." }
+ */
+export function serviceFormProblems(form: ServiceForm): Partial<Record<ServiceNumberField, string>> {
+  const problems: Partial<Record<ServiceNumberField, string>> = {};
+  for (const field of shownNumberFields[form.intervalType] ?? []) {
+    const rules = serviceNumberRules[field];
+    const refused = typedNumberError(parseTypedNumber(form[field], rules), rules);
+    if (refused) problems[field] = refused;
+  }
+  return problems;
+}
+
 /**
  * The fields to store, or null when the trimmed name is empty (nothing is saved). Fields of the other
- * interval types are stored as empty text. `serviceRecordFrom({ …, intervalType: 'km', intervalKm: '0' }).intervalKm` → 0
+ * interval types are stored as empty text. `serviceRecordFrom({ …, intervalType: 'km', intervalKm: '15 000' }).intervalKm` → 15000
  */
 export function serviceRecordFrom(form: ServiceForm): ServiceRecord | null {
   const label = form.label.trim();
   if (!label) return null;
   const type = form.intervalType;
-  const number = (text: string, ofType: IntervalType) =>
-    type === ofType && text.trim() !== '' ? toNumber(text) : '';
+  const number = (field: ServiceNumberField, ofType: IntervalType) => {
+    if (type !== ofType) return '';
+    // The section refuses a form with a wrong number first; here such a text is simply not stored.
+    const result = parseTypedNumber(form[field], serviceNumberRules[field]);
+    return result.ok && result.value !== null ? result.value : '';
+  };
   const monthDay = (date: string) => (type === 'season' && date ? date.slice(5, 10) : '');
   return {
     label,
     typeKey: form.typeKey ?? null,
     intervalType: type,
-    intervalKm: number(form.intervalKm, 'km'),
-    lastMileage: number(form.lastMileage, 'km'),
-    intervalMonths: number(form.intervalMonths, 'months'),
+    intervalKm: number('intervalKm', 'km'),
+    lastMileage: number('lastMileage', 'km'),
+    intervalMonths: number('intervalMonths', 'months'),
     lastServiceDate: type === 'months' ? form.lastServiceDate : '',
     winterDate: monthDay(form.winterDate),
     summerDate: monthDay(form.summerDate),
