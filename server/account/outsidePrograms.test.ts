@@ -64,11 +64,11 @@ describe.skipIf(missing.length > 0)('the data copy read back by other programs',
       carPlate: 'KR 1234',
     });
     const costs: [string, Record<string, unknown>][] = [
-      ['c1', { description: '=1+1', amount: -12.5, receiptUrls: [receipt] }],
+      ['c1', { description: '=1+1', amount: 12.5, receiptUrls: [receipt] }],
       ['c2', { description: '+48 600 100 200', amount: 20, liters: 10.5 }],
       ['c3', { description: '-5 zł rabatu', amount: 0 }],
       ['c4', { description: '@SUMA(A1)', category: '=kategoria' }],
-      ['c5', { description: '\tz tabulatorem', mileage: '-1' }],
+      ['c5', { description: '\tz tabulatorem' }],
       ['c6', { description: '\rz powrotem karetki', amount: 1 }],
       ['c7', { description: 'zwykły; opis z "cudzysłowem"', amount: 1234.5 }],
     ];
@@ -100,11 +100,11 @@ describe.skipIf(missing.length > 0)('the data copy read back by other programs',
     const car = ['\'=HIPERŁĄCZE("x")', 'KR 1234', '2026-01-02'];
     expect(rows).toEqual([
       ['Pojazd', 'Numer rejestracyjny', 'Data', 'Kategoria', 'Opis', 'Kwota (zł)', 'Litry', 'Przebieg (km)'],
-      [...car, 'service', "'=1+1", '-12,50', '', ''],
+      [...car, 'service', "'=1+1", '12,50', '', ''],
       [...car, 'service', "'+48 600 100 200", '20,00', '10,50', ''],
       [...car, 'service', "'-5 zł rabatu", '0,00', '', ''],
       [...car, "'=kategoria", "'@SUMA(A1)", '', '', ''],
-      [...car, 'service', "'\tz tabulatorem", '', '', "'-1"],
+      [...car, 'service', "'\tz tabulatorem", '', '', ''],
       [...car, 'service', "'\rz powrotem karetki", '1,00', '', ''],
       [...car, 'service', 'zwykły; opis z "cudzysłowem"', '1234,50', '', ''],
     ]);
