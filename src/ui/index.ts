@@ -1,3 +1,5 @@
+export * from './AlertHost.tsx';
+export * from './alerts.ts';
 export * from './BottomNav.tsx';
 export * from './Button.tsx';
 export * from './Card.tsx';
