@@ -41,13 +41,11 @@ describe('errorSentence', () => {
       `${fallback} Zgody zostały już podpisane.`,
     ],
     [
-      'rights: the server’s sentence',
-      new PlatformError('permission-denied', 'Brak dostępu do danych innego użytkownika.'),
-      `${fallback} Brak dostępu do danych innego użytkownika.`,
-    ],
-    [
-      'rights without a sentence',
-      new PlatformError('permission-denied', 'permission-denied:'),
+      'rights: never the rules’ wording, which names paths and fields',
+      new PlatformError(
+        'permission-denied',
+        'To nie jest zgłoszenie rezerwacji ani reklamacji (dromlanUid: to nie jest Twój identyfikator).',
+      ),
       `${fallback} Nie masz uprawnień do tej zmiany.`,
     ],
     [

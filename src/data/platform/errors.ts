@@ -78,7 +78,8 @@ function reasonOf(error: { code?: unknown; message?: unknown; details?: unknown 
     case 'failed-precondition':
       return serverSentence(error);
     case 'permission-denied':
-      return serverSentence(error) || 'Nie masz uprawnień do tej zmiany.';
+      // The rules' refusals name paths and fields; the owner only needs to know it is not theirs to do.
+      return 'Nie masz uprawnień do tej zmiany.';
     case 'resource-exhausted':
       return serverSentence(error) || 'Przesyłane dane są za duże.';
     case 'not-found':
@@ -93,8 +94,8 @@ function reasonOf(error: { code?: unknown; message?: unknown; details?: unknown 
  * The one way to tell the owner why a platform call failed: the connection message when it failed for want
  * of a connection (as `saveErrorText`), else the screen's own `fallback` followed by the reason its code
  * gives — a text over the server's limit, the server's own sentence for a refused state
- * (`failed-precondition`), rights (`permission-denied`), size (`resource-exhausted`) or input
- * (`invalid-argument`), or that the thing is gone (`not-found`). Screens read codes through this, never
+ * (`failed-precondition`), size (`resource-exhausted`) or input (`invalid-argument` not naming argument
+ * fields), or that it is not the owner's to change (`permission-denied`) or gone (`not-found`). Screens read codes through this, never
  * message texts.
  * `errorSentence({ code: 'failed-precondition', message: 'failed-precondition: Zgody zostały już podpisane.' }, 'Błąd zapisu zgód.')`
  * → "Błąd zapisu zgód. Zgody zostały już podpisane."

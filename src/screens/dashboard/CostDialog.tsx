@@ -11,12 +11,12 @@ import {
 import {
   captureAndUploadPhoto,
   costReceiptPath,
+  errorSentence,
   type FuelPhotoReading,
   fuelCategory,
-  saveErrorText,
   type Vehicle,
 } from '../../data/index.ts';
-import { Button, Field, ImageViewer, Modal, Segments, Spinner } from '../../ui/index.ts';
+import { Button, Field, ImageViewer, Modal, Segments, Spinner, showAlert } from '../../ui/index.ts';
 import { addCost, analyzeFuelPhoto, updateVehicle } from './backend.ts';
 import {
   COST_CATEGORIES,
@@ -93,7 +93,7 @@ export function CostDialog({
   const addReceipt = async () => {
     if (!uid || !vehicle) return;
     if (receipts.length >= MAX_RECEIPTS_PER_COST) {
-      alert(tooManyReceiptsText);
+      void showAlert(tooManyReceiptsText);
       return;
     }
     try {
@@ -104,7 +104,7 @@ export function CostDialog({
       if (form.category === fuelCategory) readFuelPhoto(url);
     } catch (err) {
       console.error('Błąd wgrywania paragonu:', err);
-      alert(saveErrorText(err, 'Nie udało się wgrać zdjęcia. Sprawdź połączenie z internetem.'));
+      void showAlert(errorSentence(err, 'Nie udało się wgrać zdjęcia. Sprawdź połączenie z internetem.'));
     } finally {
       setUploading(false);
     }
@@ -114,7 +114,7 @@ export function CostDialog({
     e.preventDefault();
     const refused = mileageFloorAlert(form.mileage, knownMaxMileage);
     if (refused) {
-      alert(refused);
+      void showAlert(refused);
       return;
     }
     setSaving(true);
@@ -122,7 +122,7 @@ export function CostDialog({
       await addCost(uid, vehicle.id, costDocument(form, receipts, Date.now()));
     } catch (err) {
       console.error('Błąd zapisu kosztu:', err);
-      alert(saveErrorText(err, 'Wystąpił błąd podczas zapisu.'));
+      void showAlert(errorSentence(err, 'Wystąpił błąd podczas zapisu.'));
       setSaving(false);
       return;
     }

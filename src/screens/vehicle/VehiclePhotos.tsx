@@ -1,9 +1,9 @@
 import { Camera, ImagePlus, RefreshCw, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import type { Vehicle } from '../../data/index.ts';
-import { saveErrorText } from '../../data/index.ts';
+import { errorSentence } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
-import { ImageViewer, Spinner } from '../../ui/index.ts';
+import { ImageViewer, Spinner, showAlert } from '../../ui/index.ts';
 import { addVehiclePhoto, type PhotoKind, removeGalleryPhoto, removeThumbnail } from './backend.ts';
 import { galleryCounter, galleryLimit } from './panel.ts';
 import { Section } from './Section.tsx';
@@ -34,7 +34,7 @@ export function VehiclePhotos({ vehicle, user, onUpdated }: VehiclePhotosProps) 
       if (added) onUpdated?.();
     } catch (err) {
       console.error('Błąd przesyłania zdjęcia pojazdu:', err);
-      window.alert(saveErrorText(err, 'Nie udało się przesłać zdjęcia. Sprawdź połączenie z internetem.'));
+      void showAlert(errorSentence(err, 'Nie udało się przesłać zdjęcia. Sprawdź połączenie z internetem.'));
     } finally {
       setUploading((k) => (k === kind ? null : k));
     }
@@ -46,7 +46,7 @@ export function VehiclePhotos({ vehicle, user, onUpdated }: VehiclePhotosProps) 
       await removeGalleryPhoto(user.uid, vehicle.id, url);
     } catch (err) {
       console.error('Błąd usuwania zdjęcia z galerii:', err);
-      window.alert(saveErrorText(err, 'Nie udało się usunąć zdjęcia.'));
+      void showAlert(errorSentence(err, 'Nie udało się usunąć zdjęcia.'));
     }
   }
 
@@ -56,7 +56,7 @@ export function VehiclePhotos({ vehicle, user, onUpdated }: VehiclePhotosProps) 
       await removeThumbnail(user.uid, vehicle.id, thumbnail);
     } catch (err) {
       console.error('Błąd usuwania miniaturki:', err);
-      window.alert(saveErrorText(err, 'Nie udało się usunąć miniaturki.'));
+      void showAlert(errorSentence(err, 'Nie udało się usunąć miniaturki.'));
     }
   }
 
