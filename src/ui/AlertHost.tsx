@@ -1,5 +1,5 @@
 import { Info } from 'lucide-react';
-import { type KeyboardEvent, useId, useSyncExternalStore } from 'react';
+import { type KeyboardEvent, useEffect, useId, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { currentAlert, dismissAlert, subscribeAlerts } from './alerts.ts';
 import { useDialog } from './Modal.tsx';
@@ -13,6 +13,16 @@ export function AlertDialog({ text, onClose }: { text: string; onClose: () => vo
   const titleId = useId();
   const textId = useId();
   const { panel: ok, close } = useDialog<HTMLButtonElement>(onClose);
+  // A failed action's button is often disabled while it works, which drops the focus to the page; the
+  // focus then goes back to that button rather than to the top of the page. (Runs after useDialog's own
+  // return of the focus.)
+  const [lostFrom] = useState(() => (document.activeElement === document.body ? lastFocused : null));
+  useEffect(
+    () => () => {
+      if (document.activeElement === document.body && lostFrom?.isConnected) lostFrom.focus();
+    },
+    [lostFrom],
+  );
   // The button is the only control: Tab stays on it rather than walking the page underneath.
   const keepFocus = (e: KeyboardEvent) => {
     if (e.key === 'Tab') {
@@ -53,6 +63,13 @@ export function AlertDialog({ text, onClose }: { text: string; onClose: () => vo
   );
 }
 
+/** The element that last had the focus outside the alert, kept by the mounted host. */
+let lastFocused: HTMLElement | null = null;
+const rememberFocus = (e: FocusEvent) => {
+  const target = e.target;
+  if (target instanceof HTMLElement && !target.closest('[role="alertdialog"]')) lastFocused = target;
+};
+
 /**
  * Shows the messages of `showAlert`, oldest first, above every screen and overlay. Mount it once at the
  * app root; it draws into the document's body, outside the screens, so nothing a screen hides or makes
@@ -60,6 +77,10 @@ export function AlertDialog({ text, onClose }: { text: string; onClose: () => vo
  */
 export function AlertHost() {
   const shown = useSyncExternalStore(subscribeAlerts, currentAlert, currentAlert);
+  useEffect(() => {
+    document.addEventListener('focusin', rememberFocus);
+    return () => document.removeEventListener('focusin', rememberFocus);
+  }, []);
   if (!shown || typeof document === 'undefined') return null;
   return createPortal(
     <AlertDialog key={shown.id} text={shown.text} onClose={() => dismissAlert(shown.id)} />,
