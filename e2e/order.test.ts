@@ -624,10 +624,12 @@ describe('limits said before they bite', () => {
       const counter = page.getByText('5000 / 5000 — to najdłuższy tekst, jaki można wysłać.');
       await counter.waitFor();
       expect(await counter.getAttribute('aria-live')).toBe('polite');
-      await input.scrollIntoViewIfNeeded();
+      // In the middle of the view: the order's fixed bar covers the bottom edge.
+      const centre = () => input.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await centre();
       await screenshot(page, `order-message-counter-${theme}-390`);
       await page.setViewportSize({ width: 320, height: 700 });
-      await input.scrollIntoViewIfNeeded();
+      await centre();
       await screenshot(page, `order-message-counter-${theme}-320`);
 
       // An older client could still send more: the request is lengthened on its way, the real server
@@ -659,7 +661,7 @@ describe('limits said before they bite', () => {
       await settles(async () => (await storedOrder(id)).carHistoryData[0].notes?.at(-1)?.text?.length).toBe(
         messageTextMaxLength,
       );
-      expect(await input.inputValue()).toBe('');
+      await settles(() => input.inputValue()).toBe('');
       expect(browserDialogs).toEqual([]);
       await context.close();
     },
