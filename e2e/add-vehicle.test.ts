@@ -5,6 +5,7 @@ import { paths } from '../src/data/index.ts';
 import { createPlatform, type DocRecord } from '../src/data/platform/index.ts';
 import { startVpicStandIn } from '../src/vehicle_id/testing/vpicStandIn.ts';
 import {
+  inPageAlert,
   launchBrowser,
   phonePage,
   type RunningApp,
@@ -157,9 +158,9 @@ describe('a first vehicle by hand', () => {
     const { page, context } = await phonePage(browser);
     await signUp(page, newEmail());
     await page.getByRole('button', { name: 'Dodaj ręcznie przez VIN' }).click();
-    const alerts: string[] = [];
+    const browserDialogs: string[] = [];
     page.on('dialog', (d) => {
-      alerts.push(d.message());
+      browserDialogs.push(d.message());
       void d.accept();
     });
     await page.getByLabel('Imię i nazwisko *').fill('Jan');
@@ -172,13 +173,14 @@ describe('a first vehicle by hand', () => {
     await page.getByLabel('Giełda części Gralvik', { exact: false }).uncheck();
     const save = page.getByRole('button', { name: 'Zapisz auto i przejdź dalej' });
     await save.click();
-    await expect.poll(() => alerts.at(-1)).toBe('Numer VIN musi mieć dokładnie 17 znaków.');
+    expect(await inPageAlert(page)).toBe('Numer VIN musi mieć dokładnie 17 znaków.');
     await page.getByLabel('Numer VIN *').fill('TMBJJ7NE8L0123456');
     await save.click();
-    await expect
-      .poll(() => alerts.at(-1))
-      .toBe('Podaj model pojazdu — sama marka nie wystarczy, żeby warsztat przygotował części.');
+    expect(await inPageAlert(page)).toBe(
+      'Podaj model pojazdu — sama marka nie wystarczy, żeby warsztat przygotował części.',
+    );
     expect(await page.getByLabel('Marka *').inputValue()).toBe('Audi');
+    expect(browserDialogs).toEqual([]);
     await context.close();
   });
 });

@@ -146,3 +146,17 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file, fullPage: false });
   return file;
 }
+
+/**
+ * The next message of the app's in-page alert dialog: waits for it, returns its sentence and closes it with
+ * "OK" (the browser's own dialogs are not used for messages). `expect(await inPageAlert(page)).toBe('…')`
+ */
+export async function inPageAlert(page: Page): Promise<string> {
+  const dialog = page.getByRole('alertdialog', { name: 'Komunikat' });
+  await dialog.waitFor();
+  const textId = await dialog.getAttribute('aria-describedby');
+  const text = (await page.locator(`[id="${textId}"]`).textContent()) ?? '';
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  return text;
+}

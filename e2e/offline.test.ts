@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { paths } from '../src/data/index.ts';
 import { offlineWriteMessage } from '../src/data/platform/index.ts';
 import { seriousAxeViolations } from './a11y.ts';
-import { dashboardKit, GOLF, nextDialog, type Owner, WORKSHOP } from './dashboard.helpers.ts';
-import { launchBrowser, phonePage, type RunningApp, startApp } from './harness.ts';
+import { dashboardKit, GOLF, type Owner, WORKSHOP } from './dashboard.helpers.ts';
+import { inPageAlert, launchBrowser, phonePage, type RunningApp, startApp } from './harness.ts';
 
 const SHOTS = process.env.OFFLINE_SHOTS ?? '/tmp/offline-shots';
 
@@ -108,9 +108,8 @@ describe('offline', () => {
     const dialog = page.getByRole('dialog', { name: 'Dodaj koszt' });
     await dialog.getByLabel('Kategoria kosztu').selectOption('Parking');
     await dialog.getByLabel('Kwota (zł)').fill('12.50');
-    const refusal = nextDialog(page);
     await dialog.getByRole('button', { name: 'Zapisz' }).click();
-    expect(await refusal).toBe(offlineWriteMessage);
+    expect(await inPageAlert(page)).toBe(offlineWriteMessage);
     // Nothing was kept for later: the form stays open with what was typed.
     expect(await dialog.getByLabel('Kwota (zł)').inputValue()).toBe('12.50');
     await dialog.getByRole('button', { name: 'Zamknij' }).click();

@@ -6,9 +6,11 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { nodeTransport } from '../server/testing/clientTransport.ts';
 import { paths } from '../src/data/index.ts';
 import { createPlatform } from '../src/data/platform/index.ts';
+import { messageTextMaxLength } from '../src/model/index.ts';
 import { buildBookingOrder } from '../src/screens/orders/index.ts';
 import {
   addTestScript,
+  inPageAlert,
   launchBrowser,
   phonePage,
   type RunningApp,
@@ -372,15 +374,16 @@ describe('a signed-in owner', () => {
       .getByRole('textbox', { name: /^Czego dotyczy reklamacja/ })
       .fill('Piszczą hamulce\nprzy hamowaniu.');
     const send = form.getByRole('button', { name: 'Wyślij zgłoszenie reklamacyjne' });
-    let alert = nextDialog(page);
+    // The refusals stand under the mileage, which takes the focus.
     await send.click();
-    expect(await alert).toBe(
+    await settles(() => form.getByRole('alert').textContent()).toBe(
       'Przebieg (149\u00a0999 km) jest niższy niż już zapisany dla tego auta (150\u00a0000 km). Możesz tylko zwiększyć przebieg.',
     );
+    expect(await mileage.evaluate((el) => el === document.activeElement)).toBe(true);
+    await screenshot(page, 'order-complaint-refused');
     await mileage.fill('');
-    alert = nextDialog(page);
     await send.click();
-    expect(await alert).toBe('Podaj aktualny przebieg pojazdu.');
+    await settles(() => form.getByRole('alert').textContent()).toBe('Podaj aktualny przebieg pojazdu.');
     await mileage.fill('151200');
     await send.click();
     await form.getByText('Zgłoszenie wysłane!').waitFor();
@@ -422,31 +425,37 @@ test('failed calls say so and keep what the owner entered', async () => {
   await page.route('**/api/functions/client*', (route) => route.abort('connectionfailed'));
   await page.route('**/api/files?*', (route) => route.abort('connectionfailed'));
 
+  // Each is told in the page; the browser's own dialog never opens.
+  const browserDialogs: string[] = [];
+  page.on('dialog', (d) => {
+    browserDialogs.push(d.message());
+    void d.dismiss();
+  });
+
   for (const name of ['Stan prawny pojazdu', 'RODO', 'Warunki serwisu']) await consentBox(page, name).check();
-  let alert = nextDialog(page);
-  await page.getByRole('button', { name: 'Podpisuję zgody' }).click();
-  expect(await alert).toBe('Błąd zapisu zgód.');
+  const sign = page.getByRole('button', { name: 'Podpisuję zgody' });
+  await sign.click();
+  expect(await inPageAlert(page)).toBe('Błąd zapisu zgód.');
+  // Focus is back on the control that failed.
+  expect(await sign.evaluate((el) => el === document.activeElement)).toBe(true);
   expect(await consentBox(page, 'RODO').isChecked()).toBe(true);
 
-  alert = nextDialog(page);
   await card(page, 'Akumulator').getByRole('button', { name: 'Akceptuję' }).click();
-  expect(await alert).toBe('Błąd zapisu decyzji.');
+  expect(await inPageAlert(page)).toBe('Błąd zapisu decyzji.');
   await expect
     .poll(() => card(page, 'Akumulator').getByRole('button', { name: 'Akceptuję' }).isEnabled())
     .toBe(true);
 
   const input = page.getByRole('textbox', { name: 'Napisz do warsztatu' });
   await input.fill('Czy akumulator ma gwarancję?');
-  alert = nextDialog(page);
   await input.press('Enter');
-  expect(await alert).toBe('Błąd wysyłania wiadomości.');
+  expect(await inPageAlert(page)).toBe('Błąd wysyłania wiadomości.');
   expect(await input.inputValue()).toBe('Czy akumulator ma gwarancję?');
 
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Dopnij zdjęcie (np. faktura za wymianę oleju)' }).click();
-  alert = nextDialog(page);
   await (await chooser).setFiles({ name: 'faktura.jpg', mimeType: 'image/jpeg', buffer: photo });
-  expect(await alert).toBe('Nie udało się wgrać zdjęcia. Sprawdź połączenie z internetem.');
+  expect(await inPageAlert(page)).toBe('Nie udało się wgrać zdjęcia. Sprawdź połączenie z internetem.');
   expect(await page.getByRole('img', { name: 'Dopięte zdjęcie' }).count()).toBe(0);
   expect(errors.filter((e) => e.startsWith('Błąd wgrywania załącznika:'))).toHaveLength(1);
 
@@ -456,6 +465,7 @@ test('failed calls say so and keep what the owner entered', async () => {
     'Oczekuje',
     [],
   ]);
+  expect(browserDialogs).toEqual([]);
   await context.close();
 });
 
@@ -591,6 +601,68 @@ describe('screenshots and accessibility', () => {
       );
       expect(sideways).toBe(false);
       await screenshot(page, `order-closed-320-${theme}`);
+      await context.close();
+    },
+  );
+});
+
+describe('limits said before they bite', () => {
+  test.each(themes)(
+    'a message stops at the server’s limit with a counter, and a refusal for length says so in the page (%s)',
+    async (theme, dark) => {
+      const id = await newOrder();
+      const { page, context } = await themedPage(dark);
+      const browserDialogs: string[] = [];
+      page.on('dialog', (d) => {
+        browserDialogs.push(d.message());
+        void d.dismiss();
+      });
+      await openOrder(page, id);
+      const input = page.getByRole('textbox', { name: 'Napisz do warsztatu' });
+      await input.fill('x'.repeat(10_000));
+      expect((await input.inputValue()).length).toBe(messageTextMaxLength);
+      const counter = page.getByText('5000 / 5000 — to najdłuższy tekst, jaki można wysłać.');
+      await counter.waitFor();
+      expect(await counter.getAttribute('aria-live')).toBe('polite');
+      // In the middle of the view: the order's fixed bar covers the bottom edge.
+      const centre = () => input.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await centre();
+      await screenshot(page, `order-message-counter-${theme}-390`);
+      await page.setViewportSize({ width: 320, height: 700 });
+      await centre();
+      await screenshot(page, `order-message-counter-${theme}-320`);
+
+      // An older client could still send more: the request is lengthened on its way, the real server
+      // refuses it, and the page names the reason.
+      const sendRoute = '**/api/functions/clientSendMessage';
+      await page.route(sendRoute, async (route) => {
+        const body = JSON.parse(route.request().postData() ?? '{}');
+        body.data.text += 'y';
+        await route.continue({ postData: JSON.stringify(body) });
+      });
+      await input.press('Enter');
+      const told = page.getByRole('alertdialog', { name: 'Komunikat' });
+      await told.waitFor();
+      expect(
+        await told.getByRole('button', { name: 'OK' }).evaluate((b) => b === document.activeElement),
+      ).toBe(true);
+      await screenshot(page, `order-alert-too-long-${theme}-320`);
+      await page.setViewportSize({ width: 390, height: 844 });
+      await screenshot(page, `order-alert-too-long-${theme}-390`);
+      expect(await axeFindings(page)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await told.waitFor({ state: 'detached' });
+      // Focus is back in the field, which still holds the text.
+      expect(await input.evaluate((el) => el === document.activeElement)).toBe(true);
+      expect((await input.inputValue()).length).toBe(messageTextMaxLength);
+
+      await page.unroute(sendRoute);
+      await input.press('Enter');
+      await settles(async () => (await storedOrder(id)).carHistoryData[0].notes?.at(-1)?.text?.length).toBe(
+        messageTextMaxLength,
+      );
+      await settles(() => input.inputValue()).toBe('');
+      expect(browserDialogs).toEqual([]);
       await context.close();
     },
   );

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { nodeTransport } from '../server/testing/clientTransport.ts';
 import { createPlatform } from '../src/data/platform/index.ts';
-import { launchBrowser, phonePage, type RunningApp, screenshot, startApp } from './harness.ts';
+import { inPageAlert, launchBrowser, phonePage, type RunningApp, screenshot, startApp } from './harness.ts';
 
 let app: RunningApp;
 let browser: Browser;
@@ -26,15 +26,6 @@ async function outbox(): Promise<{ to: string; text: string }[]> {
     text: m[2],
   }));
 }
-
-/** Accepts the next alert as soon as it opens (an open alert blocks the page) and gives its text. */
-const nextDialog = (page: Page) =>
-  new Promise<string>((resolve) =>
-    page.once('dialog', (d) => {
-      resolve(d.message());
-      void d.accept();
-    }),
-  );
 
 async function openEmailForm(page: Page, view: 'login' | 'register') {
   await page.goto(app.url);
@@ -84,9 +75,8 @@ describe('e-mail accounts', () => {
     await page.getByText('Wpisz najpierw swój adres e-mail powyżej').waitFor();
 
     await page.getByLabel('E-mail').fill(` ${email} `);
-    const dialog = nextDialog(page);
     await page.getByRole('button', { name: 'Zapomniałeś hasła?' }).click();
-    expect(await dialog).toBe(
+    expect(await inPageAlert(page)).toBe(
       `Wysłaliśmy link do zresetowania hasła na ${email}. Sprawdź skrzynkę (też SPAM).`,
     );
 

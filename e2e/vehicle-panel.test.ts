@@ -8,7 +8,14 @@ import { createPlatform } from '../src/data/platform/index.ts';
 import type { Platform } from '../src/data/platform/types.ts';
 import { buildBookingOrder } from '../src/screens/orders/index.ts';
 import { seriousAxeViolations } from './a11y.ts';
-import { launchBrowser, phonePage, type RunningApp, startApp, workshopRequest } from './harness.ts';
+import {
+  inPageAlert,
+  launchBrowser,
+  phonePage,
+  type RunningApp,
+  startApp,
+  workshopRequest,
+} from './harness.ts';
 
 const shots = '/tmp/veh-shots';
 
@@ -370,7 +377,9 @@ describe('photos', () => {
     // Offline the document cannot change: the owner is told and the photo stays listed.
     await page.context().setOffline(true);
     await page.getByRole('button', { name: 'Usuń zdjęcie 1' }).click();
-    await expect.poll(() => dialogs.at(-1)).toBe(offlineWriteMessage);
+    expect(await inPageAlert(page)).toBe(offlineWriteMessage);
+    // Only the question was the browser's own dialog; the refusal is told in the page.
+    expect(dialogs).toEqual(['Usunąć to zdjęcie z galerii?', 'Usunąć to zdjęcie z galerii?']);
     expect(await page.getByText('4/5 zdjęć w galerii').count()).toBe(1);
     expect(errors.at(-1)).toMatch(/^Błąd usuwania zdjęcia z galerii:/);
     await close();

@@ -222,17 +222,28 @@ describe('booking request', () => {
       }
 
       await page.getByRole('button', { name: 'Klimatyzacja', exact: true }).click();
+      // The refusals stand under their fields, which take the focus; the browser's dialog never opens.
+      const browserDialogs: string[] = [];
+      page.on('dialog', (d) => {
+        browserDialogs.push(d.message());
+        void d.dismiss();
+      });
+      const refusal = page.getByRole('form', { name: 'Zgłoszenie wizyty' }).getByRole('alert');
+      await dateField.fill('2000-01-01');
+      await page.getByRole('button', { name: 'Wyślij zgłoszenie rezerwacji' }).click();
+      await expect
+        .poll(() => refusal.textContent())
+        .toBe('Wybrany termin już minął. Wybierz dzisiejszą lub późniejszą datę.');
+      expect(await dateField.evaluate((el) => el === document.activeElement)).toBe(true);
+      await look(page, 'booking-past-date-light');
       await dateField.fill('2099-01-15');
       await page.getByLabel('Opisz, czego dotyczy wizyta').fill('  Piszczą hamulce z przodu.  ');
-      const alerted = new Promise<string>((resolve) =>
-        page.once('dialog', (d) => {
-          resolve(d.message());
-          void d.accept();
-        }),
-      );
       await page.getByRole('button', { name: 'Wyślij zgłoszenie rezerwacji' }).click();
-      expect(await alerted).toBe('Musisz zaakceptować zgodę RODO, aby przesłać zgłoszenie.');
+      await expect
+        .poll(() => refusal.textContent())
+        .toBe('Musisz zaakceptować zgodę RODO, aby przesłać zgłoszenie.');
       await page.getByLabel(/Wyrażam zgodę na przetwarzanie/).check();
+      expect(browserDialogs).toEqual([]);
       await page.getByRole('button', { name: 'Wyślij zgłoszenie rezerwacji' }).click();
 
       await page.getByRole('heading', { name: 'Zgłoszenie wysłane!' }).waitFor();

@@ -73,34 +73,60 @@ export function nestedDeeperThan(value: unknown, maxDepth: number = maxInputDept
   return false;
 }
 
+/** What a mismatch names: the fields, and those of them over a length limit with that limit. */
+export interface InputProblem {
+  fields: string[];
+  /** `{ text: 5000 }`: the field's text is longer than the limit; absent when no text is too long. */
+  tooLong?: Record<string, number>;
+  /** Our own checks' Polish reasons by field (a typed number that is not one); absent when there are none. */
+  reasons?: Record<string, string>;
+}
+
 /**
  * Validates a request body (or an argument record) with a zod schema, after the depth check; a mismatch is 400 `invalid-argument`
- * naming the fields, e.g. "Nieprawidłowe pola: carVin." with `details.fields`.
+ * naming the fields, e.g. "Nieprawidłowe pola: carVin." with `details.fields` (and `details.tooLong` for
+ * texts over their limit, so the app can say the text is too long).
  * `parseBody(z.object({ path: z.string() }), request.body)`
  */
 export function parseBody<S extends z.core.$ZodType>(
   schema: S,
   body: unknown,
-  options: { label?: string; refuse?: (fields: string[]) => Error } = {},
+  options: { label?: string; refuse?: (fields: string[], problem: InputProblem) => Error } = {},
 ): z.output<S> {
   if (nestedDeeperThan(body, maxInputDepth + 2))
-    throw options.refuse?.(['(treść)']) ?? invalid(`Zagnieżdżenie głębsze niż ${maxInputDepth} poziomów.`);
+    throw (
+      options.refuse?.(['(treść)'], { fields: ['(treść)'] }) ??
+      invalid(`Zagnieżdżenie głębsze niż ${maxInputDepth} poziomów.`)
+    );
   // The top-level parse takes the shared model's schemas too (they are built with zod's small build).
   const result = z.safeParse(schema, body ?? {});
   if (result.success) return result.data;
-  const fields = [...new Set(result.error.issues.map((i) => i.path.join('.') || '(treść)'))];
-  if (options.refuse) throw options.refuse(fields);
+  const problem = inputProblem(result.error.issues);
+  if (options.refuse) throw options.refuse(problem.fields, problem);
   // Our own checks carry a Polish reason (a typed number that is not one, say): it goes to the caller.
-  const reasons: Record<string, string> = {};
-  for (const issue of result.error.issues)
-    if (issue.code === 'custom') reasons[issue.path.join('.') || '(treść)'] ??= issue.message;
-  const said = Object.entries(reasons).map(([field, reason]) => ` ${field}: ${reason}`);
+  const said = Object.entries(problem.reasons ?? {}).map(([field, reason]) => ` ${field}: ${reason}`);
   throw new ServerError(
     400,
     'invalid-argument',
-    `${options.label ?? 'Nieprawidłowe pola'}: ${fields.join(', ')}.${said.join('')}`,
-    said.length ? { fields, reasons } : { fields },
+    `${options.label ?? 'Nieprawidłowe pola'}: ${problem.fields.join(', ')}.${said.join('')}`,
+    problem,
   );
+}
+
+function inputProblem(issues: readonly z.core.$ZodIssue[]): InputProblem {
+  const name = (i: z.core.$ZodIssue) => i.path.join('.') || '(treść)';
+  const fields = [...new Set(issues.map(name))];
+  const tooLong: Record<string, number> = {};
+  const reasons: Record<string, string> = {};
+  for (const i of issues) {
+    if (i.code === 'too_big' && i.origin === 'string') tooLong[name(i)] = Number(i.maximum);
+    if (i.code === 'custom') reasons[name(i)] ??= i.message;
+  }
+  return {
+    fields,
+    ...(Object.keys(tooLong).length ? { tooLong } : {}),
+    ...(Object.keys(reasons).length ? { reasons } : {}),
+  };
 }
 
 const storeStatus: Record<StoreError['code'], number> = {

@@ -30,8 +30,8 @@ export { docIdSchema as docId, itemIdSchema as itemId } from '../../src/model/in
  */
 export function parseArgs<S extends z.core.$ZodType>(schema: S, args: unknown): z.output<S> {
   return parseBody(schema, args, {
-    refuse: (fields) =>
-      new FunctionError('invalid-argument', `Nieprawidłowe argumenty: ${fields.join(', ')}.`, { fields }),
+    refuse: (fields, problem) =>
+      new FunctionError('invalid-argument', `Nieprawidłowe argumenty: ${fields.join(', ')}.`, problem),
   });
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { messageTextMaxLength } from '../../src/model/index.ts';
 import { FunctionError } from '../context.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 
@@ -44,6 +45,18 @@ test('an expected failure reaches the client with the code in its message and it
     message: 'failed-precondition: kod został już użyty',
     details: { usedAt: 5 },
   });
+});
+
+test('a message over the limit is refused naming the field and its limit, and one at the limit passes that check', async () => {
+  const { platform } = server.client();
+  const send = (text: string) =>
+    platform.functions.call('clientSendMessage', { quoteId: 'nie-ma', text, photos: [], targetEntryId: 'x' });
+  await expect(send('x'.repeat(messageTextMaxLength + 1))).rejects.toMatchObject({
+    code: 'invalid-argument',
+    details: { fields: ['text'], tooLong: { text: messageTextMaxLength } },
+  });
+  // At the limit the arguments pass and the missing order is what fails.
+  await expect(send('x'.repeat(messageTextMaxLength))).rejects.toMatchObject({ code: 'not-found' });
 });
 
 test.each([

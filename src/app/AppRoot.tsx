@@ -1,11 +1,11 @@
 import { lazy, Suspense, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useAppConfig } from '../config/react.ts';
 import { paths, systemAppId, type Vehicle, type WorkshopProfile } from '../data/index.ts';
-import { type AuthUser, platform, saveErrorText } from '../data/platform/index.ts';
+import { type AuthUser, errorSentence, platform } from '../data/platform/index.ts';
 import { useLiveCollection, useOffline } from '../data/react.ts';
 import { isNativeShell, startNativeShell } from '../native/index.ts';
 import { directoryWorkshops } from '../screens/workshops/index.ts';
-import { OfflineBanner, Spinner } from '../ui/index.ts';
+import { AlertHost, OfflineBanner, Spinner, showAlert } from '../ui/index.ts';
 import { clearLinkHash, type DeepLink, parseDeepLink } from './deepLinks.ts';
 import { noOverlays, overlaysAfter } from './overlays.ts';
 import { SignInScreen } from './SignInScreen.tsx';
@@ -152,10 +152,10 @@ export function AppRoot() {
     platform.auth.signOut().catch((err) => {
       console.error('Błąd wylogowania:', err);
       // Offline the session cannot be ended on the server: say so instead of seeming to do nothing.
-      alert(
+      void showAlert(
         (err as { code?: string })?.code === 'auth/network-request-failed'
           ? (err as Error).message
-          : saveErrorText(err, 'Nie udało się wylogować. Spróbuj ponownie.'),
+          : errorSentence(err, 'Nie udało się wylogować. Spróbuj ponownie.'),
       );
     });
   }, []);
@@ -178,6 +178,7 @@ export function AppRoot() {
     <>
       <Suspense fallback={<SplashScreen />}>{renderScreen()}</Suspense>
       <OfflineBanner offline={offline} signedIn={user !== null} />
+      <AlertHost />
     </>
   );
 

@@ -3,7 +3,7 @@ import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { useAppConfig } from '../config/react.ts';
 import { platform } from '../data/platform/index.ts';
 import { nativeShell } from '../native/index.ts';
-import { Button, Card, ErrorBox, Field } from '../ui/index.ts';
+import { Button, Card, ErrorBox, Field, showAlert } from '../ui/index.ts';
 import { ThemeToggle } from '../utils/react.ts';
 import { authErrorMessage, googleErrorAlert } from './authErrorMessage.ts';
 import { GoogleMark } from './GoogleMark.tsx';
@@ -61,7 +61,7 @@ export function SignInScreen({ claimRequested = false }: { claimRequested?: bool
     }
     try {
       await platform.auth.sendPasswordReset(address);
-      window.alert(`Wysłaliśmy link do zresetowania hasła na ${address}. Sprawdź skrzynkę (też SPAM).`);
+      await showAlert(`Wysłaliśmy link do zresetowania hasła na ${address}. Sprawdź skrzynkę (też SPAM).`);
     } catch (err) {
       setError(authErrorMessage(err));
     }
@@ -79,7 +79,7 @@ export function SignInScreen({ claimRequested = false }: { claimRequested?: bool
       }
     } catch (err) {
       console.error('Błąd logowania Google:', err);
-      window.alert(googleErrorAlert(err));
+      void showAlert(googleErrorAlert(err));
     } finally {
       setBusy(false);
     }

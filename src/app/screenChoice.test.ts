@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { PlatformError } from '../data/platform/index.ts';
 import { chooseScreen, claimErrorMessage, claimFailedText, type RootState } from './screenChoice.ts';
 
 const base: RootState = {
@@ -54,10 +55,12 @@ describe('chooseScreen', () => {
 describe('claimErrorMessage', () => {
   test.each([
     [
-      new Error('permission-denied: To auto jest już przypisane do innego konta.'),
-      'permission-denied: To auto jest już przypisane do innego konta.',
+      new PlatformError('failed-precondition', 'To zlecenie jest już przypisane do innego konta.'),
+      'To zlecenie jest już przypisane do innego konta.',
     ],
-    [new Error('not-found: no such order'), claimFailedText],
+    [new PlatformError('not-found', 'not-found: no such order'), claimFailedText],
+    // Chosen by the code: a text that happens to say "innego konta" is not the other-account refusal.
+    [new PlatformError('internal', 'internal: innego konta'), claimFailedText],
     [null, claimFailedText],
   ])('%s', (error, expected) => {
     expect(claimErrorMessage(error)).toBe(expected);

@@ -52,10 +52,10 @@ export const claimFailedText =
   'Nie udało się automatycznie przypisać auta do konta. Możesz dodać je ręcznie kodem z warsztatu.';
 
 /**
- * What the owner reads after a failed claim: the back-end's message when it names another account,
- * else the fixed text. `claimErrorMessage(new Error('x'))` → claimFailedText
+ * What the owner reads after a failed claim: the back-end's own sentence when the order belongs to another
+ * account (its only `failed-precondition`), else the fixed text. `claimErrorMessage(new Error('x'))` → claimFailedText
  */
 export function claimErrorMessage(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message.includes('innego konta') ? message : claimFailedText;
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return code === 'failed-precondition' && typeof message === 'string' && message ? message : claimFailedText;
 }

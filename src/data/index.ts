@@ -1,6 +1,6 @@
 export * from './operations.ts';
 export * from './paths.ts';
 export * from './photos.ts';
-export { offlineWriteMessage, saveErrorText } from './platform/index.ts';
+export { errorSentence, offlineWriteMessage, saveErrorText, textTooLongText } from './platform/index.ts';
 export * from './pushDevice.ts';
 export * from './records.ts';

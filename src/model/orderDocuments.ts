@@ -10,7 +10,16 @@ import { z } from 'zod/mini';
 import { isValidId } from './paths.ts';
 import { RepairStatus, TaskStatus, taskDecisions } from './statuses.ts';
 
-const text = z.string().check(z.maxLength(20_000));
+/**
+ * The longest message or remark an owner sends on an order. The forms stop at it (`maxLength`), so they
+ * end exactly where this schema refuses; lengths count UTF-16 units, as both do.
+ */
+export const messageTextMaxLength = 5000;
+
+/** The longest description of a new booking or complaint (and of the other long texts of a new order). */
+export const orderTextMaxLength = 20_000;
+
+const text = z.string().check(z.maxLength(orderTextMaxLength));
 const shortText = z.string().check(z.maxLength(500));
 /** Vehicle values copied "as stored": text usually, a number in older documents, empty when unset. */
 const vehicleValue = z.union([shortText, z.number(), z.null()]);
@@ -132,7 +141,7 @@ export const orderOperationArgs = {
   clientCancelRepairEntry: withOrder({ repairEntryId: itemIdSchema }),
   clientDecideTask: withOrder({ taskId: itemIdSchema, decision: z.enum(taskDecisions) }),
   clientSendMessage: withOrder({
-    text: z.string().check(z.maxLength(5000)),
+    text: z.string().check(z.maxLength(messageTextMaxLength)),
     photos: z._default(
       z.array(z.string().check(z.minLength(1), z.maxLength(2048))).check(z.maxLength(5)),
       [],

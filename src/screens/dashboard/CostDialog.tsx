@@ -10,14 +10,14 @@ import {
 } from 'react';
 import {
   captureAndUploadReceipt,
+  errorSentence,
   type FuelPhotoReading,
   fileRefusalText,
   fuelCategory,
-  saveErrorText,
   type Vehicle,
 } from '../../data/index.ts';
 import { isPdfAddress } from '../../model/index.ts';
-import { Button, Field, ImageViewer, Modal, PdfTile, Segments, Spinner } from '../../ui/index.ts';
+import { Button, Field, ImageViewer, Modal, PdfTile, Segments, Spinner, showAlert } from '../../ui/index.ts';
 import { addCost, analyzeFuelPhoto, updateVehicle } from './backend.ts';
 import {
   COST_CATEGORIES,
@@ -104,7 +104,7 @@ export function CostDialog({
   const addReceipt = async () => {
     if (!uid || !vehicle) return;
     if (receipts.length >= MAX_RECEIPTS_PER_COST) {
-      alert(tooManyReceiptsText);
+      void showAlert(tooManyReceiptsText);
       return;
     }
     try {
@@ -121,7 +121,8 @@ export function CostDialog({
       console.error('Błąd wgrywania paragonu:', err);
       const refused = fileRefusalText(err);
       if (refused) setReceiptRefusal(refused);
-      else alert(saveErrorText(err, 'Nie udało się wgrać zdjęcia. Sprawdź połączenie z internetem.'));
+      else
+        void showAlert(errorSentence(err, 'Nie udało się wgrać zdjęcia. Sprawdź połączenie z internetem.'));
     } finally {
       setUploading(false);
     }
@@ -141,7 +142,7 @@ export function CostDialog({
       await addCost(uid, vehicle.id, costDocument(form, receipts, Date.now()));
     } catch (err) {
       console.error('Błąd zapisu kosztu:', err);
-      alert(saveErrorText(err, 'Wystąpił błąd podczas zapisu.'));
+      void showAlert(errorSentence(err, 'Wystąpił błąd podczas zapisu.'));
       setSaving(false);
       return;
     }

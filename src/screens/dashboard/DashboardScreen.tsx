@@ -14,10 +14,10 @@ import {
 } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ArchiveReason, CostEntry, Vehicle } from '../../data/index.ts';
-import { saveErrorText } from '../../data/index.ts';
+import { errorSentence } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
 import { PartnerOffers, useMarketplaceListingLink } from '../../promo/react.ts';
-import { BottomNav, Button, Card } from '../../ui/index.ts';
+import { BottomNav, Button, Card, showAlert } from '../../ui/index.ts';
 import { groupDigits, toNumber } from '../../utils/index.ts';
 import { ThemeToggle } from '../../utils/react.ts';
 import { ArchivedVehiclesList, BuyerReport, RepairHistoryList } from '../history/react.ts';
@@ -133,9 +133,9 @@ export function DashboardScreen({
     (field: string, value: unknown) => {
       if (!shownId) return;
       // Rejects again after the alert, so that the panel gives the typed text back.
-      return updateVehicle(uid, shownId, { [field]: value }).catch((err) => {
+      return updateVehicle(uid, shownId, { [field]: value }).catch(async (err) => {
         console.error('Błąd zapisu parametru pojazdu:', err);
-        alert(saveErrorText(err, 'Wystąpił błąd podczas zapisu.'));
+        await showAlert(errorSentence(err, 'Wystąpił błąd podczas zapisu.'));
         throw err;
       });
     },
@@ -146,7 +146,7 @@ export function DashboardScreen({
       if (!shownId) return;
       archiveVehicle(uid, shownId, reason, Date.now()).catch((err) => {
         console.error('Błąd archiwizacji pojazdu:', err);
-        alert(saveErrorText(err, 'Wystąpił błąd podczas archiwizacji.'));
+        void showAlert(errorSentence(err, 'Wystąpił błąd podczas archiwizacji.'));
       });
     },
     [uid, shownId],

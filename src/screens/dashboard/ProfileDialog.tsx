@@ -1,10 +1,10 @@
 import { Check, LogOut } from 'lucide-react';
 import { type FormEvent, useEffect, useId, useState } from 'react';
 import type { Vehicle } from '../../data/index.ts';
-import { saveErrorText } from '../../data/index.ts';
+import { errorSentence } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
 import { phoneProblem } from '../../model/index.ts';
-import { Button, Field, Modal } from '../../ui/index.ts';
+import { Button, Field, Modal, showAlert } from '../../ui/index.ts';
 import { updateVehicle } from './backend.ts';
 import { CalendarSection } from './CalendarSection.tsx';
 import { DataTransferSection } from './DataTransferSection.tsx';
@@ -66,7 +66,7 @@ export function ProfileDialog({
     const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) {
       console.error('Błąd zapisu profilu:', failed.reason);
-      alert(saveErrorText(failed.reason, 'Wystąpił błąd podczas zapisu danych.'));
+      void showAlert(errorSentence(failed.reason, 'Wystąpił błąd podczas zapisu danych.'));
     } else {
       setSavedAt(Date.now());
     }

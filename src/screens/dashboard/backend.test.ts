@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing/testServer.ts';
 import { paths } from '../../data/index.ts';
 import type { Platform } from '../../data/platform/index.ts';
 import { expectConsoleError } from '../../testing/index.ts';
+import { currentAlert, dismissAlert } from '../../ui/index.ts';
 import { deleteCost } from './backend.ts';
 
 let server: TestServer;
@@ -53,16 +54,12 @@ test('when the document cannot be deleted the owner is told and no receipt is to
     contentType: 'image/jpeg',
   });
   const cost = await costWithReceipts(vehicleId, [receipt]);
-  const alert = vi.fn();
-  vi.stubGlobal('alert', alert);
   expectConsoleError('Błąd usuwania wydatku:');
-  try {
-    // Another owner's path: the rules refuse the delete.
-    await deleteCost('someone-else', vehicleId, cost, owner);
-    expect(alert).toHaveBeenCalledWith('Nie udało się usunąć wydatku.');
-  } finally {
-    vi.unstubAllGlobals();
-  }
+  // Another owner's path: the rules refuse the delete.
+  await deleteCost('someone-else', vehicleId, cost, owner);
+  const told = currentAlert();
+  expect(told?.text).toBe('Nie udało się usunąć wydatku. Nie masz uprawnień do tej zmiany.');
+  dismissAlert(told!.id);
   expect(await exists(receipt)).toBe(true);
   expect(await owner.documents.getDocument(paths.cost(uid, vehicleId, cost.id))).not.toBeNull();
 });

@@ -4,10 +4,12 @@ import {
   type CostEntry,
   clientAcknowledgeCancellation,
   clientMarkMessageRead,
+  errorSentence,
   paths,
 } from '../../data/index.ts';
 import { type Platform, platform } from '../../data/platform/index.ts';
 import type { ReminderSettings } from '../../model/index.ts';
+import { showAlert } from '../../ui/index.ts';
 
 export {
   analyzeFuelPhoto,
@@ -51,7 +53,7 @@ export async function deleteCost(
     await io.documents.deleteDocument(paths.cost(uid, vehicleId, cost.id));
   } catch (err) {
     console.error('Błąd usuwania wydatku:', err);
-    alert('Nie udało się usunąć wydatku.');
+    void showAlert(errorSentence(err, 'Nie udało się usunąć wydatku.'));
     return;
   }
   if (!Array.isArray(cost.receiptUrls)) return;

@@ -145,7 +145,7 @@ function CodeView({
       setTimeout(() => onSuccess?.(), 2500);
     } catch (err) {
       console.error('Błąd importu auta z kodu:', err);
-      setError(claimErrorMessage((err as { message?: unknown } | null)?.message));
+      setError(claimErrorMessage(err));
     } finally {
       setBusy(false);
     }

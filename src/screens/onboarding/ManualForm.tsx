@@ -9,10 +9,10 @@ import {
   useState,
 } from 'react';
 import { useAppConfig } from '../../config/react.ts';
-import { saveErrorText } from '../../data/index.ts';
+import { errorSentence } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
 import { openMarketplaceGoogleSignIn } from '../../promo/index.ts';
-import { Button, Field } from '../../ui/index.ts';
+import { Button, Field, showAlert } from '../../ui/index.ts';
 import { now } from '../../utils/index.ts';
 import { autofillCandidateFields, fuelOptions } from '../../vehicle_id/index.ts';
 import { useVinAutofill } from '../../vehicle_id/react.ts';
@@ -81,7 +81,7 @@ export function ManualForm({
     }
     const problem = manualFormProblem(form);
     if (problem) {
-      window.alert(problem);
+      void showAlert(problem);
       return;
     }
     // Opened within the owner's tap (pop-up blockers allow it then), whether or not the save succeeds.
@@ -92,7 +92,7 @@ export function ManualForm({
       onSuccess?.();
     } catch (err) {
       console.error('Błąd zapisu pojazdu:', err);
-      window.alert(saveErrorText(err, 'Wystąpił błąd podczas zapisu. Spróbuj ponownie.'));
+      void showAlert(errorSentence(err, 'Wystąpił błąd podczas zapisu. Spróbuj ponownie.'));
     } finally {
       setSaving(false);
     }

@@ -231,14 +231,27 @@ describe('form start and inputs', () => {
 });
 
 test.each([
-  ['wrong code', 'not-found: Nie ma takiego kodu', 'Nieprawidłowy kod. Sprawdź, czy wpisałeś poprawnie.'],
+  [
+    'wrong code',
+    { code: 'not-found', message: 'not-found: Nie ma takiego kodu' },
+    'Nieprawidłowy kod. Sprawdź, czy wpisałeś poprawnie.',
+  ],
   [
     'used code',
-    'failed-precondition: used',
+    { code: 'failed-precondition', message: 'failed-precondition: used' },
     'Ten kod został już wykorzystany lub wygasł. Poproś warsztat o nowy.',
   ],
-  ['anything else', 'unavailable: fetch failed', 'Błąd połączenia. Sprawdź internet i spróbuj ponownie.'],
-  ['no message', undefined, 'Błąd połączenia. Sprawdź internet i spróbuj ponownie.'],
-])('claim failure: %s', (_why, message, expected) => {
-  expect(claimErrorMessage(message)).toBe(expected);
+  [
+    'a text that only mentions a code is not that code',
+    { code: 'permission-denied', message: 'permission-denied: not-found elsewhere' },
+    'Błąd połączenia. Sprawdź internet i spróbuj ponownie.',
+  ],
+  [
+    'anything else',
+    { code: 'unavailable', message: 'unavailable: fetch failed' },
+    'Błąd połączenia. Sprawdź internet i spróbuj ponownie.',
+  ],
+  ['no failure record', undefined, 'Błąd połączenia. Sprawdź internet i spróbuj ponownie.'],
+])('claim failure: %s', (_why, failure, expected) => {
+  expect(claimErrorMessage(failure)).toBe(expected);
 });

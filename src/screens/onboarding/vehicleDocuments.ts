@@ -195,11 +195,14 @@ export function claimedVehicleDocument(
   };
 }
 
-/** The code view's message for a failed claim, chosen by the failure's text. */
-export function claimErrorMessage(failureMessage: unknown): string {
-  const message = text(failureMessage);
-  if (message.includes('not-found')) return 'Nieprawidłowy kod. Sprawdź, czy wpisałeś poprawnie.';
-  if (message.includes('failed-precondition'))
+/**
+ * The code view's message for a failed claim, chosen by the failure's code (never its text).
+ * `claimErrorMessage({ code: 'not-found' })` → "Nieprawidłowy kod. Sprawdź, czy wpisałeś poprawnie."
+ */
+export function claimErrorMessage(failure: unknown): string {
+  const code = (failure as { code?: unknown } | null)?.code;
+  if (code === 'not-found') return 'Nieprawidłowy kod. Sprawdź, czy wpisałeś poprawnie.';
+  if (code === 'failed-precondition')
     return 'Ten kod został już wykorzystany lub wygasł. Poproś warsztat o nowy.';
   return 'Błąd połączenia. Sprawdź internet i spróbuj ponownie.';
 }

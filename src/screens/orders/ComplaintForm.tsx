@@ -1,18 +1,19 @@
 import { AlertTriangle, CheckCircle2 } from 'lucide-react';
-import { type FormEvent, useId, useState } from 'react';
-import { saveErrorText } from '../../data/index.ts';
-import { Button, CloseButton, useDialog } from '../../ui/index.ts';
+import { type FormEvent, useId, useRef, useState } from 'react';
+import { errorSentence } from '../../data/index.ts';
+import { Button, CloseButton, ErrorBox, LengthCounter, showAlert, useDialog } from '../../ui/index.ts';
 import { fileComplaint } from './backend.ts';
 import {
+  type ComplaintField,
   complaintBanner,
-  complaintError,
   complaintFailedText,
+  complaintProblem,
   complaintSentText,
   initialComplaintMileage,
   knownMileageHint,
 } from './complaint.ts';
 import type { RepairOrder } from './order.ts';
-import type { OrderUser } from './orderDocuments.ts';
+import { complaintDescriptionMaxLength, type OrderUser } from './orderDocuments.ts';
 
 export interface ComplaintFormProps {
   parentQuote: RepairOrder;
@@ -41,12 +42,19 @@ export function ComplaintForm({
   const [sending, setSending] = useState(false);
   const [sent, setSent] = useState(false);
   const hint = knownMileageHint(knownMaxMileage);
+  const [problem, setProblem] = useState<{ field: ComplaintField; text: string } | null>(null);
+  const fields = { mileage: useRef<HTMLInputElement>(null), description: useRef<HTMLTextAreaElement>(null) };
+  const problemAt = (field: ComplaintField) => (problem?.field === field ? problem.text : '');
+  const describedBy = (...ids: (string | false | null)[]) => ids.filter(Boolean).join(' ') || undefined;
+  const descriptionMax = complaintDescriptionMaxLength(mileage);
 
   async function submit(e: FormEvent) {
     e.preventDefault();
-    const problem = complaintError({ mileage, description, knownMaxMileage });
-    if (problem) {
-      window.alert(problem);
+    const found = complaintProblem({ mileage, description, knownMaxMileage });
+    setProblem(found);
+    if (found) {
+      // The refusal stands under its field; focus goes there so the owner hears it and can mend it.
+      fields[found.field].current?.focus();
       return;
     }
     setSending(true);
@@ -55,7 +63,7 @@ export function ComplaintForm({
       setSent(true);
     } catch (err) {
       console.error('Błąd przesyłania reklamacji:', err);
-      window.alert(saveErrorText(err, complaintFailedText));
+      void showAlert(errorSentence(err, complaintFailedText));
     } finally {
       setSending(false);
     }
@@ -112,9 +120,17 @@ export function ComplaintForm({
                 required
                 min={knownMaxMileage > 0 ? knownMaxMileage : 0}
                 value={mileage}
-                onChange={(e) => setMileage(e.target.value)}
+                ref={fields.mileage}
+                onChange={(e) => {
+                  setMileage(e.target.value);
+                  if (problem?.field === 'mileage') setProblem(null);
+                }}
                 placeholder="np. 132500"
-                aria-describedby={hint ? `${mileageId}-hint` : undefined}
+                aria-invalid={problemAt('mileage') ? true : undefined}
+                aria-describedby={describedBy(
+                  hint && `${mileageId}-hint`,
+                  problemAt('mileage') && `${mileageId}-problem`,
+                )}
                 className="block min-h-12 w-full rounded-xl border border-obwodka bg-pole px-3.5 text-[16px] text-glowny placeholder:text-slaby focus:border-marka focus:outline-2 focus:outline-marka/30"
               />
               {hint ? (
@@ -122,6 +138,9 @@ export function ComplaintForm({
                   {hint}
                 </p>
               ) : null}
+              <div id={`${mileageId}-problem`}>
+                <ErrorBox message={problemAt('mileage')} className="mt-2" />
+              </div>
             </div>
             <div>
               <label htmlFor={descriptionId} className="mb-1.5 block text-sm font-medium text-drugi">
@@ -131,11 +150,25 @@ export function ComplaintForm({
                 id={descriptionId}
                 required
                 rows={5}
+                ref={fields.description}
                 value={description}
-                onChange={(e) => setDescription(e.target.value)}
+                maxLength={descriptionMax}
+                onChange={(e) => {
+                  setDescription(e.target.value);
+                  if (problem?.field === 'description') setProblem(null);
+                }}
+                aria-invalid={problemAt('description') ? true : undefined}
+                aria-describedby={describedBy(
+                  problemAt('description') && `${descriptionId}-problem`,
+                  `${descriptionId}-count`,
+                )}
                 placeholder="Opisz dokładnie co się stało i kiedy zauważyłeś/aś problem..."
                 className="block w-full rounded-xl border border-obwodka bg-pole px-3.5 py-3 text-[16px] text-glowny placeholder:text-slaby focus:border-marka focus:outline-2 focus:outline-marka/30"
               />
+              <LengthCounter id={`${descriptionId}-count`} length={description.length} max={descriptionMax} />
+              <div id={`${descriptionId}-problem`}>
+                <ErrorBox message={problemAt('description')} className="mt-2" />
+              </div>
             </div>
             <Button type="submit" variant="danger" full busy={sending} busyLabel="Wysyłanie zgłoszenia…">
               Wyślij zgłoszenie reklamacyjne

@@ -1,6 +1,8 @@
 import { ChevronRight, FileText, ImagePlus, Send } from 'lucide-react';
+import { useId } from 'react';
 import type { OrderNote } from '../../data/index.ts';
-import { Spinner } from '../../ui/index.ts';
+import { messageTextMaxLength } from '../../model/index.ts';
+import { LengthCounter, Spinner } from '../../ui/index.ts';
 import { AttachmentStrip } from './AttachmentStrip.tsx';
 import {
   canAttachMore,
@@ -197,6 +199,7 @@ function NoteForm({
 }: OrderConversationProps & { kind: NoteKind; placeholder: string }) {
   const draft = drafts[kind];
   const busy = sending[kind];
+  const counterId = useId();
   return (
     <form
       onSubmit={(e) => {
@@ -228,6 +231,8 @@ function NoteForm({
           onChange={(e) => onText(kind, e.target.value)}
           placeholder={placeholder}
           aria-label={placeholder.replace(/\.+$/, '')}
+          maxLength={messageTextMaxLength}
+          aria-describedby={counterId}
           enterKeyHint="send"
           className="min-h-12 min-w-0 flex-1 rounded-xl border border-obwodka bg-pole px-3.5 text-[16px] text-glowny placeholder:text-slaby focus:border-marka focus:outline-2 focus:outline-marka/30"
         />
@@ -243,6 +248,7 @@ function NoteForm({
           {busy ? <Spinner label="Wysyłanie…" /> : <Send size={18} aria-hidden="true" />}
         </button>
       </div>
+      <LengthCounter id={counterId} length={draft.text.length} max={messageTextMaxLength} />
     </form>
   );
 }

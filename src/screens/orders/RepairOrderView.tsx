@@ -20,10 +20,10 @@ import {
   clientRegisterNotificationToken,
   clientSendMessage,
   clientSignConsentsDromlan,
+  errorSentence,
   fileRefusalText,
   paths,
   quoteAttachmentPath,
-  saveErrorText,
   type Vehicle,
   type WorkshopProfile,
   workshopNameOr,
@@ -31,7 +31,7 @@ import {
 import type { AuthUser } from '../../data/platform/index.ts';
 import { useLiveDocument } from '../../data/react.ts';
 import { useMarketplaceListingLink } from '../../promo/react.ts';
-import { BottomNav, Button, CloseButton, Spinner } from '../../ui/index.ts';
+import { BottomNav, Button, CloseButton, Spinner, showAlert } from '../../ui/index.ts';
 import { readWorkshopProfile } from './backend.ts';
 import { ComplaintForm } from './ComplaintForm.tsx';
 import { canSignConsents, emptyConsentSelection, signConsentsArgs } from './consents.ts';
@@ -201,7 +201,7 @@ export function RepairOrderView({
       onClose();
     } catch (err) {
       console.error('Błąd odwoływania wizyty:', err);
-      window.alert(saveErrorText(err, 'Błąd podczas odwoływania wizyty. Spróbuj ponownie.'));
+      void showAlert(errorSentence(err, 'Błąd podczas odwoływania wizyty. Spróbuj ponownie.'));
     } finally {
       setCancelling(false);
     }
@@ -215,7 +215,7 @@ export function RepairOrderView({
       await clientDecideTask(decideTaskArgs(quoteId, taskId, decision));
     } catch (err) {
       console.error('Błąd zapisu decyzji:', err);
-      window.alert(saveErrorText(err, 'Błąd zapisu decyzji.'));
+      void showAlert(errorSentence(err, 'Błąd zapisu decyzji.'));
     } finally {
       setDeciding(null);
     }
@@ -231,7 +231,7 @@ export function RepairOrderView({
       setDrafts((d) => ({ ...d, [kind]: draftAfterSend(d[kind], draft) }));
     } catch (err) {
       console.error(`${sendFailedText[kind].replace(/\.$/, '')}:`, err);
-      window.alert(saveErrorText(err, sendFailedText[kind]));
+      void showAlert(errorSentence(err, sendFailedText[kind]));
     } finally {
       setSending((s) => ({ ...s, [kind]: false }));
     }
@@ -244,7 +244,7 @@ export function RepairOrderView({
       await clientSignConsentsDromlan(signConsentsArgs(quoteId, selection));
     } catch (err) {
       console.error('Błąd zapisu zgód:', err);
-      window.alert(saveErrorText(err, 'Błąd zapisu zgód.'));
+      void showAlert(errorSentence(err, 'Błąd zapisu zgód.'));
     } finally {
       setSigning(false);
     }
@@ -257,7 +257,7 @@ export function RepairOrderView({
       hasEntry: entry !== null,
       attached: drafts[kind].photos,
     });
-    if (step === 'limit') window.alert(attachLimitText);
+    if (step === 'limit') void showAlert(attachLimitText);
     if (step !== 'pick' || !user) return;
     // The path is made at the press, before the picker opens.
     const path = quoteAttachmentPath(quoteId, user.uid);
@@ -266,9 +266,9 @@ export function RepairOrderView({
       if (url) setDrafts((d) => ({ ...d, [kind]: { ...d[kind], photos: [...d[kind].photos, url] } }));
     } catch (err) {
       console.error('Błąd wgrywania załącznika:', err);
-      window.alert(
+      void showAlert(
         fileRefusalText(err) ??
-          saveErrorText(err, 'Nie udało się wgrać zdjęcia. Sprawdź połączenie z internetem.'),
+          errorSentence(err, 'Nie udało się wgrać zdjęcia. Sprawdź połączenie z internetem.'),
       );
     } finally {
       setUploading(null);

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import {
   complaintBanner,
   complaintError,
+  complaintProblem,
   complaintSentText,
   initialComplaintMileage,
   knownMileageHint,
@@ -40,6 +41,14 @@ describe('complaint form', () => {
       'Podaj aktualny przebieg pojazdu.',
     ],
   ])('%s', (_why, form, error) => expect(complaintError(form)).toBe(error));
+
+  test.each([
+    ['no mileage', { ...ok, mileage: '' }, 'mileage'],
+    ['a lower mileage', { ...ok, mileage: '1000' }, 'mileage'],
+    ['a blank description', { ...ok, description: '  ' }, 'description'],
+  ])('the refusal sits by its field: %s', (_why, form, field) =>
+    expect(complaintProblem(form)?.field).toBe(field),
+  );
 
   test('the banner puts the workshop name in bold', () => {
     expect(complaintBanner('Nowak')).toEqual([

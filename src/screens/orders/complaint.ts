@@ -16,25 +16,41 @@ export function knownMileageHint(knownMaxMileage: number): string | null {
   return `Wpisany wcześniej przebieg: ${groupDigits(knownMaxMileage)} km — możesz go tylko zwiększyć.`;
 }
 
+/** The part of the complaint form a refusal belongs next to. */
+export type ComplaintField = 'mileage' | 'description';
+
 /**
- * The alert that stops sending, or null when the complaint may go: a positive mileage, not below the known
- * one (equal passes), and a description that is not blank — checked in that order.
- * `complaintError({ mileage: '0', description: 'x', knownMaxMileage: 0 })` → "Podaj aktualny przebieg pojazdu."
+ * What stops sending, with the field it belongs to, or null when the complaint may go: a positive mileage,
+ * not below the known one (equal passes), and a description that is not blank — checked in that order.
+ * `complaintProblem({ mileage: '0', description: 'x', knownMaxMileage: 0 })`
+ * → { field: 'mileage', text: "Podaj aktualny przebieg pojazdu." }
  */
-export function complaintError(form: {
+export function complaintProblem(form: {
   mileage: string;
   description: string;
   knownMaxMileage: number;
-}): string | null {
+}): { field: ComplaintField; text: string } | null {
   const km = toNumber(form.mileage);
-  if (form.mileage.trim() === '' || !(km > 0)) return 'Podaj aktualny przebieg pojazdu.';
+  if (form.mileage.trim() === '' || !(km > 0))
+    return { field: 'mileage', text: 'Podaj aktualny przebieg pojazdu.' };
   const known = Math.max(form.knownMaxMileage, 0) || 0;
   if (km < known) {
-    return `Przebieg (${groupDigits(km)} km) jest niższy niż już zapisany dla tego auta (${groupDigits(known)} km). Możesz tylko zwiększyć przebieg.`;
+    return {
+      field: 'mileage',
+      text: `Przebieg (${groupDigits(km)} km) jest niższy niż już zapisany dla tego auta (${groupDigits(known)} km). Możesz tylko zwiększyć przebieg.`,
+    };
   }
-  if (form.description.trim() === '') return 'Opisz, czego dotyczy reklamacja.';
+  if (form.description.trim() === '')
+    return { field: 'description', text: 'Opisz, czego dotyczy reklamacja.' };
   return null;
 }
+
+/**
+ * The sentence that stops sending, or null (`complaintProblem` without the field).
+ * `complaintError({ mileage: '0', description: 'x', knownMaxMileage: 0 })` → "Podaj aktualny przebieg pojazdu."
+ */
+export const complaintError = (form: Parameters<typeof complaintProblem>[0]): string | null =>
+  complaintProblem(form)?.text ?? null;
 
 /** The banner over the form: "Reklamacja dotyczy zlecenia w: " and the workshop's name in bold. */
 export const complaintBanner = (workshopName: string | undefined): TextSegment[] => [

@@ -4,9 +4,11 @@ import { createVehicle } from '../../testing/index.ts';
 import {
   type BookingInput,
   bookingDescription,
+  bookingDescriptionMaxLength,
   buildBookingOrder,
   buildComplaintOrder,
   type ComplaintInput,
+  complaintDescriptionMaxLength,
   complaintText,
 } from './orderDocuments.ts';
 
@@ -253,5 +255,36 @@ describe('built documents match the shared order shapes the platform checks', ()
     const doc = build();
     const result = orderSchemaFor(doc).safeParse(doc);
     expect(result.error?.issues).toBeUndefined();
+  });
+
+  // The forms' maxLength: a description at it still makes a valid order, one character more does not.
+  test.each([
+    [
+      'a booking with services',
+      (extra: number) => {
+        const services = ['Olej', 'Hamulce'];
+        const description = 'x'.repeat(bookingDescriptionMaxLength(services) + extra);
+        return buildBookingOrder(makeBooking({ services, description }));
+      },
+    ],
+    [
+      'a booking without services',
+      (extra: number) =>
+        buildBookingOrder(
+          makeBooking({ services: [], description: 'x'.repeat(bookingDescriptionMaxLength([]) + extra) }),
+        ),
+    ],
+    [
+      'a complaint',
+      (extra: number) => {
+        const mileage = '132500';
+        const description = 'x'.repeat(complaintDescriptionMaxLength(mileage) + extra);
+        return buildComplaintOrder(makeComplaint({ mileage, description }));
+      },
+    ],
+  ])('the longest description the form takes: %s', (_why, build) => {
+    const valid = (doc: unknown) => orderSchemaFor(doc).safeParse(doc).success;
+    expect(valid(build(0))).toBe(true);
+    expect(valid(build(1))).toBe(false);
   });
 });

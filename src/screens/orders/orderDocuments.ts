@@ -8,6 +8,7 @@ import {
   bookingNoteText,
   type ComplaintOrderDocument,
   complaintNoteText,
+  orderTextMaxLength,
   RepairStatus,
   TaskStatus,
   type Vehicle,
@@ -75,6 +76,17 @@ export function complaintText(mileageText: string, description: string): string 
     `Opis zgłoszenia: ${description.trim()}`,
   ].join('\n');
 }
+
+/**
+ * The longest description the booking form takes with these services, so that the stored text (services
+ * first) stays within the order's limit. `bookingDescriptionMaxLength([])` → orderTextMaxLength
+ */
+export const bookingDescriptionMaxLength = (services: readonly string[]): number =>
+  Math.max(0, orderTextMaxLength - (services.length ? bookingDescription(services, '').length + 2 : 0));
+
+/** The longest description the complaint form takes with this mileage text, for the same reason. */
+export const complaintDescriptionMaxLength = (mileageText: string): number =>
+  Math.max(0, orderTextMaxLength - complaintText(mileageText, '').length);
 
 /** What the booking form hands over when the owner sends it. */
 export interface BookingInput {

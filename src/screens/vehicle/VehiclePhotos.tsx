@@ -1,9 +1,9 @@
 import { Camera, ImagePlus, RefreshCw, Trash2 } from 'lucide-react';
 import { useId, useState } from 'react';
 import type { Vehicle } from '../../data/index.ts';
-import { fileRefusalText, saveErrorText } from '../../data/index.ts';
+import { errorSentence, fileRefusalText } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
-import { ImageViewer, Spinner } from '../../ui/index.ts';
+import { ImageViewer, Spinner, showAlert } from '../../ui/index.ts';
 import { addVehiclePhoto, type PhotoKind, removeGalleryPhoto, removeThumbnail } from './backend.ts';
 import { galleryCounter, galleryLimit } from './panel.ts';
 import { Section } from './Section.tsx';
@@ -43,7 +43,9 @@ export function VehiclePhotos({ vehicle, user, onUpdated }: VehiclePhotosProps) 
       const refused = fileRefusalText(err);
       if (refused) setRefusal({ kind, text: refused });
       else
-        window.alert(saveErrorText(err, 'Nie udało się przesłać zdjęcia. Sprawdź połączenie z internetem.'));
+        void showAlert(
+          errorSentence(err, 'Nie udało się przesłać zdjęcia. Sprawdź połączenie z internetem.'),
+        );
     } finally {
       setUploading((k) => (k === kind ? null : k));
     }
@@ -55,7 +57,7 @@ export function VehiclePhotos({ vehicle, user, onUpdated }: VehiclePhotosProps) 
       await removeGalleryPhoto(user.uid, vehicle.id, url);
     } catch (err) {
       console.error('Błąd usuwania zdjęcia z galerii:', err);
-      window.alert(saveErrorText(err, 'Nie udało się usunąć zdjęcia.'));
+      void showAlert(errorSentence(err, 'Nie udało się usunąć zdjęcia.'));
     }
   }
 
@@ -65,7 +67,7 @@ export function VehiclePhotos({ vehicle, user, onUpdated }: VehiclePhotosProps) 
       await removeThumbnail(user.uid, vehicle.id, thumbnail);
     } catch (err) {
       console.error('Błąd usuwania miniaturki:', err);
-      window.alert(saveErrorText(err, 'Nie udało się usunąć miniaturki.'));
+      void showAlert(errorSentence(err, 'Nie udało się usunąć miniaturki.'));
     }
   }
 

@@ -5,7 +5,9 @@ import { startTestServer, type TestServer } from '../../../server/testing/testSe
 import { paths, type Vehicle } from '../../data/index.ts';
 import type { AuthUser, Platform } from '../../data/platform/index.ts';
 import { LiveDocumentsProvider } from '../../data/useLive.ts';
+import { orderTextMaxLength } from '../../model/index.ts';
 import { expectConsoleError } from '../../testing/index.ts';
+import { AlertHost } from '../../ui/index.ts';
 import { BookingForm, type BookingFormProps } from './BookingForm.tsx';
 
 let server: TestServer;
@@ -32,6 +34,7 @@ function show(props: Partial<BookingFormProps>) {
   render(
     <LiveDocumentsProvider documents={platform.documents}>
       <BookingForm workshopId="ws-krakow-motoserwis" vehicles={[golf]} user={user} {...done} {...props} />
+      <AlertHost />
     </LiveDocumentsProvider>,
   );
   return done;
@@ -90,16 +93,20 @@ test.each([
   expect(dateField()).toBeNull();
 });
 
-test('a refused write is logged and told, and the form keeps what was filled', async () => {
+test('a refused write is logged and told in the page, and the form keeps what was filled', async () => {
   expectConsoleError('Błąd przesyłania rezerwacji:');
-  const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+  const browserAlert = vi.spyOn(window, 'alert').mockImplementation(() => {});
   // The store accepts a booking only in the signed-in owner's name.
   show({ user: { ...user, uid: 'someone-else' } });
   await screen.findByText('VW Golf · kr 123');
   fillAndSend();
-  await waitFor(() =>
-    expect(alert).toHaveBeenCalledWith('Wystąpił błąd podczas przesyłania zgłoszenia. Spróbuj ponownie.'),
+  const told = await screen.findByRole('alertdialog', { name: 'Komunikat' });
+  expect(told.textContent).toContain(
+    'Wystąpił błąd podczas przesyłania zgłoszenia. Spróbuj ponownie. Nie masz uprawnień do tej zmiany.',
   );
+  expect(browserAlert).not.toHaveBeenCalled();
+  fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+  expect(screen.queryByRole('alertdialog')).toBeNull();
   expect(dateField()!.value).toBe('2099-05-20');
   await waitFor(() =>
     expect(
@@ -108,13 +115,34 @@ test('a refused write is logged and told, and the form keeps what was filled', a
   );
 });
 
-test('a day before the earliest UTC day is refused before anything is written', async () => {
-  const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+test('a day before the earliest UTC day is refused under the date, which takes the focus, before anything is written', async () => {
   const newId = vi.spyOn(platform.documents, 'newDocumentId');
   show({});
   await screen.findByText('VW Golf · kr 123');
   expect(dateField()!.min).toBe(new Date().toISOString().slice(0, 10));
   fillAndSend('2000-01-01');
-  expect(alert).toHaveBeenCalledWith('Wybierz termin wizyty.');
+  const refusal = screen.getByRole('alert');
+  expect(refusal.textContent).toBe('Wybrany termin już minął. Wybierz dzisiejszą lub późniejszą datę.');
+  expect(document.activeElement).toBe(dateField());
+  expect(dateField()!.getAttribute('aria-invalid')).toBe('true');
+  expect(document.getElementById(dateField()!.getAttribute('aria-describedby')!)?.textContent).toBe(
+    refusal.textContent,
+  );
   expect(newId).not.toHaveBeenCalled();
+  // A new day takes the refusal away.
+  fireEvent.change(dateField()!, { target: { value: '2099-05-20' } });
+  expect(screen.queryByRole('alert')).toBeNull();
+});
+
+test('the description stops at what the order can hold beside the chosen services, and says so near the end', async () => {
+  show({ prefilledServices: ['Laweta'] });
+  await screen.findByText('VW Golf · kr 123');
+  const description = screen.getByLabelText('Opisz, czego dotyczy wizyta') as HTMLTextAreaElement;
+  // "Wybrane usługi: Laweta" and a blank line go before the typed text.
+  const room = orderTextMaxLength - 'Wybrane usługi: Laweta\n\n'.length;
+  expect(description.maxLength).toBe(room);
+  fireEvent.change(description, { target: { value: 'x'.repeat(room) } });
+  const counter = document.getElementById(description.getAttribute('aria-describedby')!)!;
+  expect(counter.getAttribute('aria-live')).toBe('polite');
+  expect(counter.textContent).toBe(`19\u00a0976 / 19\u00a0976 — to najdłuższy tekst, jaki można wysłać.`);
 });

@@ -1,17 +1,27 @@
 import { CalendarCheck, Car } from 'lucide-react';
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
-import { paths, saveErrorText, type Vehicle, vehicleLabel, type WorkshopProfile } from '../../data/index.ts';
+import { errorSentence, paths, type Vehicle, vehicleLabel, type WorkshopProfile } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
 import { useDocumentStore } from '../../data/react.ts';
-import { Button, Card, CloseButton, Segments, Spinner } from '../../ui/index.ts';
-import { now } from '../../utils/index.ts';
-import { buildBookingOrder } from '../orders/index.ts';
 import {
+  Button,
+  Card,
+  CloseButton,
+  ErrorBox,
+  LengthCounter,
+  Segments,
+  Spinner,
+  showAlert,
+} from '../../ui/index.ts';
+import { now } from '../../utils/index.ts';
+import { bookingDescriptionMaxLength, buildBookingOrder } from '../orders/index.ts';
+import {
+  type BookingField,
   type BookingWorkshop,
   bookingBanner,
   bookingEarliestDate,
-  bookingError,
   bookingFailedText,
+  bookingProblem,
   bookingSentText,
   bookingWorkshop,
   fallbackWorkshopName,
@@ -52,6 +62,9 @@ export function BookingForm({
   const [rodo, setRodo] = useState(false);
   const [sending, setSending] = useState(false);
   const [sent, setSent] = useState(false);
+  const [problem, setProblem] = useState<{ field: BookingField; text: string } | null>(null);
+  const dateInput = useRef<HTMLInputElement>(null);
+  const rodoInput = useRef<HTMLInputElement>(null);
   const ids = useId();
   // A second press before the busy button re-renders must not send a second booking.
   const inFlight = useRef(false);
@@ -78,13 +91,21 @@ export function BookingForm({
   const vehicle = vehicles.find((v) => v.id === chosenId) ?? null;
   const earliest = bookingEarliestDate();
   const workshopName = workshop?.name ?? fallbackWorkshopName;
+  const descriptionMax = bookingDescriptionMaxLength(services);
 
   async function submit(e: FormEvent) {
     e.preventDefault();
     if (inFlight.current) return;
-    const problem = bookingError({ vehicleId: vehicle?.id, date, rodo, earliest: bookingEarliestDate() });
-    if (problem || !vehicle) {
-      window.alert(problem ?? 'Wybierz pojazd.');
+    const found = bookingProblem({ vehicleId: vehicle?.id, date, rodo, earliest: bookingEarliestDate() });
+    setProblem(found?.field === 'vehicle' ? null : found);
+    if (!vehicle || found?.field === 'vehicle') {
+      // The form shows only with a vehicle chosen, so this has no field to stand by.
+      void showAlert(found?.text ?? 'Wybierz pojazd.');
+      return;
+    }
+    if (found) {
+      // The refusal stands under its field; focus goes there so the owner hears it and can mend it.
+      (found.field === 'date' ? dateInput : rodoInput).current?.focus();
       return;
     }
     inFlight.current = true;
@@ -107,7 +128,7 @@ export function BookingForm({
       setSent(true);
     } catch (err) {
       console.error('Błąd przesyłania rezerwacji:', err);
-      window.alert(saveErrorText(err, bookingFailedText));
+      void showAlert(errorSentence(err, bookingFailedText));
     } finally {
       inFlight.current = false;
       setSending(false);
@@ -193,10 +214,19 @@ export function BookingForm({
                     type="date"
                     required
                     min={earliest}
+                    ref={dateInput}
                     value={date}
-                    onChange={(e) => setDate(e.target.value)}
+                    onChange={(e) => {
+                      setDate(e.target.value);
+                      if (problem?.field === 'date') setProblem(null);
+                    }}
+                    aria-invalid={problem?.field === 'date' ? true : undefined}
+                    aria-describedby={problem?.field === 'date' ? `${ids}-date-problem` : undefined}
                     className="block min-h-12 w-full min-w-0 rounded-xl border border-obwodka bg-pole px-3.5 text-[16px] text-glowny focus:border-marka focus:outline-2 focus:outline-marka/30"
                   />
+                  <div id={`${ids}-date-problem`}>
+                    <ErrorBox message={problem?.field === 'date' ? problem.text : ''} className="mt-2" />
+                  </div>
                 </div>
 
                 <div>
@@ -207,22 +237,34 @@ export function BookingForm({
                     id={`${ids}-desc`}
                     rows={4}
                     value={description}
+                    maxLength={descriptionMax}
+                    aria-describedby={`${ids}-desc-count`}
                     onChange={(e) => setDescription(e.target.value)}
                     placeholder="np. Dziwny dźwięk z przodu auta podczas hamowania..."
                     className="block w-full rounded-xl border border-obwodka bg-pole px-3.5 py-3 text-[16px] text-glowny placeholder:text-slaby focus:border-marka focus:outline-2 focus:outline-marka/30"
                   />
+                  <LengthCounter id={`${ids}-desc-count`} length={description.length} max={descriptionMax} />
                 </div>
 
                 <label className="flex items-start gap-3 text-sm text-glowny">
                   <input
                     type="checkbox"
                     required
+                    ref={rodoInput}
                     checked={rodo}
-                    onChange={(e) => setRodo(e.target.checked)}
+                    onChange={(e) => {
+                      setRodo(e.target.checked);
+                      if (problem?.field === 'rodo') setProblem(null);
+                    }}
+                    aria-invalid={problem?.field === 'rodo' ? true : undefined}
+                    aria-describedby={problem?.field === 'rodo' ? `${ids}-rodo-problem` : undefined}
                     className="mt-0.5 h-5 w-5 shrink-0 accent-marka"
                   />
                   <span>{consentText}</span>
                 </label>
+                <div id={`${ids}-rodo-problem`} className="-mt-2 empty:hidden">
+                  <ErrorBox message={problem?.field === 'rodo' ? problem.text : ''} />
+                </div>
 
                 <Button type="submit" full busy={sending} busyLabel="Wysyłanie zgłoszenia…">
                   Wyślij zgłoszenie rezerwacji

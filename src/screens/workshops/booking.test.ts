@@ -3,6 +3,8 @@ import {
   bookingBanner,
   bookingEarliestDate,
   bookingError,
+  bookingPastDateText,
+  bookingProblem,
   bookingWorkshop,
   initialBookingVehicleId,
 } from './booking.ts';
@@ -37,10 +39,24 @@ describe('booking form', () => {
     ['all filled, today allowed', ok, null],
     ['no vehicle comes first', { ...ok, vehicleId: null, date: '', rodo: false }, 'Wybierz pojazd.'],
     ['no date', { ...ok, date: '', rodo: false }, 'Wybierz termin wizyty.'],
-    ['a day before the earliest', { ...ok, date: '2026-03-04' }, 'Wybierz termin wizyty.'],
+    ['a day before the earliest says it is past', { ...ok, date: '2026-03-04' }, bookingPastDateText],
+    [
+      'a day long past, without consent: the date first',
+      { ...ok, date: '2019-12-31', rodo: false },
+      bookingPastDateText,
+    ],
     ['a day that does not exist', { ...ok, date: '2026-02-30' }, 'Wybierz termin wizyty.'],
     ['no RODO consent', { ...ok, rodo: false }, 'Musisz zaakceptować zgodę RODO, aby przesłać zgłoszenie.'],
   ])('checks: %s', (_why, form, error) => expect(bookingError(form)).toBe(error));
+
+  test.each([
+    ['no vehicle', { ...ok, vehicleId: null }, 'vehicle'],
+    ['no date', { ...ok, date: '' }, 'date'],
+    ['a past date', { ...ok, date: '2026-03-01' }, 'date'],
+    ['no consent', { ...ok, rodo: false }, 'rodo'],
+  ])('the refusal sits by its field: %s', (_why, form, field) =>
+    expect(bookingProblem(form)?.field).toBe(field),
+  );
 
   test('the banner puts the name in bold', () => {
     expect(bookingBanner('Nowak')).toEqual([

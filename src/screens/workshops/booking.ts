@@ -45,23 +45,38 @@ export function bookingEarliestDate(nowMs: number = now()): string {
   return new Date(nowMs).toISOString().slice(0, 10);
 }
 
+/** What the owner reads when the chosen day is before the earliest one the form offers. */
+export const bookingPastDateText = 'Wybrany termin już minął. Wybierz dzisiejszą lub późniejszą datę.';
+
+/** The part of the booking form a refusal belongs next to. */
+export type BookingField = 'vehicle' | 'date' | 'rodo';
+
 /**
- * The alert that stops sending, or null: a vehicle, then a date (a real `YYYY-MM-DD` day not before
- * `earliest`), then the RODO consent, checked in that order.
- * `bookingError({ vehicleId: null, date: '', rodo: false, earliest: '2026-01-01' })` → "Wybierz pojazd."
+ * What stops sending, with the field it belongs to, or null: a vehicle, then a date (a real `YYYY-MM-DD`
+ * day, not before `earliest`), then the RODO consent, checked in that order.
+ * `bookingProblem({ vehicleId: 'v1', date: '2020-01-01', rodo: true, earliest: '2026-01-01' })`
+ * → { field: 'date', text: bookingPastDateText }
  */
-export function bookingError(form: {
+export function bookingProblem(form: {
   vehicleId: string | null | undefined;
   date: string;
   rodo: boolean;
   earliest: string;
-}): string | null {
-  if (!form.vehicleId) return 'Wybierz pojazd.';
+}): { field: BookingField; text: string } | null {
+  if (!form.vehicleId) return { field: 'vehicle', text: 'Wybierz pojazd.' };
   const realDay = /^\d{4}-\d{2}-\d{2}$/.test(form.date) && parseIsoDate(form.date) !== null;
-  if (!realDay || form.date < form.earliest) return 'Wybierz termin wizyty.';
-  if (!form.rodo) return 'Musisz zaakceptować zgodę RODO, aby przesłać zgłoszenie.';
+  if (!realDay) return { field: 'date', text: 'Wybierz termin wizyty.' };
+  if (form.date < form.earliest) return { field: 'date', text: bookingPastDateText };
+  if (!form.rodo) return { field: 'rodo', text: 'Musisz zaakceptować zgodę RODO, aby przesłać zgłoszenie.' };
   return null;
 }
+
+/**
+ * The sentence that stops sending, or null (`bookingProblem` without the field).
+ * `bookingError({ vehicleId: null, date: '', rodo: false, earliest: '2026-01-01' })` → "Wybierz pojazd."
+ */
+export const bookingError = (form: Parameters<typeof bookingProblem>[0]): string | null =>
+  bookingProblem(form)?.text ?? null;
 
 /** The banner: "Umawiasz wizytę w: " and the workshop's name in bold. */
 export const bookingBanner = (workshopName: string): TextSegment[] => [
