@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { paths, reminderEndpoints, setNowForTests, TaskStatus } from '../../src/model/index.ts';
 import { testVin } from '../../src/testing/index.ts';
@@ -379,6 +380,72 @@ describe('in production with SMTP', () => {
     } finally {
       await prod.close();
       await smtp.close();
+      removeTempDir(dir);
+    }
+  });
+});
+
+describe('in production, pushes to this machine', () => {
+  test('are refused when subscribing and, for one saved earlier, fail at send time without a connection', async () => {
+    const dir = tempDir('reminders-prod-push');
+    let connections = 0;
+    const listener = net.createServer((socket) => {
+      connections++;
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+    const port = (listener.address() as net.AddressInfo).port;
+    const prod = await buildApp(loadConfig({}, { dataDir: dir, dev: false, reminderIntervalSeconds: 0 }));
+    try {
+      const res = await prod.fastify.inject({
+        method: 'POST',
+        url: '/api/auth/register',
+        payload: { email: 'push-prod@example.pl', password: 'bezpieczne-haslo-1' },
+      });
+      const uid = (res.json() as { user: { uid: string } }).user.uid;
+      const cookie = String(res.headers['set-cookie']).split(';')[0];
+      const keys = newSubscriberKeys();
+      const internal = [
+        `https://localhost.:${port}/push/a`,
+        `https://[::127.0.0.1]:${port}/push/a`,
+        `https://[64:ff9b::7f00:1]:${port}/push/a`,
+        `https://100.64.0.1:${port}/push/a`,
+      ];
+      for (const endpoint of internal) {
+        const answer = await prod.fastify.inject({
+          method: 'POST',
+          url: reminderEndpoints.pushSubscription,
+          headers: { cookie },
+          payload: { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } },
+        });
+        expect([endpoint, answer.statusCode, answer.json().error?.message]).toEqual([
+          endpoint,
+          400,
+          'Nieprawidłowy adres powiadomień: adres w sieci lokalnej.',
+        ]);
+      }
+      // Saved before this check existed: the send refuses it as well.
+      await prod.ctx.engine.transaction(async (tx) => {
+        await tx.set(`${SUBSCRIPTIONS}/old`, {
+          uid,
+          endpoint: internal[0],
+          keys: { p256dh: keys.p256dh, auth: keys.auth },
+          createdAt: 1,
+        });
+        await tx.set(paths.reminderSettings(uid), { push: true, email: false });
+        await tx.set(paths.vehicle(uid, 'v1'), { carModel: 'Golf', ocExpiryDate: '2027-03-31' });
+      });
+      setNowForTests(at('2027-03-01'));
+      const report = await prod.ctx.reminders.runOnce();
+      expect([report.sent, report.pushes, report.failedPushes]).toEqual([1, 0, 1]);
+      expect(connections).toBe(0);
+      const sent = await prod.ctx.engine.transaction((tx) => tx.query(SENT, 'uid', uid));
+      expect(sent.map((d) => (d.data.push as { lastFailure: string }).lastFailure)).toEqual([
+        'adres w sieci lokalnej',
+      ]);
+    } finally {
+      await prod.close();
+      await new Promise<void>((resolve) => listener.close(() => resolve()));
       removeTempDir(dir);
     }
   });
