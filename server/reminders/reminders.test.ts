@@ -115,6 +115,7 @@ describe('reminders by e-mail and push', () => {
     expect(mails[0].text).toContain('Volkswagen Golf · KR 4X123: polisa OC kończy się 31.03.2027.');
     expect(mails[0].html).toContain('href="https://dromlan.pl/#auto/v1"');
     expect(mails[0].headers['List-Unsubscribe-Post']).toBe('List-Unsubscribe=One-Click');
+    expect(mails[0].headers['Auto-Submitted']).toBe('auto-generated');
     expect(pushesTo(owner.device).map((p) => p.payload)).toEqual([
       {
         title: 'Koniec OC za 30 dni',
@@ -158,28 +159,49 @@ describe('reminders by e-mail and push', () => {
     }
   });
 
-  test('a priced item waiting for a decision reminds once and opens the order', async () => {
+  test('a priced item waiting for a decision reminds once and opens the order; a closed visit’s does not', async () => {
     const owner = await ownerWith({});
-    await app.ctx.engine.transaction((tx) =>
-      tx.set(paths.vinMirrorRecord(owner.uid, 'order42'), {
+    const pending = { name: 'Klocki hamulcowe', price: 1379.8, quantity: 2, status: TaskStatus.pending };
+    await app.ctx.engine.transaction(async (tx) => {
+      await tx.set(paths.vinMirrorRecord(owner.uid, 'order42'), {
         carVin: testVin,
         workshopName: 'Moto-Serwis Nowak',
-        tasks: [{ id: 't1', name: 'Klocki hamulcowe', price: 320, status: TaskStatus.pending }],
-      }),
-    );
+        tasks: [{ id: 't1', ...pending }],
+        carHistoryData: [{ id: 'order42', status: 'W naprawie' }],
+      });
+      for (const [id, status] of [
+        ['done', 'Zakończono'],
+        ['turnedDown', 'Odrzucone'],
+        ['called', 'Anulowane'],
+      ])
+        await tx.set(paths.vinMirrorRecord(owner.uid, id), {
+          carVin: testVin,
+          workshopName: 'Moto-Serwis Nowak',
+          tasks: [{ id: 't1', ...pending }],
+          carHistoryData: [{ id, status, clientAcknowledgedRejection: true }],
+        });
+    });
     await runAt('2027-01-10');
     await runAt('2027-01-11');
+    const body =
+      'Moto-Serwis Nowak (Volkswagen Golf · KR 4X123): Klocki hamulcowe — 1379.8 zł (2 szt. × 689.90 zł). Zaakceptuj lub odrzuć w aplikacji.';
     expect(pushesTo(owner.device).map((p) => p.payload)).toEqual([
       {
         title: 'Wycena czeka na Twoją decyzję',
-        body: 'Moto-Serwis Nowak (Volkswagen Golf · KR 4X123): Klocki hamulcowe — 320,00 zł. Zaakceptuj lub odrzuć w aplikacji.',
+        body,
         url: '/#z/order42',
         tag: 'z-order42-pricedItem-task-t1',
       },
     ]);
+    const mails = await mailsTo(owner.email);
     expect(
-      (await mailsTo(owner.email)).map((m) => m.html.includes('href="https://dromlan.pl/#z/order42"')),
-    ).toEqual([true]);
+      mails.map((m) => [
+        m.subject,
+        m.text.includes(body),
+        m.html.includes('href="https://dromlan.pl/#z/order42"'),
+      ]),
+    ).toEqual([['Dromlan: Wycena czeka na Twoją decyzję', true, true]]);
+    expect(mails[0].html).toContain('Klocki hamulcowe — 1379.8 zł (2 szt. × 689.90 zł).');
   });
 
   test('the unsubscribe link switches off that owner’s e-mail only; a forged link changes nothing', async () => {
@@ -370,6 +392,8 @@ describe('in production with SMTP', () => {
       const wire = smtp.messages[0].replace(/\r\n[ \t]+/g, ' ');
       expect(wire).toContain(`List-Unsubscribe: <${link}>`);
       expect(wire).toContain('List-Unsubscribe-Post: List-Unsubscribe=One-Click');
+      // Marked as sent by a machine, so no vacation answer comes back to it.
+      expect(wire).toMatch(/(^|\r\n)Auto-Submitted: auto-generated\r\n/);
       const [kept] = (await prod.ctx.engine.transaction((tx) => tx.list('platform_auth_outbox'))).map(
         (d) => d.data as { text: string; html: string; headers: Record<string, string> },
       );
