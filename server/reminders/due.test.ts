@@ -169,7 +169,8 @@ describe('priced items waiting for a decision', () => {
       why: 'a unit price with cents',
     },
     {
-      task: { price: 10, quantity: '4' },
+      // The workshop side may store the quantity as text.
+      task: { price: 10, quantity: '4' as unknown as number },
       text: ' — 10 zł (4 szt. × 2.50 zł)',
       why: 'a quantity held as text',
     },
