@@ -33,12 +33,6 @@ export const subscriptionSchema = z.object({
 });
 export type PushSubscriptionJson = z.infer<typeof subscriptionSchema>;
 
-/** Addresses of this machine: posted to only outside production, for a local push-service stand-in. */
-const loopbackRanges: [string, number, 'ipv4' | 'ipv6'][] = [
-  ['127.0.0.0', 8, 'ipv4'],
-  ['::1', 128, 'ipv6'],
-];
-
 /** IPv4 ranges that are not a public host: private, shared, link-local, benchmark, multicast, reserved… */
 const internalV4: [string, number][] = [
   ['0.0.0.0', 8], // "this network", the unspecified address
@@ -100,10 +94,8 @@ function blockListOf(v4: [string, number][], v6: [string, number][]): BlockList 
   return list;
 }
 
-const loopback = blockListOf(
-  loopbackRanges.filter(([, , f]) => f === 'ipv4').map(([a, b]) => [a, b]),
-  loopbackRanges.filter(([, , f]) => f === 'ipv6').map(([a, b]) => [a, b]),
-);
+/** This machine: posted to only outside production, for a local push-service stand-in. */
+const loopback = blockListOf([['127.0.0.0', 8]], [['::1', 128]]);
 const internal = blockListOf(internalV4, internalV6);
 
 /**
