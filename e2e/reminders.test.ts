@@ -166,11 +166,14 @@ describe('reminders outside the app', () => {
     );
     expect(reminder?.payload).toMatchObject({
       title: 'Wycena czeka na Twoją decyzję',
-      body: `${WORKSHOP.name} (Volkswagen Golf · KR 4X123): Klocki hamulcowe przód — 320,00 zł. Zaakceptuj lub odrzuć w aplikacji.`,
+      body: `${WORKSHOP.name} (Volkswagen Golf · KR 4X123): Klocki hamulcowe przód — 320 zł (2 szt. × 160.00 zł). Zaakceptuj lub odrzuć w aplikacji.`,
     });
     await page.goto(`${app.url}/#z/${orderId}`);
     await page.getByText('Realizacja zlecenia').waitFor();
-    await page.getByText('Klocki hamulcowe przód').first().waitFor();
+    // The order screen reads the price as the reminder did.
+    const card = page.getByRole('article', { name: 'Klocki hamulcowe przód' });
+    await card.getByText('(2 szt. × 160.00 zł)').waitFor();
+    await card.getByText('320 zł', { exact: true }).waitFor();
     await page.context().close();
   });
 

@@ -34,6 +34,15 @@ const MAX_FAILURES_PER_ADDRESS = 20;
 const SLOW_AFTER_ACCOUNT_FAILURES = 5;
 const MAX_ACCOUNT_DELAY_MS = 10_000;
 
+/**
+ * Reset e-mails: at most this many to one address, and requests from one client address, per hour, so
+ * nobody can flood a mailbox through us. A throttled request is answered like any other; only nothing
+ * is sent (and it is not counted, so a refused client is not kept out longer).
+ */
+export const RESET_MAILS_PER_EMAIL = 3;
+export const RESET_REQUESTS_PER_ADDRESS = 20;
+const RESET_THROTTLE_WINDOW_MS = 3600 * 1000;
+
 /** The delay of a sign-in to an account with `failures` recent failures. `accountDelayMs(7)` → 1000 */
 export function accountDelayMs(failures: number): number {
   if (failures < SLOW_AFTER_ACCOUNT_FAILURES) return 0;
@@ -211,10 +220,20 @@ export class Accounts {
     });
   }
 
-  private async recentFailures(tx: Tx, path: string): Promise<number[]> {
+  private recentFailures(tx: Tx, path: string): Promise<number[]> {
+    return this.recent(tx, path, 'failures', THROTTLE_WINDOW_MS);
+  }
+
+  /** The instants of a throttle record's list that fall in the window. */
+  private async recent(
+    tx: Tx,
+    path: string,
+    field: 'failures' | 'requests',
+    windowMs: number,
+  ): Promise<number[]> {
     const doc = await tx.get(path);
-    const since = this.now() - THROTTLE_WINDOW_MS;
-    const list = Array.isArray(doc?.data.failures) ? (doc.data.failures as unknown[]) : [];
+    const since = this.now() - windowMs;
+    const list = Array.isArray(doc?.data[field]) ? (doc.data[field] as unknown[]) : [];
     return list.filter((t): t is number => typeof t === 'number' && t > since);
   }
 
@@ -242,7 +261,8 @@ export class Accounts {
         for (const doc of await tx.list(collection)) {
           const expired =
             collection === THROTTLE
-              ? (await this.recentFailures(tx, doc.path)).length === 0
+              ? (await this.recentFailures(tx, doc.path)).length === 0 &&
+                (await this.recent(tx, doc.path, 'requests', RESET_THROTTLE_WINDOW_MS)).length === 0
               : typeof doc.data.expiresAt !== 'number' || doc.data.expiresAt <= now;
           if (expired) {
             await tx.delete(doc.path);
@@ -306,21 +326,30 @@ export class Accounts {
 
   /**
    * Makes a reset token for the address when it has an account and lets `deliver` queue the e-mail in the
-   * same transaction. For an unknown address it does the same reads and no writes, and answers the same.
+   * same transaction. An unknown address is counted like a known one (the same reads and throttle
+   * writes) and gets no token; past the limits of the target address or of the client `address` nothing
+   * is made. The caller answers the same in every case.
    */
   async requestReset(
     rawEmail: string,
+    address: string,
     deliver: (tx: Tx, to: string, token: string) => Promise<void>,
   ): Promise<void> {
     const { key } = normalizeEmail(rawEmail);
     const token = newToken();
     const tokenPath = `${RESETS}/${sha256Hex(token)}`;
+    const throttle = resetThrottleKeys(key, address);
     await this.engine.transaction(async (tx) => {
       const link = await tx.get(`${EMAILS}/${key}`);
       const doc = link ? await tx.get(`${USERS}/${link.data.uid as string}`) : null;
+      const toEmail = await this.recent(tx, throttle.email, 'requests', RESET_THROTTLE_WINDOW_MS);
+      const fromAddress = await this.recent(tx, throttle.address, 'requests', RESET_THROTTLE_WINDOW_MS);
+      if (toEmail.length >= RESET_MAILS_PER_EMAIL || fromAddress.length >= RESET_REQUESTS_PER_ADDRESS) return;
+      const now = this.now();
+      await tx.set(throttle.email, { requests: [...toEmail, now] });
+      await tx.set(throttle.address, { requests: [...fromAddress, now] });
       if (!doc) return;
       const user = doc.data as unknown as UserDoc;
-      const now = this.now();
       await tx.create(tokenPath, { uid: user.uid, createdAt: now, expiresAt: now + RESET_TTL_MS });
       await deliver(tx, user.email ?? rawEmail.trim(), token);
     });
@@ -428,6 +457,14 @@ function throttleKeys(accountKey: string, address: string) {
     pair: `${THROTTLE}/${sha256Hex(`pair:${accountKey}:${address}`)}`,
     address: `${THROTTLE}/${sha256Hex(`address:${address}`)}`,
     account: `${THROTTLE}/${sha256Hex(`account:${accountKey}`)}`,
+  };
+}
+
+/** Throttle records of reset e-mails: to one target address, from one client address. */
+function resetThrottleKeys(emailKey: string, address: string) {
+  return {
+    email: `${THROTTLE}/${sha256Hex(`reset-email:${emailKey}`)}`,
+    address: `${THROTTLE}/${sha256Hex(`reset-address:${address}`)}`,
   };
 }
 

@@ -264,6 +264,34 @@ describe('password reset', () => {
     expect((await outbox()).length).toBe(before + 1);
   });
 
+  test('thirty requests for one address queue three e-mails; every answer is the same, throttled or not', async () => {
+    const own = await startTestServer();
+    try {
+      const victim = freshEmail();
+      await own.client().platform.auth.register(victim, 'stare-haslo');
+      const ask = (email: string) =>
+        fetch(`${own.url}/api/auth/password-reset/request`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email }),
+        });
+      const seen = async (r: Response) => ({
+        status: r.status,
+        body: await r.text(),
+        headers: [...r.headers.keys()].filter((k) => k !== 'date').sort(),
+      });
+      const first = await seen(await ask(freshEmail()));
+      const answers = await Promise.all(Array.from({ length: 30 }, async () => seen(await ask(victim))));
+      const unknownAfter = await seen(await ask(freshEmail()));
+      expect(new Set([first, ...answers, unknownAfter].map((a) => JSON.stringify(a))).size).toBe(1);
+      expect(first).toMatchObject({ status: 200, body: '{"ok":true}' });
+      const html = await (await fetch(`${own.url}/dev/outbox`)).text();
+      expect(html.split(`<strong>Do:</strong> ${victim}<br>`).length - 1).toBe(3);
+    } finally {
+      await own.close();
+    }
+  });
+
   test('the outbox page escapes what it shows', async () => {
     const email = `<i>x${++counter}@example.pl`;
     await server.client().platform.auth.register(email, 'stare-haslo');
@@ -302,9 +330,9 @@ test('the sweep removes run-out sessions, reset links and counters, and keeps li
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       vi.setSystemTime(Date.now() + 2 * 3600 * 1000);
-      // Two hours on: the reset link and the three failure counters (account and address pair, address,
-      // account) are over, the session is not.
-      expect(await new Accounts(engine).sweepExpired()).toBe(4);
+      // Two hours on: the reset link, its two request counters (target and client address) and the three
+      // failure counters (account and address pair, address, account) are over, the session is not.
+      expect(await new Accounts(engine).sweepExpired()).toBe(6);
       expect(await count('platform_auth_sessions')).toBe(1);
       vi.setSystemTime(Date.now() + 31 * 24 * 3600 * 1000);
       expect(await new Accounts(engine).sweepExpired()).toBe(1);

@@ -53,11 +53,12 @@ export async function registerPasswordRoutes(
     const { email } = parseAuthBody(resetRequest, request.body);
     const origin = linkOrigin(request, config);
     let send: (() => void) | null = null;
-    await accounts.requestReset(email, async (tx, to, token) => {
+    await accounts.requestReset(email, request.ip, async (tx, to, token) => {
       const link = `${origin}/reset?token=${encodeURIComponent(token)}`;
       send = await mailer.queue(tx, resetMail(to, link), token);
     });
-    // Delivery runs after the answer, so a known address takes no longer than an unknown one.
+    // Delivery runs after the answer, so a known address takes no longer than an unknown one; a throttled
+    // request is answered the same too (it only sends nothing).
     if (send) setImmediate(send);
     return { ok: true };
   });

@@ -7,7 +7,7 @@ import {
   createVehicle,
   testVin,
 } from '../../src/testing/index.ts';
-import { dueReminders, leadStep, type OwnerData, polishDay } from './due.ts';
+import { dueReminders, leadStep, type OwnerData, polishDay, priceText } from './due.ts';
 import { pushEndpointProblem } from './push.ts';
 
 /** 08:00 in Warsaw on a day. */
@@ -143,7 +143,7 @@ describe('due reminders of an owner', () => {
         'pricedItem',
         '/#z/q1',
         'Wycena czeka na Twoją decyzję',
-        'Auto-Mig (Golf · KR 1): Klocki hamulcowe — 320,00 zł. Zaakceptuj lub odrzuć w aplikacji.',
+        'Auto-Mig (Golf · KR 1): Klocki hamulcowe — 320 zł. Zaakceptuj lub odrzuć w aplikacji.',
       ],
       ['workshopMessage', '/#z/q1', 'Wiadomość od warsztatu', 'Auto-Mig (Golf · KR 1): Auto gotowe jutro'],
       [
@@ -157,6 +157,61 @@ describe('due reminders of an owner', () => {
     expect(
       dueReminders(owner({ mirror: read }), defaults, at('2027-03-01')).map((r) => r.kind),
     ).not.toContain('workshopMessage');
+  });
+});
+
+describe('priced items waiting for a decision', () => {
+  test.each([
+    { task: { price: 1379.8, quantity: 2 }, text: ' — 1379.8 zł (2 szt. × 689.90 zł)', why: 'two pieces' },
+    {
+      task: { price: 90, quantity: 3 },
+      text: ' — 90 zł (3 szt. × 30.00 zł)',
+      why: 'a unit price with cents',
+    },
+    {
+      // The workshop side may store the quantity as text.
+      task: { price: 10, quantity: '4' as unknown as number },
+      text: ' — 10 zł (4 szt. × 2.50 zł)',
+      why: 'a quantity held as text',
+    },
+    { task: { price: '320,5' }, text: ' — 320.5 zł', why: 'one piece: the total alone' },
+    { task: { price: 45, quantity: 1 }, text: ' — 45 zł', why: 'quantity 1 shows no breakdown' },
+    { task: { price: 0, quantity: 2 }, text: '', why: 'no price yet' },
+    { task: {}, text: '', why: 'nothing stored' },
+  ])('$why', ({ task, text }) => expect(priceText(task)).toBe(text));
+
+  const recordWith = (id: string, entries: ReturnType<typeof createEntry>[]) =>
+    createMirrorRecord({
+      id,
+      workshopName: 'Auto-Mig',
+      tasks: [{ id: 't1', name: 'Klocki', price: 1379.8, quantity: 2, status: TaskStatus.pending }],
+      carHistoryData: entries,
+    });
+  const pricedKeys = (mirror: ReturnType<typeof createMirrorRecord>[]) =>
+    dueReminders(owner({ mirror }), defaults, at('2027-03-01'))
+      .filter((r) => r.kind === 'pricedItem')
+      .map((r) => r.key);
+
+  test.each([RepairStatus.completed, RepairStatus.rejected, RepairStatus.cancelled])(
+    'a visit that is "%s" reminds of none of its items',
+    (status) => {
+      expect(pricedKeys([recordWith('q1', [createEntry({ id: 'q1', status })])])).toEqual([]);
+    },
+  );
+
+  test('the order’s own visit decides, not an older one in its history; an order without visits still reminds', () => {
+    const older = createEntry({ id: 'e0', status: RepairStatus.completed });
+    const mirror = [
+      recordWith('q1', [older, createEntry({ id: 'q1', status: RepairStatus.inRepair })]),
+      recordWith('q2', [createEntry({ id: 'e9', status: RepairStatus.planned }), older]),
+      recordWith('q3', [older]),
+      recordWith('q4', []),
+    ];
+    expect(pricedKeys(mirror)).toEqual([
+      'v1|pricedItem|q1|task-t1',
+      'v1|pricedItem|q2|task-t1',
+      'v1|pricedItem|q4|task-t1',
+    ]);
   });
 });
 

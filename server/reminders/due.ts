@@ -10,8 +10,10 @@ import {
   orderLink,
   type PushPayload,
   parseIsoDate,
+  priceBreakdown,
   type ReminderSettings,
   RepairStatus,
+  type RepairTask,
   TaskStatus,
   tasksOf,
   type Vehicle,
@@ -21,6 +23,7 @@ import {
   workshopNameOr,
 } from '../../src/model/index.ts';
 import { polishDay, serviceForecasts } from '../account/deadlineInputs.ts';
+import { currentStatus } from '../workshop/orderEdits.ts';
 
 export { polishDay } from '../account/deadlineInputs.ts';
 
@@ -56,10 +59,20 @@ const whenText = (daysLeft: number) =>
 
 const shortened = (text: string, max = 140) => (text.length > max ? `${text.slice(0, max - 1)}…` : text);
 
-function priceText(price: unknown): string {
-  const n =
-    typeof price === 'number' ? price : typeof price === 'string' ? Number(price.replace(',', '.')) : NaN;
-  return Number.isFinite(n) && n > 0 ? ` — ${n.toFixed(2).replace('.', ',')} zł` : '';
+const round2 = (n: number) => Math.round((n + Number.EPSILON * Math.sign(n)) * 100) / 100;
+
+/**
+ * An item's price as the order screen prints it: `price` is the line total (shortest form), and with more
+ * than one piece the quantity and unit price follow in brackets, so the sum cannot be read as the price of
+ * one. `priceText({ price: 1379.8, quantity: 2 })` → " — 1379.8 zł (2 szt. × 689.90 zł)"
+ */
+export function priceText(task: Pick<RepairTask, 'price' | 'quantity'>): string {
+  const { total, quantity, unitPrice, showBreakdown } = priceBreakdown(task);
+  if (!(total > 0)) return '';
+  const pieces = showBreakdown
+    ? ` (${Number(quantity.toFixed(3))} szt. × ${round2(unitPrice).toFixed(2)} zł)`
+    : '';
+  return ` — ${round2(total)} zł${pieces}`;
 }
 
 /**
@@ -150,8 +163,10 @@ export function dueReminders(data: OwnerData, settings: ReminderSettings, nowMs:
       tag: `z-${record.id}-${kind}-${id}`,
     });
 
+    // A visit that is over (done, turned down, cancelled) waits for no decision: its items stay quiet.
+    const visitClosed = isClosedStatus(currentStatus(record.id, record));
     tasksOf(record).forEach((task, i) => {
-      if (task.status !== TaskStatus.pending) return;
+      if (visitClosed || task.status !== TaskStatus.pending) return;
       const id = String(task.id ?? task.createdAt ?? i);
       const name = typeof task.name === 'string' && task.name ? task.name : 'Pozycja wyceny';
       out.push(
@@ -159,7 +174,7 @@ export function dueReminders(data: OwnerData, settings: ReminderSettings, nowMs:
           'pricedItem',
           `task-${id}`,
           'Wycena czeka na Twoją decyzję',
-          `${workshop} (${label}): ${shortened(name, 80)}${priceText(task.price)}. Zaakceptuj lub odrzuć w aplikacji.`,
+          `${workshop} (${label}): ${shortened(name, 80)}${priceText(task)}. Zaakceptuj lub odrzuć w aplikacji.`,
         ),
       );
     });

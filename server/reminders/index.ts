@@ -203,11 +203,13 @@ export async function registerReminders(fastify: FastifyInstance, ctx: ServerCon
     const result = { sent: 0, failed: 0, gone: [] as string[], lastFailure: null as string | null };
     const payload = { title: reminder.title, body: reminder.body, url: reminder.url, tag: reminder.tag };
     for (const sub of subscriptions) {
-      if (pushEndpointProblem(sub.endpoint, config)) {
-        result.failed++;
-        continue;
-      }
-      const outcome = await deliverPush(sub, payload, { ...keys, subject: vapidSubject });
+      // Checked again here, name resolved: what a name points to may have changed since it was saved.
+      const outcome = await deliverPush(
+        sub,
+        payload,
+        { ...keys, subject: vapidSubject },
+        { dev: config.dev },
+      );
       if (outcome.outcome === 'sent') result.sent++;
       else if (outcome.outcome === 'gone') {
         result.gone.push(sub.id);
@@ -216,7 +218,8 @@ export async function registerReminders(fastify: FastifyInstance, ctx: ServerCon
         result.failed++;
         result.lastFailure = outcome.status ? `HTTP ${outcome.status}` : (outcome.reason ?? 'błąd sieci');
         // The endpoint's host only: the address itself is a capability.
-        log.warn({ status: outcome.status, host: new URL(sub.endpoint).host }, 'push delivery failed');
+        const host = URL.canParse(sub.endpoint) ? new URL(sub.endpoint).host : '';
+        log.warn({ status: outcome.status, host, reason: outcome.reason }, 'push delivery failed');
       }
     }
     return result;

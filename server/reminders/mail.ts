@@ -4,7 +4,7 @@ import type { Reminder } from './due.ts';
 
 /**
  * The Polish reminder e-mail: what is due, a link into the app and a one-click unsubscribe link for
- * e-mail reminders (RFC 8058 headers plus the same link in the text).
+ * e-mail reminders (RFC 8058 headers plus the same link in the text), marked as sent by a machine.
  */
 export function reminderMail(
   to: string,
@@ -54,6 +54,8 @@ export function reminderMail(
     text,
     html,
     headers: {
+      // RFC 3834: mail programs send no vacation or out-of-office answer to a reminder.
+      'Auto-Submitted': 'auto-generated',
       'List-Unsubscribe': `<${unsubscribeLink}>`,
       'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click',
     },

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { paths, reminderEndpoints, setNowForTests, TaskStatus } from '../../src/model/index.ts';
 import { testVin } from '../../src/testing/index.ts';
@@ -114,6 +115,7 @@ describe('reminders by e-mail and push', () => {
     expect(mails[0].text).toContain('Volkswagen Golf · KR 4X123: polisa OC kończy się 31.03.2027.');
     expect(mails[0].html).toContain('href="https://dromlan.pl/#auto/v1"');
     expect(mails[0].headers['List-Unsubscribe-Post']).toBe('List-Unsubscribe=One-Click');
+    expect(mails[0].headers['Auto-Submitted']).toBe('auto-generated');
     expect(pushesTo(owner.device).map((p) => p.payload)).toEqual([
       {
         title: 'Koniec OC za 30 dni',
@@ -157,28 +159,49 @@ describe('reminders by e-mail and push', () => {
     }
   });
 
-  test('a priced item waiting for a decision reminds once and opens the order', async () => {
+  test('a priced item waiting for a decision reminds once and opens the order; a closed visit’s does not', async () => {
     const owner = await ownerWith({});
-    await app.ctx.engine.transaction((tx) =>
-      tx.set(paths.vinMirrorRecord(owner.uid, 'order42'), {
+    const pending = { name: 'Klocki hamulcowe', price: 1379.8, quantity: 2, status: TaskStatus.pending };
+    await app.ctx.engine.transaction(async (tx) => {
+      await tx.set(paths.vinMirrorRecord(owner.uid, 'order42'), {
         carVin: testVin,
         workshopName: 'Moto-Serwis Nowak',
-        tasks: [{ id: 't1', name: 'Klocki hamulcowe', price: 320, status: TaskStatus.pending }],
-      }),
-    );
+        tasks: [{ id: 't1', ...pending }],
+        carHistoryData: [{ id: 'order42', status: 'W naprawie' }],
+      });
+      for (const [id, status] of [
+        ['done', 'Zakończono'],
+        ['turnedDown', 'Odrzucone'],
+        ['called', 'Anulowane'],
+      ])
+        await tx.set(paths.vinMirrorRecord(owner.uid, id), {
+          carVin: testVin,
+          workshopName: 'Moto-Serwis Nowak',
+          tasks: [{ id: 't1', ...pending }],
+          carHistoryData: [{ id, status, clientAcknowledgedRejection: true }],
+        });
+    });
     await runAt('2027-01-10');
     await runAt('2027-01-11');
+    const body =
+      'Moto-Serwis Nowak (Volkswagen Golf · KR 4X123): Klocki hamulcowe — 1379.8 zł (2 szt. × 689.90 zł). Zaakceptuj lub odrzuć w aplikacji.';
     expect(pushesTo(owner.device).map((p) => p.payload)).toEqual([
       {
         title: 'Wycena czeka na Twoją decyzję',
-        body: 'Moto-Serwis Nowak (Volkswagen Golf · KR 4X123): Klocki hamulcowe — 320,00 zł. Zaakceptuj lub odrzuć w aplikacji.',
+        body,
         url: '/#z/order42',
         tag: 'z-order42-pricedItem-task-t1',
       },
     ]);
+    const mails = await mailsTo(owner.email);
     expect(
-      (await mailsTo(owner.email)).map((m) => m.html.includes('href="https://dromlan.pl/#z/order42"')),
-    ).toEqual([true]);
+      mails.map((m) => [
+        m.subject,
+        m.text.includes(body),
+        m.html.includes('href="https://dromlan.pl/#z/order42"'),
+      ]),
+    ).toEqual([['Dromlan: Wycena czeka na Twoją decyzję', true, true]]);
+    expect(mails[0].html).toContain('Klocki hamulcowe — 1379.8 zł (2 szt. × 689.90 zł).');
   });
 
   test('the unsubscribe link switches off that owner’s e-mail only; a forged link changes nothing', async () => {
@@ -369,6 +392,8 @@ describe('in production with SMTP', () => {
       const wire = smtp.messages[0].replace(/\r\n[ \t]+/g, ' ');
       expect(wire).toContain(`List-Unsubscribe: <${link}>`);
       expect(wire).toContain('List-Unsubscribe-Post: List-Unsubscribe=One-Click');
+      // Marked as sent by a machine, so no vacation answer comes back to it.
+      expect(wire).toMatch(/(^|\r\n)Auto-Submitted: auto-generated\r\n/);
       const [kept] = (await prod.ctx.engine.transaction((tx) => tx.list('platform_auth_outbox'))).map(
         (d) => d.data as { text: string; html: string; headers: Record<string, string> },
       );
@@ -379,6 +404,72 @@ describe('in production with SMTP', () => {
     } finally {
       await prod.close();
       await smtp.close();
+      removeTempDir(dir);
+    }
+  });
+});
+
+describe('in production, pushes to this machine', () => {
+  test('are refused when subscribing and, for one saved earlier, fail at send time without a connection', async () => {
+    const dir = tempDir('reminders-prod-push');
+    let connections = 0;
+    const listener = net.createServer((socket) => {
+      connections++;
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+    const port = (listener.address() as net.AddressInfo).port;
+    const prod = await buildApp(loadConfig({}, { dataDir: dir, dev: false, reminderIntervalSeconds: 0 }));
+    try {
+      const res = await prod.fastify.inject({
+        method: 'POST',
+        url: '/api/auth/register',
+        payload: { email: 'push-prod@example.pl', password: 'bezpieczne-haslo-1' },
+      });
+      const uid = (res.json() as { user: { uid: string } }).user.uid;
+      const cookie = String(res.headers['set-cookie']).split(';')[0];
+      const keys = newSubscriberKeys();
+      const internal = [
+        `https://localhost.:${port}/push/a`,
+        `https://[::127.0.0.1]:${port}/push/a`,
+        `https://[64:ff9b::7f00:1]:${port}/push/a`,
+        `https://100.64.0.1:${port}/push/a`,
+      ];
+      for (const endpoint of internal) {
+        const answer = await prod.fastify.inject({
+          method: 'POST',
+          url: reminderEndpoints.pushSubscription,
+          headers: { cookie },
+          payload: { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } },
+        });
+        expect([endpoint, answer.statusCode, answer.json().error?.message]).toEqual([
+          endpoint,
+          400,
+          'Nieprawidłowy adres powiadomień: adres w sieci lokalnej.',
+        ]);
+      }
+      // Saved before this check existed: the send refuses it as well.
+      await prod.ctx.engine.transaction(async (tx) => {
+        await tx.set(`${SUBSCRIPTIONS}/old`, {
+          uid,
+          endpoint: internal[0],
+          keys: { p256dh: keys.p256dh, auth: keys.auth },
+          createdAt: 1,
+        });
+        await tx.set(paths.reminderSettings(uid), { push: true, email: false });
+        await tx.set(paths.vehicle(uid, 'v1'), { carModel: 'Golf', ocExpiryDate: '2027-03-31' });
+      });
+      setNowForTests(at('2027-03-01'));
+      const report = await prod.ctx.reminders.runOnce();
+      expect([report.sent, report.pushes, report.failedPushes]).toEqual([1, 0, 1]);
+      expect(connections).toBe(0);
+      const sent = await prod.ctx.engine.transaction((tx) => tx.query(SENT, 'uid', uid));
+      expect(sent.map((d) => (d.data.push as { lastFailure: string }).lastFailure)).toEqual([
+        'adres w sieci lokalnej',
+      ]);
+    } finally {
+      await prod.close();
+      await new Promise<void>((resolve) => listener.close(() => resolve()));
       removeTempDir(dir);
     }
   });

@@ -71,6 +71,8 @@ const schemas = {
 const isKnownType = (t: unknown): t is ClientMessage['type'] =>
   typeof t === 'string' && Object.hasOwn(schemas, t);
 
+const sessionEnded = 'Sesja wygasła. Zaloguj się ponownie.';
+
 export class LiveConnection {
   private subscriptions = new Map<string, { stop: () => void }>();
   /**
@@ -81,6 +83,9 @@ export class LiveConnection {
   private pendingWrites = 0;
   private acks: WriteAck[] = [];
   private closed = false;
+  /** Writes under way (until answered), so an ending session can answer each before the socket goes. */
+  private running = new Set<Promise<void>>();
+  private finishing: Promise<void> | null = null;
 
   constructor(
     private socket: LiveSocket,
@@ -144,11 +149,27 @@ export class LiveConnection {
     this.lastFrame = null;
   }
 
+  /**
+   * The session ended: nothing more goes out for the subscriptions, writes already running are answered
+   * when they finish (one that committed is acknowledged), later ones are refused; resolves once every
+   * answer is sent, for the socket to close after them.
+   */
+  finish(): Promise<void> {
+    if (this.finishing) return this.finishing;
+    for (const sub of this.subscriptions.values()) sub.stop();
+    this.subscriptions.clear();
+    this.lastFrame = null;
+    this.finishing = Promise.allSettled([...this.running]).then(() => this.flushAcks());
+    return this.finishing;
+  }
+
   get subscriptionCount() {
     return this.subscriptions.size;
   }
 
   private subscribe(id: string, target: LiveTarget) {
+    // The socket closes as soon as its running writes are answered: nothing is started for it any more.
+    if (this.finishing) return;
     if (this.subscriptions.has(id))
       return this.error('invalid-argument', `Subskrypcja "${id}" już istnieje.`, id);
     if (this.subscriptions.size >= this.limits.maxSubscriptions)
@@ -187,29 +208,37 @@ export class LiveConnection {
   }
 
   private write(rid: string, op: WriteOp, body: unknown) {
+    if (this.finishing) return this.ack({ rid, error: { code: 'unauthenticated', message: sessionEnded } });
     if (this.pendingWrites >= this.limits.maxPendingWrites)
       return this.ack({
         rid,
         error: { code: 'resource-exhausted', message: 'Za dużo zapisów naraz na jednym połączeniu.' },
       });
     this.pendingWrites++;
-    this.writer(this.uid, op, body).then(
+    const running: Promise<void> = this.writer(this.uid, op, body).then(
       (outcome) => {
         this.pendingWrites--;
+        this.running.delete(running);
         this.ack({ rid, ...outcome });
       },
       () => {
         this.pendingWrites--;
+        this.running.delete(running);
         this.ack({ rid, error: { code: 'internal', message: 'Wystąpił nieoczekiwany błąd serwera.' } });
       },
     );
+    this.running.add(running);
   }
 
   /** Answers a write; the answers of one commit group leave together, in one message. */
   private ack(ack: WriteAck) {
     this.acks.push(ack);
     if (this.acks.length > 1) return;
-    queueMicrotask(() => this.send({ type: 'acks', acks: this.acks.splice(0) }));
+    queueMicrotask(() => this.flushAcks());
+  }
+
+  private flushAcks() {
+    if (this.acks.length) this.send({ type: 'acks', acks: this.acks.splice(0) });
   }
 
   /** Ends one subscription with an error; the client gets nothing more for it. */

@@ -137,6 +137,21 @@ export function storageContract(name: string, factory: EngineFactory) {
     });
 
     test.each([
+      ['upwards', 1.7e308, 1.7e308],
+      ['downwards', -1.7e308, -1.7e308],
+      ['at a dotted path', Number.MAX_VALUE, Number.MAX_VALUE],
+    ])('an increment that overflows %s is refused and the stored number kept', async (why, start, by) => {
+      const field = why === 'at a dotted path' ? 'views.d1' : 'n';
+      const stored = why === 'at a dotted path' ? { views: { d1: start } } : { n: start };
+      await run((tx) => tx.set(D, stored));
+      expect(await codeOf(run((tx) => tx.set(D, { [field]: inc(by) }, { merge: true })))).toBe(
+        'invalid-argument',
+      );
+      expect(await codeOf(run((tx) => tx.update(D, { [field]: inc(by) })))).toBe('invalid-argument');
+      expect(await get(D)).toEqual(stored);
+    });
+
+    test.each([
       ['a collection path for a document', C],
       ['an empty segment', `${C}//x`],
     ])('invalid document path: %s', async (_why, path) => {

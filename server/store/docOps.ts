@@ -84,8 +84,12 @@ export function getField(data: DocData, field: string): unknown {
 
 function applyOp(op: FieldOp, current: unknown): unknown {
   switch (op.$op) {
-    case 'increment':
-      return (typeof current === 'number' && Number.isFinite(current) ? current : 0) + op.by;
+    case 'increment': {
+      const sum = (typeof current === 'number' && Number.isFinite(current) ? current : 0) + op.by;
+      // Past the largest double the sum is Infinity, which JSON would store as null: refuse it instead.
+      if (!Number.isFinite(sum)) throw invalid('wynik increment nie jest skończoną liczbą');
+      return sum;
+    }
     case 'arrayUnion': {
       const out = Array.isArray(current) ? [...current] : [];
       const seen = new Set(out.map(canonicalJson));

@@ -137,10 +137,20 @@ export async function registerStore(
   >();
   /** Open connections by socket, so that an ended session stops its connection's work at once. */
   const connectionOf = new Map<WebSocket, LiveConnection>();
+  /**
+   * Ends a socket whose session ended: its subscriptions stop at once, the writes it has running are
+   * still answered (a write that committed must not look lost), then it closes with 4001.
+   */
   const drop = (socket: WebSocket) => {
     clearTimeout(sessions.get(socket)?.expiry);
-    connectionOf.get(socket)?.close();
-    socket.terminate();
+    sessions.delete(socket);
+    const connection = connectionOf.get(socket);
+    if (!connection) return socket.terminate();
+    live.connections.delete(connection);
+    connection.finish().then(() => {
+      connection.close();
+      if (socket.readyState === socket.OPEN) socket.close(4001, 'session ended');
+    });
   };
   const live: LiveServer = {
     hub,

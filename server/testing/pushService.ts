@@ -76,7 +76,6 @@ export async function startPushService(): Promise<PushServiceStandIn> {
   const answers = new Map<string, number>();
   const received: ReceivedPush[] = [];
   const refused: string[] = [];
-  let origin = '';
 
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -93,7 +92,8 @@ export async function startPushService(): Promise<PushServiceStandIn> {
         if (req.headers['content-encoding'] !== 'aes128gcm')
           throw new Error(`content-encoding ${req.headers['content-encoding']}`);
         if (!/^\d+$/.test(String(req.headers.ttl ?? ''))) throw new Error('TTL header missing');
-        const vapid = checkVapid(String(req.headers.authorization ?? ''), origin);
+        // The audience is the origin the request addressed (a test may reach us under a name of its own).
+        const vapid = checkVapid(String(req.headers.authorization ?? ''), `http://${req.headers.host}`);
         const ecdh = createECDH('prime256v1');
         ecdh.setPrivateKey(subscriber.privateKey);
         const plain: Buffer = ece.decrypt(Buffer.concat(chunks), {
@@ -117,7 +117,7 @@ export async function startPushService(): Promise<PushServiceStandIn> {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     url: origin,
     endpointOf: (name) => `${origin}/push/${encodeURIComponent(name)}`,

@@ -3,6 +3,7 @@
  * Every field is optional to readers: documents written by the workshop platform or older app versions
  * may lack any of them.
  */
+import { toNumber } from './numbers.ts';
 import type { ArchiveReason, RepairStatus } from './statuses.ts';
 
 export interface OrderNote {
@@ -198,6 +199,26 @@ export const historyOf = (record: Pick<VinMirrorRecord, 'carHistoryData'>): Repa
 /** A mirrored order's estimate items, whether stored as an array or a map. */
 export const tasksOf = (record: Pick<VinMirrorRecord, 'tasks'>): RepairTask[] =>
   listValues<RepairTask>(record.tasks);
+
+/** Quantity, unit price and line total of one item; `showBreakdown` when more than one piece. */
+export interface PriceBreakdown {
+  quantity: number;
+  unitPrice: number;
+  total: number;
+  showBreakdown: boolean;
+}
+
+/**
+ * `price` is the line total; the unit price is derived from it (a stored `unitPrice` is ignored). A
+ * missing, zero or non-numeric quantity means 1. `priceBreakdown({ price: 90, quantity: 3 })` →
+ * { quantity: 3, unitPrice: 30, total: 90, showBreakdown: true }
+ */
+export function priceBreakdown(task: Pick<RepairTask, 'price' | 'quantity'>): PriceBreakdown {
+  const total = toNumber(task.price);
+  const quantity = toNumber(task.quantity);
+  if (!(quantity > 1)) return { quantity: 1, unitPrice: total, total, showBreakdown: false };
+  return { quantity, unitPrice: total / quantity, total, showBreakdown: true };
+}
 
 /** A vehicle label: `carModel`, plus " · " and the plate when there is one. */
 export function vehicleLabel(v: Pick<Vehicle, 'carModel' | 'carPlate'>): string {

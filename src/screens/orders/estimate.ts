@@ -2,8 +2,14 @@
  * Estimate items of an order: which wait for the owner's decision, which are accepted, their quantity and
  * unit price, the accepted total, and the texts the estimate block prints.
  */
-import { listValues, type RepairTask, TaskStatus } from '../../model/index.ts';
-import { fixed, formatPlainNumber, toNumber } from '../../utils/index.ts';
+import {
+  listValues,
+  type PriceBreakdown,
+  priceBreakdown,
+  type RepairTask,
+  TaskStatus,
+} from '../../model/index.ts';
+import { fixed, formatPlainNumber } from '../../utils/index.ts';
 import type { RepairOrderFields } from './order.ts';
 
 const isRecord = (v: unknown): v is RepairTask => typeof v === 'object' && v !== null;
@@ -23,25 +29,8 @@ export function acceptedTasks(order: Pick<RepairOrderFields, 'tasks'> | null | u
   return orderTasks(order).filter((t) => t.status === TaskStatus.accepted && t.isAppointmentRequest !== true);
 }
 
-/** Quantity, unit price and line total of one item; `showBreakdown` when more than one piece. */
-export interface PriceBreakdown {
-  quantity: number;
-  unitPrice: number;
-  total: number;
-  showBreakdown: boolean;
-}
-
-/**
- * `price` is the line total; the unit price is derived from it (a stored `unitPrice` is ignored). A
- * missing, zero or non-numeric quantity means 1. `priceBreakdown({ price: 90, quantity: 3 })` →
- * { quantity: 3, unitPrice: 30, total: 90, showBreakdown: true }
- */
-export function priceBreakdown(task: Pick<RepairTask, 'price' | 'quantity'>): PriceBreakdown {
-  const total = toNumber(task.price);
-  const quantity = toNumber(task.quantity);
-  if (!(quantity > 1)) return { quantity: 1, unitPrice: total, total, showBreakdown: false };
-  return { quantity, unitPrice: total / quantity, total, showBreakdown: true };
-}
+// How an item's price reads is a record rule the server's reminders share: it lives in the model.
+export { type PriceBreakdown, priceBreakdown } from '../../model/index.ts';
 
 /** The "Razem" of the cost table: the sum of the accepted items' totals. `acceptedCostSum(order)` → 150.5 */
 export function acceptedCostSum(order: Pick<RepairOrderFields, 'tasks'> | null | undefined): number {
