@@ -128,33 +128,7 @@ export class LiveAdmission {
     for (const b of budgets)
       if (this.total(b.key, 'sockets') >= b.cap.sockets) return { refused: b.socketRefusal };
     for (const b of budgets) this.add(b.key, 'sockets', 1);
-    let held = 0;
-    let released = false;
-    return {
-      takeSubscription: () => {
-        if (released) return 'Połączenie zostało zamknięte.';
-        for (const b of budgets)
-          if (this.total(b.key, 'subscriptions') >= b.cap.subscriptions) return b.subscriptionRefusal;
-        for (const b of budgets) this.add(b.key, 'subscriptions', 1);
-        held++;
-        return null;
-      },
-      giveSubscriptions: (n) => {
-        const k = Math.min(n, held);
-        if (released || k <= 0) return;
-        held -= k;
-        for (const b of budgets) this.add(b.key, 'subscriptions', -k);
-      },
-      release: () => {
-        if (released) return;
-        released = true;
-        for (const b of budgets) {
-          this.add(b.key, 'subscriptions', -held);
-          this.add(b.key, 'sockets', -1);
-        }
-        held = 0;
-      },
-    };
+    return new Ticket(this, budgets);
   }
 
   /** This instance's counts, for publishing: `{ key: [sockets, subscriptions] }`. */
@@ -179,11 +153,12 @@ export class LiveAdmission {
     this.remote = remote;
   }
 
-  private total(key: string, what: keyof Counts) {
+  /** In use here and on the other instances. */
+  total(key: string, what: keyof Counts) {
     return (this.local.get(key)?.[what] ?? 0) + (this.remote.get(key)?.[what] ?? 0);
   }
 
-  private add(key: string, what: keyof Counts, n: number) {
+  add(key: string, what: keyof Counts, n: number) {
     let c = this.local.get(key);
     if (!c) {
       c = { sockets: 0, subscriptions: 0 };
@@ -192,6 +167,42 @@ export class LiveAdmission {
     c[what] += n;
     if (c.sockets <= 0 && c.subscriptions <= 0) this.local.delete(key);
     this.changed = true;
+  }
+}
+
+/** A plain object rather than closures: one per open socket. */
+class Ticket implements VisitorTicket {
+  private held = 0;
+  private released = false;
+  constructor(
+    private admission: LiveAdmission,
+    private budgets: Budget[],
+  ) {}
+
+  takeSubscription(): string | null {
+    if (this.released) return 'Połączenie zostało zamknięte.';
+    for (const b of this.budgets)
+      if (this.admission.total(b.key, 'subscriptions') >= b.cap.subscriptions) return b.subscriptionRefusal;
+    for (const b of this.budgets) this.admission.add(b.key, 'subscriptions', 1);
+    this.held++;
+    return null;
+  }
+
+  giveSubscriptions(n: number) {
+    const k = Math.min(n, this.held);
+    if (this.released || k <= 0) return;
+    this.held -= k;
+    for (const b of this.budgets) this.admission.add(b.key, 'subscriptions', -k);
+  }
+
+  release() {
+    if (this.released) return;
+    this.released = true;
+    for (const b of this.budgets) {
+      this.admission.add(b.key, 'subscriptions', -this.held);
+      this.admission.add(b.key, 'sockets', -1);
+    }
+    this.held = 0;
   }
 }
 

@@ -78,6 +78,20 @@ const tooLarge = {
 const listenersOf = (e: Entry): HubListener[] => (e.many ? [...e.many] : e.one ? [e.one] : []);
 const listenerCount = (e: Entry) => (e.many ? e.many.size : e.one ? 1 : 0);
 
+/** The entry's held documents, order and waiting changes, made at their first use. */
+function docsOf(e: Entry) {
+  if (!e.docs) e.docs = new Map();
+  return e.docs;
+}
+function orderOf(e: Entry) {
+  if (!e.order) e.order = [];
+  return e.order;
+}
+function pendingOf(e: Entry) {
+  if (!e.pending) e.pending = [];
+  return e.pending;
+}
+
 function addListener(e: Entry, listener: HubListener) {
   if (e.many) e.many.add(listener);
   else if (!e.one || e.one === listener) e.one = listener;
@@ -244,8 +258,8 @@ export class LiveHub {
     for (const d of found) {
       const json = JSON.stringify(record(d.id, d.data));
       const bytes = Buffer.byteLength(json);
-      (entry.docs ??= new Map()).set(d.id, { createSeq: d.createSeq, json, bytes });
-      (entry.order ??= []).push({ id: d.id, createSeq: d.createSeq });
+      docsOf(entry).set(d.id, { createSeq: d.createSeq, json, bytes });
+      orderOf(entry).push({ id: d.id, createSeq: d.createSeq });
       entry.bytes += bytes + 1;
     }
     const pending = entry.pending;
@@ -274,7 +288,7 @@ export class LiveHub {
       for (const entry of this.byCollection.get(change.collection) ?? []) touch(entry, change);
     }
     for (const [entry, list] of touched) {
-      if (!entry.ready) (entry.pending ??= []).push(...list);
+      if (!entry.ready) pendingOf(entry).push(...list);
       else this.publish(entry, list);
     }
   }
@@ -350,8 +364,8 @@ export class LiveHub {
       return;
     }
     const createSeq = change.createSeq!;
-    (entry.docs ??= new Map()).set(id, { createSeq, json, bytes });
-    (entry.order ??= []).splice(this.indexOf(entry, createSeq), 0, { id, createSeq });
+    docsOf(entry).set(id, { createSeq, json, bytes });
+    orderOf(entry).splice(this.indexOf(entry, createSeq), 0, { id, createSeq });
     entry.bytes += bytes + 1;
   }
 
