@@ -44,10 +44,6 @@ const refused = (d: { code: 'permission-denied' | 'invalid-argument'; message: s
 
 export interface LiveServer {
   hub: LiveHub;
-  /** Who holds how many sockets and subscriptions (with the other instances' last published counts). */
-  admission: LiveAdmission;
-  /** Publishes this instance's counts and reads the other instances' now (it also runs every 2 s). */
-  refreshUsage(): Promise<void>;
   /** Open live connections (tests and the benchmark look at them). */
   connections: Set<LiveConnection>;
   /** Drops every live socket at once, as a restart or a network failure would. */
@@ -154,8 +150,6 @@ export async function registerStore(
   };
   const live: LiveServer = {
     hub,
-    admission,
-    refreshUsage: async () => sharing?.refresh(),
     connections: new Set(),
     dropAll: () => {
       for (const s of sockets) s.terminate();
