@@ -16,7 +16,8 @@ import {
 } from '../../src/model/index.ts';
 import { maxInputDepth, nestedDeeperThan } from '../errors.ts';
 import { checkRead } from '../rules/index.ts';
-import type { HubDelivery, LiveHub } from './hub.ts';
+import type { VisitorTicket } from './admission.ts';
+import type { HubDelivery, HubHandle, HubListener, LiveHub } from './hub.ts';
 
 export interface LiveSocket {
   /** Sends one text frame (a Buffer holds its UTF-8 bytes, encoded once for many sockets). */
@@ -73,8 +74,25 @@ const isKnownType = (t: unknown): t is ClientMessage['type'] =>
 
 const sessionEnded = 'Sesja wygasła. Zaloguj się ponownie.';
 
+/**
+ * One running subscription of a socket, and the hub's listener for it. A plain object with no closures:
+ * a visitor may hold thousands, each of them idle most of its life.
+ */
+class Subscription implements HubListener {
+  handle: HubHandle | null = null;
+  constructor(
+    readonly connection: LiveConnection,
+    readonly id: string,
+    readonly kind: LiveTarget['kind'],
+  ) {}
+
+  deliver(delivery: HubDelivery) {
+    this.connection.deliverTo(this, delivery);
+  }
+}
+
 export class LiveConnection {
-  private subscriptions = new Map<string, { stop: () => void }>();
+  private subscriptions = new Map<string, Subscription>();
   /**
    * The last shared frame sent: the hub hands one frame to all listeners of a query in one go, so two
    * subscriptions of that query on this socket see the same buffer and it goes out once.
@@ -93,6 +111,8 @@ export class LiveConnection {
     private hub: LiveHub,
     private writer: SocketWriter,
     private limits: LiveLimits = defaultLimits,
+    /** The visitor's budget this socket draws its subscriptions from (none: only the socket's own limit). */
+    private ticket: VisitorTicket | null = null,
   ) {
     this.send({ type: 'welcome', v: protocolVersion, uid });
   }
@@ -131,8 +151,7 @@ export class LiveConnection {
       case 'subscribe':
         return this.subscribe(message.id, message.target);
       case 'unsubscribe':
-        this.subscriptions.get(message.id)?.stop();
-        this.subscriptions.delete(message.id);
+        this.remove(message.id);
         return;
       case 'write':
         return this.write(message.rid, message.op, message.body);
@@ -144,9 +163,10 @@ export class LiveConnection {
   /** Stops every subscription; called when the transport closes. */
   close() {
     this.closed = true;
-    for (const sub of this.subscriptions.values()) sub.stop();
+    for (const sub of this.subscriptions.values()) if (sub.handle) this.hub.unfollow(sub.handle, sub);
     this.subscriptions.clear();
     this.lastFrame = null;
+    this.ticket?.release();
   }
 
   /**
@@ -156,7 +176,8 @@ export class LiveConnection {
    */
   finish(): Promise<void> {
     if (this.finishing) return this.finishing;
-    for (const sub of this.subscriptions.values()) sub.stop();
+    for (const sub of this.subscriptions.values()) if (sub.handle) this.hub.unfollow(sub.handle, sub);
+    this.ticket?.giveSubscriptions(this.subscriptions.size);
     this.subscriptions.clear();
     this.lastFrame = null;
     this.finishing = Promise.allSettled([...this.running]).then(() => this.flushAcks());
@@ -176,35 +197,46 @@ export class LiveConnection {
       return this.error('resource-exhausted', 'Za dużo subskrypcji na jednym połączeniu.', id);
     const decision = checkRead(this.uid, target);
     if (!decision.ok) return this.error(decision.code, decision.message, id);
-    const type = target.kind === 'document' ? 'document' : 'snapshot';
-    const field = target.kind === 'document' ? 'doc' : 'docs';
-    const head = `{"type":"${type}","id":${JSON.stringify(id)},`;
-    const headBytes = Buffer.byteLength(head) + 40;
+    const refusal = this.ticket?.takeSubscription();
+    if (refusal) return this.error('resource-exhausted', refusal, id);
     // Registered before the hub is asked: a query that is already live answers at once.
-    const sub = { stop: () => {} };
+    const sub = new Subscription(this, id, target.kind);
     this.subscriptions.set(id, sub);
-    const stop = this.hub.subscribe(target, {
-      deliver: (delivery: HubDelivery) => {
-        if (this.closed || this.subscriptions.get(id) !== sub) return;
-        switch (delivery.type) {
-          case 'error':
-            return this.end(id, delivery.code, delivery.message);
-          case 'snapshot':
-            if (headBytes + delivery.bytes > this.limits.maxMessageBytes)
-              return this.end(id, 'resource-exhausted', 'Wynik zapytania jest większy niż 1 MiB.');
-            return this.sendText(
-              `${head}"q":${delivery.q},"seq":${delivery.seq},"${field}":${delivery.json}}`,
-            );
-          case 'frame':
-            if (this.lastFrame === delivery.data) return;
-            this.lastFrame = delivery.data;
-            return this.sendText(delivery.data);
-        }
-      },
-    });
+    const handle = this.hub.follow(target, sub);
     // A first answer that already ended the subscription leaves nothing to keep in the hub.
-    if (this.subscriptions.get(id) === sub) sub.stop = stop;
-    else stop();
+    if (this.subscriptions.get(id) === sub) sub.handle = handle;
+    else this.hub.unfollow(handle, sub);
+  }
+
+  /** What the hub hands one subscription (called by `Subscription`). */
+  deliverTo(sub: Subscription, delivery: HubDelivery) {
+    if (this.closed || this.subscriptions.get(sub.id) !== sub) return;
+    switch (delivery.type) {
+      case 'error':
+        return this.end(sub.id, delivery.code, delivery.message);
+      case 'snapshot': {
+        // Built only here, for the first result: an idle subscription keeps nothing of it.
+        const type = sub.kind === 'document' ? 'document' : 'snapshot';
+        const field = sub.kind === 'document' ? 'doc' : 'docs';
+        const head = `{"type":"${type}","id":${JSON.stringify(sub.id)},`;
+        if (Buffer.byteLength(head) + 40 + delivery.bytes > this.limits.maxMessageBytes)
+          return this.end(sub.id, 'resource-exhausted', 'Wynik zapytania jest większy niż 1 MiB.');
+        return this.sendText(`${head}"q":${delivery.q},"seq":${delivery.seq},"${field}":${delivery.json}}`);
+      }
+      case 'frame':
+        if (this.lastFrame === delivery.data) return;
+        this.lastFrame = delivery.data;
+        return this.sendText(delivery.data);
+    }
+  }
+
+  /** Stops one subscription and gives its place back to the visitor's budget. */
+  private remove(id: string) {
+    const sub = this.subscriptions.get(id);
+    if (!sub) return;
+    this.subscriptions.delete(id);
+    if (sub.handle) this.hub.unfollow(sub.handle, sub);
+    this.ticket?.giveSubscriptions(1);
   }
 
   private write(rid: string, op: WriteOp, body: unknown) {
@@ -243,8 +275,7 @@ export class LiveConnection {
 
   /** Ends one subscription with an error; the client gets nothing more for it. */
   private end(id: string, code: LiveErrorCode, message: string) {
-    this.subscriptions.get(id)?.stop();
-    this.subscriptions.delete(id);
+    this.remove(id);
     this.error(code, message, id);
   }
 

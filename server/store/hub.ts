@@ -21,6 +21,9 @@ export interface HubListener {
   deliver(delivery: HubDelivery): void;
 }
 
+/** What `follow` returns and `unfollow` takes back: the live query a listener was added to. */
+export type HubHandle = { readonly q: number };
+
 interface Held {
   createSeq: number;
   /** The listener record as JSON. */
@@ -28,20 +31,26 @@ interface Held {
   bytes: number;
 }
 
+/**
+ * One live query. Most are idle and hold nothing (a missing document, an order nobody changes), so what
+ * only some need is made when first needed: one listener is held as it is, a set only from the second.
+ */
 interface Entry {
+  /** `hubKey` of a collection or query; the path itself for a document. */
   key: string;
   /** Server-wide number of this live query, the address of its frames. */
   q: number;
   target: LiveTarget;
-  listeners: Set<HubListener>;
+  one: HubListener | null;
+  many: Set<HubListener> | null;
   /** False until the first read is in; changes meanwhile wait in `pending`. */
   ready: boolean;
   /** Set when a resync comes while the read is under way. */
-  readAgain?: boolean;
-  pending: DocChange[];
-  docs: Map<string, Held>;
+  readAgain: boolean;
+  pending: DocChange[] | null;
+  docs: Map<string, Held> | null;
   /** Ids in creation order (collections and queries). */
-  order: { id: string; createSeq: number }[];
+  order: { id: string; createSeq: number }[] | null;
   /** Size of the result as a JSON list. */
   bytes: number;
   seq: number;
@@ -66,11 +75,44 @@ const tooLarge = {
   message: 'Wynik zapytania jest większy niż 1 MiB.',
 } as const;
 
+const listenersOf = (e: Entry): HubListener[] => (e.many ? [...e.many] : e.one ? [e.one] : []);
+const listenerCount = (e: Entry) => (e.many ? e.many.size : e.one ? 1 : 0);
+
+/** The entry's held documents, order and waiting changes, made at their first use. */
+function docsOf(e: Entry) {
+  if (!e.docs) e.docs = new Map();
+  return e.docs;
+}
+function orderOf(e: Entry) {
+  if (!e.order) e.order = [];
+  return e.order;
+}
+function pendingOf(e: Entry) {
+  if (!e.pending) e.pending = [];
+  return e.pending;
+}
+
+function addListener(e: Entry, listener: HubListener) {
+  if (e.many) e.many.add(listener);
+  else if (!e.one || e.one === listener) e.one = listener;
+  else {
+    e.many = new Set([e.one, listener]);
+    e.one = null;
+  }
+}
+
+function removeListener(e: Entry, listener: HubListener) {
+  if (e.many) e.many.delete(listener);
+  else if (e.one === listener) e.one = null;
+}
+
 export class LiveHub {
+  /** Collection and query entries by `hubKey`. */
   private entries = new Map<string, Entry>();
-  /** Collection and query entries by collection path; document entries by document path. */
+  /** Collection and query entries by collection path. */
   private byCollection = new Map<string, Set<Entry>>();
-  private byDocument = new Map<string, Set<Entry>>();
+  /** Document entries by document path (one each). */
+  private byDocument = new Map<string, Entry>();
   private stopCommits: () => void;
   private stopResync: () => void;
   private nextQ = 1;
@@ -87,8 +129,9 @@ export class LiveHub {
   /** Number of distinct live queries and of listeners (for tests and the benchmark). */
   stats() {
     let listeners = 0;
-    for (const e of this.entries.values()) listeners += e.listeners.size;
-    return { queries: this.entries.size, listeners };
+    for (const e of this.entries.values()) listeners += listenerCount(e);
+    for (const e of this.byDocument.values()) listeners += listenerCount(e);
+    return { queries: this.entries.size + this.byDocument.size, listeners };
   }
 
   /**
@@ -97,33 +140,50 @@ export class LiveHub {
    * `const stop = hub.subscribe({ kind: 'collection', path }, l)`
    */
   subscribe(target: LiveTarget, listener: HubListener): () => void {
-    const key = hubKey(target);
-    let entry = this.entries.get(key);
+    const handle = this.follow(target, listener);
+    return () => this.unfollow(handle, listener);
+  }
+
+  /** `subscribe` without a stop function: the caller keeps the handle and hands it to `unfollow`. */
+  follow(target: LiveTarget, listener: HubListener): HubHandle {
+    const isDocument = target.kind === 'document';
+    const key = isDocument ? target.path : hubKey(target);
+    let entry = isDocument ? this.byDocument.get(key) : this.entries.get(key);
     if (!entry) {
       entry = {
         key,
         q: this.nextQ++,
         target,
-        listeners: new Set(),
+        one: null,
+        many: null,
         ready: false,
-        pending: [],
-        docs: new Map(),
-        order: [],
+        readAgain: false,
+        pending: null,
+        docs: null,
+        order: null,
         bytes: 2,
         seq: 0,
         json: null,
       };
-      this.entries.set(key, entry);
-      const index = target.kind === 'document' ? this.byDocument : this.byCollection;
-      const set = index.get(target.path) ?? new Set<Entry>();
-      index.set(target.path, set);
-      set.add(entry);
+      if (isDocument) this.byDocument.set(key, entry);
+      else {
+        this.entries.set(key, entry);
+        const set = this.byCollection.get(target.path) ?? new Set<Entry>();
+        this.byCollection.set(target.path, set);
+        set.add(entry);
+      }
       void this.load(entry);
     }
-    const e = entry;
-    e.listeners.add(listener);
-    if (e.ready) this.sendSnapshot(e, listener);
-    return () => this.unsubscribe(e, listener);
+    addListener(entry, listener);
+    if (entry.ready) this.sendSnapshot(entry, listener);
+    return entry;
+  }
+
+  /** Stops delivering to a listener added by `follow` (nothing happens when it is already gone). */
+  unfollow(handle: HubHandle, listener: HubListener) {
+    const entry = handle as Entry;
+    removeListener(entry, listener);
+    if (!listenerCount(entry)) this.drop(entry);
   }
 
   close() {
@@ -134,18 +194,20 @@ export class LiveHub {
     this.byDocument.clear();
   }
 
-  private unsubscribe(entry: Entry, listener: HubListener) {
-    entry.listeners.delete(listener);
-    if (!entry.listeners.size) this.drop(entry);
+  private live(entry: Entry) {
+    return (entry.target.kind === 'document' ? this.byDocument : this.entries).get(entry.key) === entry;
   }
 
   private drop(entry: Entry) {
-    if (this.entries.get(entry.key) !== entry) return;
+    if (!this.live(entry)) return;
+    if (entry.target.kind === 'document') {
+      this.byDocument.delete(entry.key);
+      return;
+    }
     this.entries.delete(entry.key);
-    const index = entry.target.kind === 'document' ? this.byDocument : this.byCollection;
-    const set = index.get(entry.target.path);
+    const set = this.byCollection.get(entry.target.path);
     set?.delete(entry);
-    if (set && !set.size) index.delete(entry.target.path);
+    if (set && !set.size) this.byCollection.delete(entry.target.path);
   }
 
   /**
@@ -153,7 +215,7 @@ export class LiveHub {
    * has had, for when changes may have gone by unseen.
    */
   private resync() {
-    for (const entry of this.entries.values()) {
+    for (const entry of [...this.entries.values(), ...this.byDocument.values()]) {
       // A first read under way may have been taken before the gap closed: it is read once more after it.
       if (!entry.ready) {
         entry.readAgain = true;
@@ -165,8 +227,8 @@ export class LiveHub {
 
   private resyncEntry(entry: Entry) {
     entry.ready = false;
-    entry.docs.clear();
-    entry.order = [];
+    entry.docs = null;
+    entry.order = null;
     entry.bytes = 2;
     entry.json = null;
     entry.seq++;
@@ -192,15 +254,17 @@ export class LiveHub {
       this.fail(entry, { type: 'error', code: 'internal', message: 'Nie udało się odczytać danych.' });
       return;
     }
-    if (this.entries.get(entry.key) !== entry) return;
+    if (!this.live(entry)) return;
     for (const d of found) {
       const json = JSON.stringify(record(d.id, d.data));
       const bytes = Buffer.byteLength(json);
-      entry.docs.set(d.id, { createSeq: d.createSeq, json, bytes });
-      entry.order.push({ id: d.id, createSeq: d.createSeq });
+      docsOf(entry).set(d.id, { createSeq: d.createSeq, json, bytes });
+      orderOf(entry).push({ id: d.id, createSeq: d.createSeq });
       entry.bytes += bytes + 1;
     }
-    for (const change of entry.pending.splice(0)) this.applyChange(entry, change);
+    const pending = entry.pending;
+    entry.pending = null;
+    for (const change of pending ?? []) this.applyChange(entry, change);
     entry.ready = true;
     if (entry.readAgain) {
       entry.readAgain = false;
@@ -208,7 +272,7 @@ export class LiveHub {
       return;
     }
     if (this.overLimit(entry)) return this.fail(entry, tooLarge);
-    for (const listener of [...entry.listeners]) this.sendSnapshot(entry, listener);
+    for (const listener of listenersOf(entry)) this.sendSnapshot(entry, listener);
   }
 
   private onCommit(changes: DocChange[]) {
@@ -219,11 +283,12 @@ export class LiveHub {
       else touched.set(entry, [change]);
     };
     for (const change of changes) {
-      for (const entry of this.byDocument.get(change.path) ?? []) touch(entry, change);
+      const doc = this.byDocument.get(change.path);
+      if (doc) touch(doc, change);
       for (const entry of this.byCollection.get(change.collection) ?? []) touch(entry, change);
     }
     for (const [entry, list] of touched) {
-      if (!entry.ready) entry.pending.push(...list);
+      if (!entry.ready) pendingOf(entry).push(...list);
       else this.publish(entry, list);
     }
   }
@@ -234,7 +299,7 @@ export class LiveHub {
     for (const change of changes) {
       const id = idOf(change.path);
       if (!before.has(id)) {
-        const held = entry.docs.get(id);
+        const held = entry.docs?.get(id);
         // A copy: applying the change rewrites the held record in place.
         before.set(id, held && { createSeq: held.createSeq, json: held.json });
       }
@@ -244,7 +309,7 @@ export class LiveHub {
     const modified: string[] = [];
     const added: string[] = [];
     for (const [id, was] of before) {
-      const now = entry.docs.get(id);
+      const now = entry.docs?.get(id);
       if (was && now && was.createSeq === now.createSeq) {
         if (was.json !== now.json) modified.push(now.json);
         continue;
@@ -262,36 +327,36 @@ export class LiveHub {
       text = `{"type":"document",${head},"doc":${this.resultJson(entry)}}`;
     } else {
       const places = added
-        .map((id) => ({ id, index: this.indexOf(entry, entry.docs.get(id)!.createSeq) }))
+        .map((id) => ({ id, index: this.indexOf(entry, entry.docs!.get(id)!.createSeq) }))
         .sort((a, b) => a.index - b.index)
-        .map((a) => `{"index":${a.index},"doc":${entry.docs.get(a.id)!.json}}`);
+        .map((a) => `{"index":${a.index},"doc":${entry.docs!.get(a.id)!.json}}`);
       text = `{"type":"delta",${head},"removed":${JSON.stringify(removed)},"modified":[${modified.join(',')}],"added":[${places.join(',')}]}`;
       // A commit that rewrote much of a result is sent whole when that is no larger than the delta.
       if (text.length > entry.bytes + 200)
         text = `{"type":"snapshot",${head},"docs":${this.resultJson(entry)}}`;
     }
     const data = Buffer.from(text);
-    for (const listener of [...entry.listeners]) this.deliver(listener, { type: 'frame', q: entry.q, data });
+    for (const listener of listenersOf(entry)) this.deliver(listener, { type: 'frame', q: entry.q, data });
   }
 
   /** Brings the held result in line with one change (whole documents, so applying one twice is harmless). */
   private applyChange(entry: Entry, change: DocChange) {
     const id = idOf(change.path);
     const { target } = entry;
-    const was = entry.docs.get(id);
+    const was = entry.docs?.get(id);
     const belongs =
       change.after !== null &&
       change.createSeq !== null &&
       (target.kind !== 'query' || matches(change.after, target.field, target.value));
     if (was && (!belongs || was.createSeq !== change.createSeq)) {
-      entry.docs.delete(id);
-      entry.order.splice(this.indexOf(entry, was.createSeq), 1);
+      entry.docs!.delete(id);
+      entry.order!.splice(this.indexOf(entry, was.createSeq), 1);
       entry.bytes -= was.bytes + 1;
     }
     if (!belongs) return;
     const json = JSON.stringify(record(id, change.after!));
     const bytes = Buffer.byteLength(json);
-    const held = entry.docs.get(id);
+    const held = entry.docs?.get(id);
     if (held) {
       entry.bytes += bytes - held.bytes;
       held.json = json;
@@ -299,14 +364,14 @@ export class LiveHub {
       return;
     }
     const createSeq = change.createSeq!;
-    entry.docs.set(id, { createSeq, json, bytes });
-    entry.order.splice(this.indexOf(entry, createSeq), 0, { id, createSeq });
+    docsOf(entry).set(id, { createSeq, json, bytes });
+    orderOf(entry).splice(this.indexOf(entry, createSeq), 0, { id, createSeq });
     entry.bytes += bytes + 1;
   }
 
   /** Where `createSeq` stands (or would stand) in the entry's creation order. */
   private indexOf(entry: Entry, createSeq: number): number {
-    const { order } = entry;
+    const order = entry.order ?? [];
     let lo = 0;
     let hi = order.length;
     while (lo < hi) {
@@ -320,8 +385,8 @@ export class LiveHub {
   private resultJson(entry: Entry): string {
     if (entry.json !== null) return entry.json;
     if (entry.target.kind === 'document')
-      entry.json = entry.docs.get(idOf(entry.target.path))?.json ?? 'null';
-    else entry.json = `[${entry.order.map((o) => entry.docs.get(o.id)!.json).join(',')}]`;
+      entry.json = entry.docs?.get(idOf(entry.target.path))?.json ?? 'null';
+    else entry.json = `[${(entry.order ?? []).map((o) => entry.docs!.get(o.id)!.json).join(',')}]`;
     return entry.json;
   }
 
@@ -331,9 +396,9 @@ export class LiveHub {
 
   private sendSnapshot(entry: Entry, listener: HubListener) {
     if (this.overLimit(entry)) {
-      entry.listeners.delete(listener);
+      removeListener(entry, listener);
       this.deliver(listener, tooLarge);
-      if (!entry.listeners.size) this.drop(entry);
+      if (!listenerCount(entry)) this.drop(entry);
       return;
     }
     const json = this.resultJson(entry);
@@ -343,8 +408,9 @@ export class LiveHub {
 
   /** Ends every subscription of an entry with an error. */
   private fail(entry: Entry, error: Extract<HubDelivery, { type: 'error' }>) {
-    const listeners = [...entry.listeners];
-    entry.listeners.clear();
+    const listeners = listenersOf(entry);
+    entry.one = null;
+    entry.many = null;
     this.drop(entry);
     for (const listener of listeners) this.deliver(listener, error);
   }

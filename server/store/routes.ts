@@ -7,6 +7,7 @@ import { protocolVersion } from '../../src/model/index.ts';
 import type { ServerContext } from '../context.ts';
 import { maxInputDepth, nestedDeeperThan, parseBody, ServerError, toServerError } from '../errors.ts';
 import { checkRead, checkWrite, pathProblem, type WriteRequest } from '../rules/index.ts';
+import { defaultCaps, LiveAdmission, type LiveCaps, shareUsage } from './admission.ts';
 import { defaultLimits, LiveConnection, type LiveLimits, type SocketWriter } from './connection.ts';
 import type { StoredDoc } from './engine.ts';
 import { LiveHub } from './hub.ts';
@@ -126,8 +127,16 @@ export async function registerStore(
   fastify: FastifyInstance,
   ctx: ServerContext,
   limits: LiveLimits = defaultLimits,
+  caps: LiveCaps = defaultCaps,
 ): Promise<void> {
   const hub = new LiveHub(ctx.engine, limits.maxMessageBytes);
+  const admission = new LiveAdmission(caps);
+  // Instances sharing one database share their counts too; an engine of its own has nothing to share.
+  const sharing = ctx.engine.singleOwner
+    ? shareUsage(ctx.engine, admission, {
+        onError: (err) => ctx.log.warn({ err }, 'sharing the live-socket counts failed'),
+      })
+    : null;
   const operations = documentOperations(ctx);
   const sockets = new Set<WebSocket>();
   /** The cookie header and session each signed-in socket was opened with. */
@@ -179,7 +188,12 @@ export async function registerStore(
   fastify.addHook('onClose', async () => {
     clearInterval(recheck);
     stopEnded();
+    await sharing?.stop();
   });
+  // Before the first socket: a restarted instance counts what the others already hold.
+  await sharing
+    ?.refresh()
+    .catch((err: unknown) => ctx.log.warn({ err }, 'reading the live-socket counts failed'));
   liveServers.set(ctx, live);
   /** Drops the socket when its session runs out (the look-up then ends it for every other holder too). */
   const watchExpiry = (socket: WebSocket, cookie: string | undefined, expiresAt: number): NodeJS.Timeout => {
@@ -255,6 +269,9 @@ export async function registerStore(
 
     ws.get('/api/live', { websocket: true, preValidation: checkOrigin }, (socket, request) => {
       sockets.add(socket);
+      // Read now: behind a trusted proxy it is the forwarded client address, and once the peer has gone
+      // (it may go during the session look-up) there is none to read.
+      const clientIp = request.ip ?? '';
       let connection: LiveConnection | null = null;
       // A socket that does not answer a ping within 30 s is dead: drop it.
       let alive = true;
@@ -320,6 +337,15 @@ export async function registerStore(
         (session) => {
           if (socket.readyState !== socket.OPEN) return;
           const uid = session?.uid ?? null;
+          const ticket = admission.admit(clientIp, session?.tokenHash ?? null);
+          if ('refused' in ticket) {
+            early.length = 0;
+            socket.send(
+              JSON.stringify({ type: 'error', code: 'resource-exhausted', message: ticket.refused }),
+            );
+            socket.close(1013, 'too many connections');
+            return;
+          }
           if (session)
             sessions.set(socket, {
               cookie,
@@ -337,6 +363,7 @@ export async function registerStore(
             hub,
             socketWriter(socket, cookie, request.log),
             limits,
+            ticket,
           );
           live.connections.add(connection);
           connectionOf.set(socket, connection);

@@ -14,10 +14,11 @@ describe('the connection when its session ends', () => {
     const finishWrite: ((o: WriteOutcome) => void)[] = [];
     const delivered: ((d: unknown) => void)[] = [];
     const hub = {
-      subscribe: (_target: unknown, listener: { deliver: (d: unknown) => void }) => {
-        delivered.push(listener.deliver);
-        return () => {};
+      follow: (_target: unknown, listener: { deliver: (d: unknown) => void }) => {
+        delivered.push((d) => listener.deliver(d));
+        return {};
       },
+      unfollow: () => {},
     } as unknown as LiveHub;
     const connection = new LiveConnection(
       { send: (data) => sent.push(JSON.parse(String(data))), bufferedAmount: () => 0, terminate: () => {} },

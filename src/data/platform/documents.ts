@@ -186,9 +186,10 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
           subscriptions.delete(message.id);
           unfollow(message.id, sub);
           sub.fail(new PlatformError(message.code, message.message));
-        } else if (message.code === 'unsupported-version') {
-          // The server speaks another protocol: no retry will help; tell every listener once.
-          closedForGood = true;
+        } else if (message.code === 'unsupported-version' || message.code === 'resource-exhausted') {
+          // The server speaks another protocol: no retry will help. Or this visitor holds as many sockets
+          // as it may: retrying would only knock again; a later subscription tries anew.
+          if (message.code === 'unsupported-version') closedForGood = true;
           for (const [id, s] of subscriptions) {
             subscriptions.delete(id);
             s.fail(new PlatformError(message.code, message.message));
