@@ -216,8 +216,8 @@ test('a text attached to an order message is refused and never shows as a broken
   const attach = page.getByRole('button', { name: 'Dopnij zdjęcie (np. faktura za wymianę oleju)' });
 
   await choose(page, attach, 'image/*', { name: 'notatka.txt', mimeType: 'text/plain', buffer: text });
-  await expect.poll(() => dialogs.length).toBe(1);
-  expect(dialogs).toEqual(['Wybrany plik nie jest zdjęciem. Wybierz plik JPG, PNG lub podobny.']);
+  // Said in the page, not by the browser's own dialog.
+  expect(await inPageAlert(page)).toBe('Wybrany plik nie jest zdjęciem. Wybierz plik JPG, PNG lub podobny.');
   expect(await page.getByRole('list', { name: 'Dopięte zdjęcia' }).count()).toBe(0);
   expect(await attach.isEnabled()).toBe(true);
 
@@ -227,7 +227,7 @@ test('a text attached to an order message is refused and never shows as a broken
     buffer: await photo('#888888'),
   });
   await page.getByRole('img', { name: 'Dopięte zdjęcie' }).waitFor();
-  expect(dialogs).toHaveLength(1);
+  expect(dialogs).toEqual([]);
   expect(errors.filter((e) => !e.startsWith('Błąd wgrywania załącznika:'))).toEqual([]);
   await context.close();
 });
