@@ -4,6 +4,7 @@ export * from './Card.tsx';
 export * from './ErrorBox.tsx';
 export * from './Field.tsx';
 export * from './ImageViewer.tsx';
+export * from './layers.ts';
 export * from './Modal.tsx';
 export * from './OfflineBanner.tsx';
 export * from './PlaceholderScreen.tsx';
