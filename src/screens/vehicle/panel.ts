@@ -1,5 +1,5 @@
 /** Texts and derivations of the vehicle details panel: the active-order line, workshop services, field values. */
-import { type RepairEntry, RepairStatus, workshopNameOr } from '../../model/index.ts';
+import { countText, type RepairEntry, RepairStatus, workshopNameOr } from '../../model/index.ts';
 import {
   formatDayMonth,
   formatShortDate,
@@ -108,9 +108,15 @@ export const fieldText = (value: unknown): string =>
       ? String(value)
       : '';
 
-/** The line under "Historia serwisowa". `historyButtonLine(3)` → "3 zakończonych napraw" */
+/** The line under "Historia serwisowa". `historyButtonLine(3)` → "3 zakończone naprawy" */
 export const historyButtonLine = (archivedCount: number): string =>
-  archivedCount > 0 ? `${archivedCount} zakończonych napraw` : 'Brak zakończonych napraw';
+  archivedCount > 0
+    ? countText(archivedCount, {
+        one: 'zakończona naprawa',
+        few: 'zakończone naprawy',
+        many: 'zakończonych napraw',
+      })
+    : 'Brak zakończonych napraw';
 
 /** The gallery counter. `galleryCounter(2)` → "2/5 zdjęć w galerii" */
 export const galleryLimit = 5;
