@@ -220,6 +220,9 @@ test.each([
   await visitCard(page).click();
   await page.getByText('Realizacja zlecenia').waitFor();
   await page.screenshot({ path: `${SHOTS}/order-${width}-${dark ? 'dark' : 'light'}.png` });
+  expect(
+    await page.getByText('Kupuj części zamienne taniej, bezpośrednio od zweryfikowanych dostawców.').count(),
+  ).toBe(1);
   await page.getByRole('button', { name: 'Zamknij' }).click();
   await page.getByRole('button', { name: 'Historia serwisowa' }).click();
   await page.getByRole('dialog', { name: 'Historia napraw' }).waitFor();
