@@ -4,11 +4,17 @@ import type { Page } from 'playwright-core';
 
 const axeScript = path.resolve(import.meta.dirname, '..', 'node_modules/axe-core/axe.min.js');
 
-/** The serious and critical axe-core findings on the page as it is now, one line each. */
-export async function seriousAxeViolations(page: Page): Promise<string[]> {
+export interface AxeViolation {
+  id: string;
+  impact?: string;
+  targets: unknown[];
+}
+
+/** Every axe-core finding on the page as it is now. */
+export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   // Evaluated, not added as a script tag: the page's content policy refuses inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(fs.readFileSync(axeScript, 'utf8'));
-  const found = await page.evaluate(async () => {
+  return page.evaluate(async () => {
     const result = await (
       window as unknown as {
         axe: {
@@ -22,7 +28,11 @@ export async function seriousAxeViolations(page: Page): Promise<string[]> {
       targets: v.nodes.map((n) => n.target),
     }));
   });
-  return found
+}
+
+/** The serious and critical axe-core findings on the page as it is now, one line each. */
+export async function seriousAxeViolations(page: Page): Promise<string[]> {
+  return (await axeViolations(page))
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.impact} ${v.id}: ${JSON.stringify(v.targets)}`);
 }

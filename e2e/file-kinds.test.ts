@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { paths } from '../src/data/index.ts';
 import { seriousAxeViolations } from './a11y.ts';
 import { consoleErrors, dashboardKit, GOLF, type Owner } from './dashboard.helpers.ts';
-import { launchBrowser, phonePage, type RunningApp, startApp } from './harness.ts';
+import { inPageAlert, launchBrowser, phonePage, type RunningApp, startApp } from './harness.ts';
 
 const shots = '/tmp/wt-files-shots';
 let app: RunningApp;

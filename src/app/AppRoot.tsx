@@ -5,7 +5,7 @@ import { type AuthUser, errorSentence, platform } from '../data/platform/index.t
 import { useLiveCollection, useOffline } from '../data/react.ts';
 import { isNativeShell, startNativeShell } from '../native/index.ts';
 import { directoryWorkshops } from '../screens/workshops/index.ts';
-import { AlertHost, OfflineBanner, Spinner, showAlert } from '../ui/index.ts';
+import { AlertHost, layerScopeAttribute, OfflineBanner, Spinner, showAlert } from '../ui/index.ts';
 import { clearLinkHash, type DeepLink, parseDeepLink } from './deepLinks.ts';
 import { noOverlays, overlaysAfter } from './overlays.ts';
 import { SignInScreen } from './SignInScreen.tsx';
@@ -176,7 +176,10 @@ export function AppRoot() {
 
   return (
     <>
-      <Suspense fallback={<SplashScreen />}>{renderScreen()}</Suspense>
+      {/* The screens; a layer open over one makes the rest of this inert, never what the root adds beside it. */}
+      <div {...{ [layerScopeAttribute]: '' }} className="contents">
+        <Suspense fallback={<SplashScreen />}>{renderScreen()}</Suspense>
+      </div>
       <OfflineBanner offline={offline} signedIn={user !== null} />
       <AlertHost />
     </>

@@ -10,6 +10,7 @@ export * from './forecast.ts';
 export * from './numbers.ts';
 export * from './orderDocuments.ts';
 export * from './paths.ts';
+export * from './plural.ts';
 export * from './protocol.ts';
 export * from './records.ts';
 export * from './reminders.ts';

@@ -1,5 +1,6 @@
 import { X } from 'lucide-react';
-import { type ReactNode, useEffect, useId, useRef } from 'react';
+import { type ReactNode, type RefObject, useEffect, useId, useRef } from 'react';
+import { useCoveringLayer } from './layers.ts';
 
 export interface ModalProps {
   title: string;
@@ -16,19 +17,19 @@ export interface ModalProps {
 const openOverlays: object[] = [];
 
 /**
- * What every overlay does: focus moves to `panel` on open and back to where it was on close, and Escape
- * calls the latest `onClose` of the topmost one (a picture over a dialog closes alone).
+ * What every overlay does: what it covers is inert, focus moves to `panel` on open and back to where it
+ * was on close, and Escape calls the latest `onClose` of the topmost one (a picture over a dialog closes
+ * alone). `outer` is the overlay's top element when the panel sits inside it (over a backdrop).
  * `const { panel, close } = useDialog<HTMLDivElement>(onClose)`
  */
-export function useDialog<T extends HTMLElement>(onClose: () => void) {
+export function useDialog<T extends HTMLElement>(onClose: () => void, outer?: RefObject<HTMLElement | null>) {
   const panel = useRef<T>(null);
   const close = useRef(onClose);
   close.current = onClose;
+  useCoveringLayer(panel, outer);
   useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
     const self = {};
     openOverlays.push(self);
-    panel.current?.focus();
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape' && openOverlays[openOverlays.length - 1] === self) close.current();
     };
@@ -37,7 +38,6 @@ export function useDialog<T extends HTMLElement>(onClose: () => void) {
       document.removeEventListener('keydown', onKey);
       const at = openOverlays.indexOf(self);
       if (at >= 0) openOverlays.splice(at, 1);
-      before?.focus?.();
     };
   }, []);
   return { panel, close };
@@ -49,9 +49,10 @@ export function useDialog<T extends HTMLElement>(onClose: () => void) {
  */
 export function Modal({ title, onClose, children, hideTitle = false, icon, className = '' }: ModalProps) {
   const titleId = useId();
-  const { panel, close } = useDialog<HTMLDivElement>(onClose);
+  const outer = useRef<HTMLDivElement>(null);
+  const { panel, close } = useDialog<HTMLDivElement>(onClose, outer);
   return (
-    <div className="fixed inset-0 z-50 flex items-end justify-center sm:items-center">
+    <div ref={outer} className="fixed inset-0 z-50 flex items-end justify-center sm:items-center">
       {/* The backdrop closes on a tap; keyboard users have Escape and the close control. */}
       <div aria-hidden="true" className="absolute inset-0 bg-black/50" onClick={() => close.current()} />
       <div

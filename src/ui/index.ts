@@ -7,6 +7,7 @@ export * from './ErrorBox.tsx';
 export * from './Field.tsx';
 export * from './ImageViewer.tsx';
 export * from './LengthCounter.tsx';
+export * from './layers.ts';
 export * from './Modal.tsx';
 export * from './OfflineBanner.tsx';
 export * from './PdfTile.tsx';

@@ -12,12 +12,12 @@ import {
   User,
   Wrench,
 } from 'lucide-react';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import type { ArchiveReason, CostEntry, Vehicle } from '../../data/index.ts';
 import { errorSentence } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
 import { PartnerOffers, useMarketplaceListingLink } from '../../promo/react.ts';
-import { BottomNav, Button, Card, showAlert } from '../../ui/index.ts';
+import { BottomNav, Button, Card, showAlert, useCoveringLayer } from '../../ui/index.ts';
 import { groupDigits, toNumber } from '../../utils/index.ts';
 import { ThemeToggle } from '../../utils/react.ts';
 import { ArchivedVehiclesList, BuyerReport, RepairHistoryList } from '../history/react.ts';
@@ -55,21 +55,12 @@ export interface DashboardScreenProps {
 type Tab = 'start' | 'auta';
 
 /**
- * A full-screen layer above the dashboard; later layers in the page draw on top of earlier ones. Focus
+ * The order view as a full-screen layer above the dashboard: the dashboard under it is inert, and focus
  * moves into it and returns to where it was when it closes.
  */
 function Overlay({ children }: { children: ReactNode }) {
   const layer = useRef<HTMLDivElement>(null);
-  // Read before the content's own effects run: an overlay that moves the focus itself keeps it.
-  const opener = useRef<HTMLElement | null>(null);
-  useLayoutEffect(() => {
-    opener.current = document.activeElement as HTMLElement | null;
-  }, []);
-  useEffect(() => {
-    const before = opener.current;
-    if (document.activeElement === before) layer.current?.focus();
-    return () => before?.focus?.();
-  }, []);
+  useCoveringLayer(layer);
   return (
     <div ref={layer} tabIndex={-1} className="fixed inset-0 z-40 overflow-y-auto bg-tlo outline-none">
       {children}
@@ -180,38 +171,33 @@ export function DashboardScreen({
           />
         </Overlay>
       ) : null}
+      {/* The history, the report and the archive are full-screen layers of their own. */}
       {historyOpen ? (
-        <Overlay>
-          <RepairHistoryList
-            entries={feeds.historySelection}
-            activeEntry={feeds.activeEntry}
-            onClose={() => setHistoryOpen(false)}
-            onSelectEntry={(orderId) => {
-              setHistoryOpen(false);
-              openOrder(orderId);
-            }}
-            onOpenWorkshopSearch={onOpenWorkshopSearch}
-            onGoToStart={goToStart}
-            onGoToAuta={goToAuta}
-            onOpenBuyerReport={() => setReportOpen(true)}
-            vehicle={shown}
-          />
-        </Overlay>
+        <RepairHistoryList
+          entries={feeds.historySelection}
+          activeEntry={feeds.activeEntry}
+          onClose={() => setHistoryOpen(false)}
+          onSelectEntry={(orderId) => {
+            setHistoryOpen(false);
+            openOrder(orderId);
+          }}
+          onOpenWorkshopSearch={onOpenWorkshopSearch}
+          onGoToStart={goToStart}
+          onGoToAuta={goToAuta}
+          onOpenBuyerReport={() => setReportOpen(true)}
+          vehicle={shown}
+        />
       ) : null}
       {reportOpen ? (
-        <Overlay>
-          <BuyerReport entries={feeds.history} vehicle={shown} onClose={() => setReportOpen(false)} />
-        </Overlay>
+        <BuyerReport entries={feeds.history} vehicle={shown} onClose={() => setReportOpen(false)} />
       ) : null}
       {archiveOpen ? (
-        <Overlay>
-          <ArchivedVehiclesList
-            vehicles={archivedVehicles}
-            systemAppId={systemAppId}
-            user={user}
-            onClose={() => setArchiveOpen(false)}
-          />
-        </Overlay>
+        <ArchivedVehiclesList
+          vehicles={archivedVehicles}
+          systemAppId={systemAppId}
+          user={user}
+          onClose={() => setArchiveOpen(false)}
+        />
       ) : null}
       {profileOpen ? (
         <ProfileDialog

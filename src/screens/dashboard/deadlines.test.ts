@@ -22,7 +22,8 @@ describe('deadlines', () => {
     ['no data is neutral', null, 'neutral', 'Brak danych'],
     ['a passed date is an error', -1, 'error', 'Wygasło!'],
     ['today is a warning', 0, 'warning', 'za 0 dni'],
-    ['one day keeps the same wording', 1, 'warning', 'za 1 dni'],
+    ['one day is "dzień"', 1, 'warning', 'za 1 dzień'],
+    ['22 days take the 2–4 form', 22, 'warning', 'za 22 dni'],
     ['30 days is still a warning', 30, 'warning', 'za 30 dni'],
     ['31 days is normal', 31, 'normal', 'za 31 dni'],
   ])('band and text: %s', (_why, days, band, text) => {

@@ -1,4 +1,5 @@
 /** The OC and inspection deadlines of the start tab. */
+import { countText, dayWords } from '../../model/index.ts';
 import { now, parseIsoDate } from '../../utils/index.ts';
 
 const dayMs = 1000 * 60 * 60 * 24;
@@ -37,9 +38,9 @@ export function deadlineBand(days: number | null): DeadlineBand {
   return 'normal';
 }
 
-/** The value of a deadline card. `deadlineText(3, 'Wygasło!')` → "za 3 dni" */
+/** The value of a deadline card. `deadlineText(3, 'Wygasło!')` → "za 3 dni", `deadlineText(1, …)` → "za 1 dzień" */
 export function deadlineText(days: number | null, expiredText: string): string {
   if (days === null) return 'Brak danych';
   if (days < 0) return expiredText;
-  return `za ${days} dni`;
+  return `za ${countText(days, dayWords)}`;
 }

@@ -1,5 +1,5 @@
 /** The profile's reminder settings: which lead days can be chosen and how they read. */
-import { normalizeLeadDays } from '../../model/index.ts';
+import { countText, dayWords, normalizeLeadDays } from '../../model/index.ts';
 
 const offeredLeadDays = [30, 14, 7, 3, 1, 0];
 
@@ -10,7 +10,7 @@ export function leadDayOptions(current: readonly number[]): number[] {
 
 /** `leadDayLabel(0)` → "w dniu terminu", `leadDayLabel(1)` → "1 dzień przed" */
 export const leadDayLabel = (days: number): string =>
-  days === 0 ? 'w dniu terminu' : days === 1 ? '1 dzień przed' : `${days} dni przed`;
+  days === 0 ? 'w dniu terminu' : `${countText(days, dayWords)} przed`;
 
 /**
  * The lead days after switching one on or off, as stored (largest first); null when the change would

@@ -17,6 +17,7 @@ import {
   archivedEntryBadge,
   archivedTotalSpent,
   archivedVisitHistory,
+  visitCountCaption,
 } from './archived.ts';
 import { entryIconKey, entryTitle, entryWorkshopLine, withRowKeys } from './historyList.ts';
 import { Badge, EntryIcon, FullScreenOverlay } from './parts.tsx';
@@ -81,7 +82,7 @@ export function ArchivedVehicleView({ vehicle, user, onBack, onClose }: Archived
                 caption="Ostatni przebieg (km)"
               />
               <Tile value={groupDigits(spent)} caption="Wydane łącznie (zł)" />
-              <Tile value={String(visits.length)} caption="Zakończonych napraw" />
+              <Tile value={String(visits.length)} caption={visitCountCaption(visits.length)} />
             </dl>
 
             <p className="mt-4 flex gap-2 rounded-xl border border-uwaga/30 bg-uwaga/10 p-3 text-sm text-glowny">

@@ -97,7 +97,7 @@ test('the list shows each vehicle with its reason and date; the view its totals 
   expect(tiles).toEqual([
     'Ostatni przebieg (km)154\u00a0300',
     'Wydane łącznie (zł)1250',
-    'Zakończonych napraw2',
+    'Zakończone naprawy2',
   ]);
   within(view).getByText(/^To auto jest zarchiwizowane/);
 

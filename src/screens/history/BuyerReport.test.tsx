@@ -52,7 +52,7 @@ test('tiles, entries newest first without the rejected one, the footer with the 
   setNowForTests(at(2026, 3, 5));
   render(report(entries));
   const tiles = [...document.querySelectorAll('dl > div')].map((t) => t.textContent);
-  expect(tiles).toEqual(['Napraw2', 'Warsztat1', 'Ostatni przebieg120k']);
+  expect(tiles).toEqual(['Naprawy2', 'Warsztat1', 'Ostatni przebieg120k']);
   screen.getByText('Wygenerowano');
   screen.getByText('5 marca 2026');
   const cards = [...screen.getByRole('list', { name: 'Wykonane naprawy' }).children];

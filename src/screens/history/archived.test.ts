@@ -7,6 +7,7 @@ import {
   archivedTotalSpent,
   archivedVisitHistory,
   archiveReasonLabel,
+  visitCountCaption,
 } from './archived.ts';
 
 const VIN = 'WVWZZZ1KZ9W088497';
@@ -93,3 +94,11 @@ describe('labels and totals', () => {
     expect(archivedTotalSpent([])).toBe(0);
   });
 });
+
+test.each([
+  [0, 'Zakończonych napraw'],
+  [1, 'Zakończona naprawa'],
+  [3, 'Zakończone naprawy'],
+  [12, 'Zakończonych napraw'],
+  [24, 'Zakończone naprawy'],
+])('the visit count %i is captioned "%s"', (n, caption) => expect(visitCountCaption(n)).toBe(caption));

@@ -3,6 +3,7 @@ import {
   type CostEntry,
   historyOf,
   isClosedStatus,
+  polishForm,
   type RepairEntry,
   type Vehicle,
   type VinMirrorRecord,
@@ -73,3 +74,7 @@ export function archivedCardLine(v: Pick<Vehicle, 'archivedReason' | 'archivedAt
   const date = archivedDate(v);
   return date ? `${archiveReasonLabel(v.archivedReason)} — ${date}` : archiveReasonLabel(v.archivedReason);
 }
+
+/** The caption under the visit count of the totals. `visitCountCaption(2)` → "Zakończone naprawy" */
+export const visitCountCaption = (n: number): string =>
+  polishForm(n, { one: 'Zakończona naprawa', few: 'Zakończone naprawy', many: 'Zakończonych napraw' });

@@ -9,11 +9,13 @@ import {
   mailtoAddress,
   mileageTile,
   oilServiceLine,
+  repairCountCaption,
   reportCounts,
   reportEntries,
   shareTitle,
   smsAddress,
   whatsAppAddress,
+  workshopCountCaption,
 } from './buyerReport.ts';
 
 const at = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getTime();
@@ -183,4 +185,16 @@ describe('sending addresses', () => {
     );
     expect(new URL(whatsAppAddress(cut, 'wa.me')).searchParams.get('text')).toBe('Wymiana oleju \ufffd');
   });
+});
+
+test.each([
+  [0, 'Napraw', 'Warsztatów'],
+  [1, 'Naprawa', 'Warsztat'],
+  [2, 'Naprawy', 'Warsztaty'],
+  [5, 'Napraw', 'Warsztatów'],
+  [13, 'Napraw', 'Warsztatów'],
+  [23, 'Naprawy', 'Warsztaty'],
+])('the report tiles caption %i as "%s" and "%s"', (n, repairs, workshops) => {
+  expect(repairCountCaption(n)).toBe(repairs);
+  expect(workshopCountCaption(n)).toBe(workshops);
 });

@@ -2,7 +2,13 @@
  * The buyer report: the completed visits of one vehicle (dates, workshops, scope, mileage, never costs),
  * its counts, its plain-text form and the addresses that hand that text to e-mail, SMS or WhatsApp.
  */
-import { type OilService, type RepairEntry, RepairStatus, type Vehicle } from '../../model/index.ts';
+import {
+  type OilService,
+  polishForm,
+  type RepairEntry,
+  RepairStatus,
+  type Vehicle,
+} from '../../model/index.ts';
 import { formatDayMonth, groupDigits, roundHalfUp, toNumber, uriComponent } from '../../utils/index.ts';
 // The category vocabulary is pure data; it is imported from its module rather than the screen folder's
 // index so that this module stays free of components.
@@ -77,8 +83,10 @@ export function mileageTile(lastMileage: number): string {
 }
 
 /** Tile captions: "Naprawa" for 1, else "Napraw"; "Warsztat" for 1, else "Warsztaty". */
-export const repairCountCaption = (n: number): string => (n === 1 ? 'Naprawa' : 'Napraw');
-export const workshopCountCaption = (n: number): string => (n === 1 ? 'Warsztat' : 'Warsztaty');
+export const repairCountCaption = (n: number): string =>
+  polishForm(n, { one: 'Naprawa', few: 'Naprawy', many: 'Napraw' });
+export const workshopCountCaption = (n: number): string =>
+  polishForm(n, { one: 'Warsztat', few: 'Warsztaty', many: 'Warsztatów' });
 
 /** The title of a shared report. → "Historia serwisowa — Golf (WA 12345)" */
 export function shareTitle(vehicle: Pick<Vehicle, 'carModel' | 'carPlate'>): string {

@@ -51,8 +51,18 @@ describe('title', () => {
       'Stuki z przodu',
     ],
     ['"Naprawa" when both are empty', {}, 'Naprawa'],
-    ['cut after the 60th character', { closingNotes: 'x'.repeat(61) }, 'x'.repeat(60)],
-    ['an emoji across the limit is left out whole', { closingNotes: `${'x'.repeat(59)}🔧` }, 'x'.repeat(59)],
+    ['60 characters stay whole', { closingNotes: 'x'.repeat(60) }, 'x'.repeat(60)],
+    [
+      'cut after the 60th character, with an ellipsis',
+      { closingNotes: 'x'.repeat(61) },
+      `${'x'.repeat(60)}…`,
+    ],
+    [
+      'an emoji across the limit is left out whole',
+      { closingNotes: `${'x'.repeat(59)}🔧` },
+      `${'x'.repeat(59)}…`,
+    ],
+    ['only the first line counts', { closingNotes: `Wymiana\n${'x'.repeat(80)}` }, 'Wymiana'],
     ['notes starting with a line break give an empty title', { closingNotes: '\nWymiana' }, ''],
     [
       'no prefix is removed here',

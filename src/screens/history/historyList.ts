@@ -49,13 +49,16 @@ export function entryIcon(entry: Shown): { key: EntryIconKey; icon: string; emph
 
 /**
  * An entry's title: the first line of the closing notes (else the description, else "Naprawa"), at most
- * 60 characters. `entryTitle({ closingNotes: 'Wymiana oleju\nFiltr' })` → "Wymiana oleju"
+ * 60 characters; a longer line is cut there and ends with "…".
+ * `entryTitle({ closingNotes: 'Wymiana oleju\nFiltr' })` → "Wymiana oleju"
  */
 export function entryTitle(entry: Pick<RepairEntry, 'closingNotes' | 'repairDesc'>): string {
   const source = text(entry.closingNotes) || text(entry.repairDesc) || 'Naprawa';
-  const cut = source.split(/\r\n|\r|\n/, 1)[0].slice(0, 60);
+  const line = source.split(/\r\n|\r|\n/, 1)[0];
+  if (line.length <= 60) return line;
+  const cut = line.slice(0, 60);
   // An emoji cut in half at the limit would show as a broken mark.
-  return /[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut;
+  return `${/[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut}…`;
 }
 
 /** The status badge of a history row. `entryStatusBadge({ status: 'Zakończono' })` → { text: "Zakończono", emphasis: "sukces" } */

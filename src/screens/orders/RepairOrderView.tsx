@@ -463,7 +463,7 @@ export function RepairOrderView({
               </span>
             </span>
             <span className="block text-sm">
-              Kupuj części zamiennie taniej, bezpośrednio od zweryfikowanych dostawców.
+              Kupuj części zamienne taniej, bezpośrednio od zweryfikowanych dostawców.
             </span>
           </span>
         </a>

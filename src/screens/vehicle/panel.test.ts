@@ -1,6 +1,12 @@
 import { expect, test } from 'vitest';
 import type { RepairEntry } from '../../data/records.ts';
-import { activeOrderBanner, deadlineValue, mileageValue, workshopServiceRows } from './panel.ts';
+import {
+  activeOrderBanner,
+  deadlineValue,
+  historyButtonLine,
+  mileageValue,
+  workshopServiceRows,
+} from './panel.ts';
 
 test.each([
   ['ready for pickup', { status: 'Auto Gotowe' }, '✅ Gotowe do odbioru!', 'ready', true],
@@ -65,4 +71,15 @@ test.each([
   ['empty', '', null],
 ])('mileage value: %s', (_why, stored, shown) => {
   expect(mileageValue(stored)).toBe(shown);
+});
+
+test.each([
+  [0, 'Brak zakończonych napraw'],
+  [1, '1 zakończona naprawa'],
+  [2, '2 zakończone naprawy'],
+  [5, '5 zakończonych napraw'],
+  [14, '14 zakończonych napraw'],
+  [22, '22 zakończone naprawy'],
+])('the history button line for %i finished visits: "%s"', (n, line) => {
+  expect(historyButtonLine(n)).toBe(line);
 });

@@ -1,5 +1,6 @@
 /** Texts and derivations of the vehicle details panel: the active-order line, workshop services, field values. */
 import {
+  countText,
   numberRules,
   parseTypedNumber,
   type RepairEntry,
@@ -115,9 +116,15 @@ export const fieldText = (value: unknown): string =>
       ? String(value)
       : '';
 
-/** The line under "Historia serwisowa". `historyButtonLine(3)` → "3 zakończonych napraw" */
+/** The line under "Historia serwisowa". `historyButtonLine(3)` → "3 zakończone naprawy" */
 export const historyButtonLine = (archivedCount: number): string =>
-  archivedCount > 0 ? `${archivedCount} zakończonych napraw` : 'Brak zakończonych napraw';
+  archivedCount > 0
+    ? countText(archivedCount, {
+        one: 'zakończona naprawa',
+        few: 'zakończone naprawy',
+        many: 'zakończonych napraw',
+      })
+    : 'Brak zakończonych napraw';
 
 /** The gallery counter. `galleryCounter(2)` → "2/5 zdjęć w galerii" */
 export const galleryLimit = 5;

@@ -94,6 +94,13 @@ describe('sentences', () => {
       ['zimowe', 'już minął'],
     ],
     [
+      'overdue by a single day',
+      {},
+      { overdue: true, daysRemaining: -1 },
+      'Wg Twojego interwału termin już minął (ok. 1 dzień temu). Warto zaplanować wizytę.',
+      ['już minął'],
+    ],
+    [
       'overdue months',
       {},
       { overdue: true, daysRemaining: -3 },

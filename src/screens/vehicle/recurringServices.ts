@@ -1,4 +1,5 @@
 /** Order, emphasis and sentences of the recurring-service cards. */
+import { countText, dayWords } from '../../model/index.ts';
 import {
   bold,
   formatDayMonth,
@@ -72,13 +73,13 @@ export function serviceSentence(interval: ServiceInterval, forecast: ServiceFore
         bold(p.season),
         plain(' — termin '),
         bold('już minął'),
-        plain(` (ok. ${Math.abs(p.daysRemaining)} dni temu).`),
+        plain(` (ok. ${countText(Math.abs(p.daysRemaining), dayWords)} temu).`),
       ];
     }
     return [
       plain('Wg Twojego interwału termin '),
       bold('już minął'),
-      plain(` (ok. ${Math.abs(p.daysRemaining)} dni temu). Warto zaplanować wizytę.`),
+      plain(` (ok. ${countText(Math.abs(p.daysRemaining), dayWords)} temu). Warto zaplanować wizytę.`),
     ];
   }
   if (byKm) {
