@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { RepairStatus, reminderSettingsOf, TaskStatus } from '../../src/model/index.ts';
+import { bookingNoteText, RepairStatus, reminderSettingsOf, TaskStatus } from '../../src/model/index.ts';
 import {
   createCost,
   createEntry,
@@ -157,6 +157,23 @@ describe('due reminders of an owner', () => {
     expect(
       dueReminders(owner({ mirror: read }), defaults, at('2027-03-01')).map((r) => r.kind),
     ).not.toContain('workshopMessage');
+  });
+
+  test("the app's own booking note is not a message from the workshop", () => {
+    const mirror = [
+      createMirrorRecord({
+        id: 'q1',
+        carHistoryData: [
+          createEntry({
+            id: 'e1',
+            status: RepairStatus.planned,
+            notes: [{ text: bookingNoteText, createdAt: 50, isClient: false }],
+          }),
+        ],
+      }),
+    ];
+    const events = dueReminders(owner({ mirror }), defaults, at('2027-03-01'));
+    expect(events.map((r) => r.kind)).not.toContain('workshopMessage');
   });
 });
 

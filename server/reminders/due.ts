@@ -7,6 +7,7 @@ import {
   type CostEntry,
   historyOf,
   isClosedStatus,
+  isWorkshopNote,
   orderLink,
   type PushPayload,
   parseIsoDate,
@@ -181,9 +182,8 @@ export function dueReminders(data: OwnerData, settings: ReminderSettings, nowMs:
 
     const entries = historyOf(record);
     const firstActive = entries.find((e) => !isClosedStatus(e.status));
-    const notes = Array.isArray(firstActive?.notes)
-      ? firstActive.notes.filter((n) => n && n.isClient !== true)
-      : [];
+    // The owner's own notes and the app's note written with a booking are not messages from the workshop.
+    const notes = Array.isArray(firstActive?.notes) ? firstActive.notes.filter(isWorkshopNote) : [];
     const last = notes[notes.length - 1];
     const lastAt = typeof last?.createdAt === 'number' ? last.createdAt : 0;
     const readAt = typeof record.clientNotesReadAt === 'number' ? record.clientNotesReadAt : 0;
