@@ -115,10 +115,10 @@ export function ComplaintForm({
               </label>
               <input
                 id={mileageId}
-                type="number"
+                type="text"
                 inputMode="numeric"
+                autoComplete="off"
                 required
-                min={knownMaxMileage > 0 ? knownMaxMileage : 0}
                 value={mileage}
                 ref={fields.mileage}
                 onChange={(e) => {

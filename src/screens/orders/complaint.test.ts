@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { numberRules, typedNumberMessage } from '../../model/index.ts';
 import {
   complaintBanner,
   complaintError,
@@ -29,6 +30,17 @@ describe('complaint form', () => {
     ['zero mileage', { ...ok, mileage: '0' }, 'Podaj aktualny przebieg pojazdu.'],
     ['negative mileage', { ...ok, mileage: '-10' }, 'Podaj aktualny przebieg pojazdu.'],
     ['not a number', { ...ok, mileage: 'dużo' }, 'Podaj aktualny przebieg pojazdu.'],
+    ['digits grouped the Polish way', { ...ok, mileage: '132 500' }, null],
+    [
+      'letters around digits are not read as a reading',
+      { ...ok, mileage: 'abc132500' },
+      'Podaj aktualny przebieg pojazdu.',
+    ],
+    [
+      'a fraction of a kilometre',
+      { ...ok, mileage: '132500,5' },
+      typedNumberMessage('notWhole', numberRules.mileage),
+    ],
     [
       'lower than known: both values grouped',
       { ...ok, mileage: '99000' },

@@ -1,6 +1,6 @@
 /** The complaint form's own rules: its starting mileage, the hint, the checks before sending and its texts. */
-import { workshopNameOr } from '../../model/index.ts';
-import { bold, groupDigits, plain, type TextSegment, toNumber } from '../../utils/index.ts';
+import { numberRules, parseTypedNumber, typedNumberMessage, workshopNameOr } from '../../model/index.ts';
+import { bold, groupDigits, plain, type TextSegment } from '../../utils/index.ts';
 
 /**
  * The mileage field's starting text: the known mileage as a plain number when above 0, else empty.
@@ -30,9 +30,12 @@ export function complaintProblem(form: {
   description: string;
   knownMaxMileage: number;
 }): { field: ComplaintField; text: string } | null {
-  const km = toNumber(form.mileage);
-  if (form.mileage.trim() === '' || !(km > 0))
-    return { field: 'mileage', text: 'Podaj aktualny przebieg pojazdu.' };
+  const typed = parseTypedNumber(form.mileage, numberRules.mileage);
+  // A fraction or an impossible figure is named; anything else that is no positive reading gets the form's sentence.
+  if (!typed.ok && (typed.problem === 'notWhole' || typed.problem === 'tooLarge'))
+    return { field: 'mileage', text: typedNumberMessage(typed.problem, numberRules.mileage) };
+  const km = typed.ok ? (typed.value ?? 0) : 0;
+  if (!(km > 0)) return { field: 'mileage', text: 'Podaj aktualny przebieg pojazdu.' };
   const known = Math.max(form.knownMaxMileage, 0) || 0;
   if (km < known) {
     return {
