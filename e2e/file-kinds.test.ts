@@ -7,7 +7,7 @@ import { seriousAxeViolations } from './a11y.ts';
 import { consoleErrors, dashboardKit, GOLF, type Owner } from './dashboard.helpers.ts';
 import { inPageAlert, launchBrowser, phonePage, type RunningApp, startApp } from './harness.ts';
 
-const shots = '/tmp/wt-files-shots';
+const shots = '/tmp/file-kinds-shots';
 let app: RunningApp;
 let browser: Browser;
 let kit: ReturnType<typeof dashboardKit>;

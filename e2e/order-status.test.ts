@@ -12,7 +12,7 @@ let kit: ReturnType<typeof dashboardKit>;
 /** A second partner workshop, for a booking elsewhere. */
 let other: { id: string; workshopName: string };
 
-const shots = '/tmp/wt-closed-shots';
+const shots = '/tmp/order-status-shots';
 const eventually = { timeout: 15_000 };
 
 beforeAll(async () => {

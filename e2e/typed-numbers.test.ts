@@ -7,7 +7,7 @@ import { seriousAxeViolations } from './a11y.ts';
 import { dashboardKit, GOLF, type Owner, PASSWORD } from './dashboard.helpers.ts';
 import { launchBrowser, type RunningApp, startApp } from './harness.ts';
 
-const shots = '/tmp/wt-nums-shots';
+const shots = '/tmp/typed-numbers-shots';
 const eventually = { timeout: 10_000 };
 
 let app: RunningApp;
