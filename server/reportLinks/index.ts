@@ -6,7 +6,14 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { now, paths, type Vehicle } from '../../src/model/index.ts';
+import {
+  now,
+  paths,
+  type ReportLinkInfo,
+  reportLinkDays,
+  reportLinksPath,
+  type Vehicle,
+} from '../../src/model/index.ts';
 import { newToken, sha256Hex, TOKEN_RE } from '../auth/index.ts';
 import { type ServerContext, signedInUid } from '../context.ts';
 import { ServerError } from '../errors.ts';
@@ -22,22 +29,17 @@ export { entryFingerprint, sourcedHistory } from './sources.ts';
 const LINKS = 'platform_report_links';
 const TOKENS = 'platform_report_tokens';
 
-export const reportLinkDays = [7, 30, 90] as const;
 /** Live links one vehicle may have at once, so that no one fills the store with addresses. */
 export const maxLiveLinksPerVehicle = 20;
 const dayMs = 24 * 60 * 60 * 1000;
 
 const createBody = z.object({
   vehicleId: z.string(),
-  days: z.union([z.literal(7), z.literal(30), z.literal(90)]).default(30),
+  days: z
+    .number()
+    .refine((d) => (reportLinkDays as readonly number[]).includes(d))
+    .default(30),
 });
-
-export interface ReportLinkInfo {
-  id: string;
-  createdAt: number;
-  expiresAt: number;
-  views: number;
-}
 
 const invalid = (message: string) => new ServerError(400, 'invalid-argument', message);
 const noVehicle = () => new ServerError(404, 'not-found', 'Nie ma takiego pojazdu.');
@@ -59,7 +61,7 @@ export async function registerReportLinks(fastify: FastifyInstance, ctx: ServerC
   const uidOf = (request: FastifyRequest) =>
     signedInUid(ctx.auth, request.headers.cookie, 'Zaloguj się, aby udostępnić raport.');
 
-  fastify.post('/api/report-links', async (request) => {
+  fastify.post(reportLinksPath, async (request) => {
     const uid = await uidOf(request);
     const parsed = createBody.safeParse(request.body ?? {});
     if (!parsed.success) throw invalid('Link może być ważny 7, 30 albo 90 dni.');
@@ -101,7 +103,7 @@ export async function registerReportLinks(fastify: FastifyInstance, ctx: ServerC
     return { id, url: reportLinkUrl(config.publicWebAddress, token), expiresAt };
   });
 
-  fastify.get('/api/report-links', async (request) => {
+  fastify.get(reportLinksPath, async (request) => {
     const uid = await uidOf(request);
     const vehicleId = (request.query as Record<string, unknown>).vehicleId;
     if (typeof vehicleId !== 'string' || !isValidId(vehicleId)) throw invalid('Brak identyfikatora auta.');
@@ -125,7 +127,7 @@ export async function registerReportLinks(fastify: FastifyInstance, ctx: ServerC
     return { links: out };
   });
 
-  fastify.delete('/api/report-links/:id', async (request) => {
+  fastify.delete(`${reportLinksPath}/:id`, async (request) => {
     const uid = await uidOf(request);
     const { id } = request.params as { id: string };
     await engine.transaction(async (tx) => {

@@ -19,6 +19,7 @@ export * from './plural.ts';
 export * from './protocol.ts';
 export * from './records.ts';
 export * from './reminders.ts';
+export * from './reportLinks.ts';
 export * from './serviceCategories.ts';
 export * from './statuses.ts';
 export * from './typedNumber.ts';
