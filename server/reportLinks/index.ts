@@ -5,6 +5,7 @@
  * with it.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import QRCode from 'qrcode';
 import { z } from 'zod';
 import {
   now,
@@ -185,6 +186,12 @@ export async function registerReportLinks(fastify: FastifyInstance, ctx: ServerC
         generatedAt: at,
         expiresAt: found.expiresAt,
         publicWebAddress: config.publicWebAddress,
+        // A printed copy leads back here, where the buyer sees whether it is still what the server holds.
+        qrSvg: await QRCode.toString(reportLinkUrl(config.publicWebAddress, token), {
+          type: 'svg',
+          margin: 4,
+          errorCorrectionLevel: 'M',
+        }),
       }),
     );
   });
