@@ -180,7 +180,10 @@ describe('a report link for a buyer', () => {
     await report.getByRole('img', { name: 'Kod QR linku do raportu' }).first().waitFor();
     const weekLater = formatLongDate(Date.now() + 7 * 86_400_000);
     await report.getByText(new RegExp(`ważny do ${weekLater} · 0 wyświetleń`)).waitFor();
-    await lookAt(page, null, 'report-with-link', appTheme(page));
+    const linksSection = report
+      .locator('section')
+      .filter({ has: page.getByRole('heading', { name: 'Link do raportu' }) });
+    await lookAt(page, linksSection, 'report-links', appTheme(page));
 
     // The printed report carries the drop and a QR code of the address.
     await page.emulateMedia({ media: 'print' });

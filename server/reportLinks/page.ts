@@ -93,6 +93,7 @@ main{max-width:none;padding:0}
 .entry{break-inside:avoid;border-width:0 0 1px;border-radius:0;padding-left:0;padding-right:0}
 .warn{border:1px solid #000}
 .mark{border:1px solid #5f5f66}
+svg.chart{max-width:110mm}
 }
 `;
 

@@ -13,6 +13,7 @@ import {
   consumptionSummary,
   costChartSummary,
   monthlyCostsByCategory,
+  monthsSpan,
 } from './statisticsCharts.ts';
 
 /** Category colours that read on both the light and the dark card. */
@@ -174,6 +175,7 @@ export default function StatisticsCharts({ costs }: { costs: CostEntry[] }) {
           <h3 id={`${id}-costs`} className="text-sm font-semibold">
             Koszty w ostatnich 12 miesiącach
           </h3>
+          <p className="text-xs text-drugi">{monthsSpan(costData.months)}</p>
           <p className="sr-only">{costChartSummary(costData)}</p>
           <CostChart data={costData} />
           <ul className="mt-2 flex flex-wrap gap-x-3 gap-y-1 text-xs text-drugi" aria-hidden="true">

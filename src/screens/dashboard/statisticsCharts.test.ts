@@ -6,6 +6,7 @@ import {
   costChartSummary,
   lastTwelveMonths,
   monthlyCostsByCategory,
+  monthsSpan,
 } from './statisticsCharts.ts';
 
 const at = (y: number, m: number, d = 10) => new Date(y, m - 1, d, 12).getTime();
@@ -24,10 +25,11 @@ const cost = (
 const now = at(2026, 3, 15);
 
 describe('lastTwelveMonths', () => {
-  test('twelve months ending with the current one, the year in the first slot and in January', () => {
+  test('twelve months ending with the current one, across the turn of the year', () => {
     const months = lastTwelveMonths(now);
+    expect(monthsSpan(months)).toBe('kwiecień 2025 – marzec 2026');
     expect(months.map((m) => m.short)).toEqual([
-      'kwi 2025',
+      'kwi',
       'maj',
       'cze',
       'lip',
@@ -36,7 +38,7 @@ describe('lastTwelveMonths', () => {
       'paź',
       'lis',
       'gru',
-      'sty 2026',
+      'sty',
       'lut',
       'mar',
     ]);

@@ -13,7 +13,7 @@ export interface MonthSlot {
   year: number;
   /** 0–11. */
   month: number;
-  /** Under the bar: "sty", with the year in January and in the first slot ("sty 2026"). */
+  /** Under the bar: "sty". */
   short: string;
   /** In words: "styczeń 2026". */
   long: string;
@@ -27,11 +27,10 @@ export function lastTwelveMonths(nowMs: number): MonthSlot[] {
     const d = new Date(today.getFullYear(), today.getMonth() - back, 1);
     const year = d.getFullYear();
     const month = d.getMonth();
-    const withYear = back === 11 || month === 0;
     slots.push({
       year,
       month,
-      short: withYear ? `${shortMonths[month]} ${year}` : shortMonths[month],
+      short: shortMonths[month],
       long: `${monthNamesNominative[month]} ${year}`,
     });
   }
@@ -95,6 +94,10 @@ export function monthlyCostsByCategory(
   const totals = months.map((_, i) => all.reduce((sum, s) => sum + s.values[i], 0));
   return { months, series, totals, total: totals.reduce((a, b) => a + b, 0) };
 }
+
+/** The months a chart spans, in words. → "kwiecień 2025 – marzec 2026" */
+export const monthsSpan = (months: readonly MonthSlot[]): string =>
+  `${months[0].long} – ${months[months.length - 1].long}`;
 
 const zl = (amount: number): string => `${fixed(amount, 0)} zł`;
 
