@@ -57,8 +57,24 @@ async function ownVehicle(tx: Tx, uid: string, vehicleId: string): Promise<Vehic
 
 const isLive = (data: Record<string, unknown>, at: number) => !data.endedAt && Number(data.expiresAt) > at;
 
+/** The owner's vehicle collections, whose archiving ends the vehicle's links. */
+const vehicleCollection = /^artifacts\/dromlan-platform\/users\/[^/]+\/vehicles$/;
+
 export async function registerReportLinks(fastify: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { engine, config } = ctx;
+
+  // A vehicle archived (or removed) takes its links with it for good, in the same transaction: taking it
+  // out of the archive later does not bring them back.
+  engine.addTrigger(vehicleCollection, async (tx, change) => {
+    const gone = change.after === null || Boolean(change.after.archived);
+    const wasGone = change.before !== null && Boolean(change.before.archived);
+    if (!gone || wasGone) return;
+    const [, , , uid, , vehicleId] = change.path.split('/');
+    const at = now();
+    for (const link of await tx.query(LINKS, 'uid', uid))
+      if (link.data.vehicleId === vehicleId && !link.data.endedAt)
+        await tx.update(link.path, { endedAt: at });
+  });
   const uidOf = (request: FastifyRequest) =>
     signedInUid(ctx.auth, request.headers.cookie, 'Zaloguj się, aby udostępnić raport.');
 

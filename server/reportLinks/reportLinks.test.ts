@@ -214,6 +214,10 @@ describe('report links', () => {
     expect((await open(live.url)).status).toBe(410);
     expect(await listLinks(owner, 'golf')).toEqual([]);
     expect((await api(owner, 'POST', '/api/report-links', { vehicleId: 'golf' })).status).toBe(409);
+    // Taken out of the archive again, the vehicle does not bring its old links back.
+    await owner.platform.documents.updateDocument(paths.vehicle(owner.uid, 'golf'), { archived: false });
+    expect((await open(live.url)).status).toBe(410);
+    expect(await listLinks(owner, 'golf')).toEqual([]);
 
     const unknown = await open(`https://x/r/${'A'.repeat(43)}`);
     expect(unknown.status).toBe(404);
