@@ -4,14 +4,14 @@ import type { ClaimResult } from '../functions/claims.ts';
 import { issueClaimCode } from '../functions/claims.ts';
 import { testVin } from '../functions/testkit.ts';
 import { signUp } from '../store/testkit.ts';
+import { freshSchema, testDatabaseUrl } from '../testing/postgres.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ publicWebAddress: 'https://dromlan.example' });
-});
-afterAll(() => server.close());
 afterEach(() => setNowForTests(null));
+
+type Engine = 'sqlite' | 'postgres';
+const engines: Engine[] = testDatabaseUrl ? ['sqlite', 'postgres'] : ['sqlite'];
 
 type Owner = Awaited<ReturnType<typeof signUp>>;
 const day = (iso: string) => Date.parse(`${iso}T10:00:00Z`);
@@ -110,7 +110,21 @@ async function ownerWithHistory(): Promise<Owner> {
   return owner;
 }
 
-describe('report links', () => {
+describe.each(engines)('report links (%s)', (engine) => {
+  let dropSchema: (() => Promise<void>) | null = null;
+  beforeAll(async () => {
+    const publicWebAddress = 'https://dromlan.example';
+    if (engine === 'postgres') {
+      const schema = await freshSchema();
+      dropSchema = schema.drop;
+      server = await startTestServer({ publicWebAddress, databaseUrl: schema.url });
+    } else server = await startTestServer({ publicWebAddress });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await dropSchema?.();
+  });
+
   test('a buyer without any cookie sees the finished visits, scope, mileage and who recorded each; no money', async () => {
     const owner = await ownerWithHistory();
     const link = await makeLink(owner, 'golf');
