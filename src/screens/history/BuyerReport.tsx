@@ -1,10 +1,10 @@
 import { Mail, MessageCircle, MessageSquare, Printer, Share2, ShieldCheck } from 'lucide-react';
-import { useId, useLayoutEffect, useState } from 'react';
+import { lazy, Suspense, useId, useLayoutEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useAppConfig } from '../../config/react.ts';
 import { type RepairEntry, type Vehicle, workshopNameOr } from '../../data/index.ts';
 import { mileageReadings, type NewReportLink } from '../../model/index.ts';
-import { Button, CloseButton, QrCode, useDialog } from '../../ui/index.ts';
+import { Button, CloseButton, QrCode, Spinner, useDialog } from '../../ui/index.ts';
 import { now } from '../../utils/index.ts';
 import {
   bareWebAddress,
@@ -28,7 +28,6 @@ import {
 } from './buyerReport.ts';
 import { withRowKeys } from './historyList.ts';
 import { MileageTimeline } from './MileageTimeline.tsx';
-import { ReportLinks } from './ReportLinks.tsx';
 import './buyerReport.css';
 
 export interface BuyerReportProps {
@@ -36,6 +35,9 @@ export interface BuyerReportProps {
   vehicle: Vehicle | null;
   onClose: () => void;
 }
+
+// The links' section comes with the open report only, so the dashboard does not carry it.
+const ReportLinks = lazy(() => import('./ReportLinks.tsx').then((m) => ({ default: m.ReportLinks })));
 
 /** The id of the report's own top-level element; the print rules show it alone. */
 export const buyerReportContainerId = 'dromlan-buyer-report';
@@ -148,12 +150,14 @@ function ReportPage({ entries, vehicle, onClose }: BuyerReportProps) {
         </div>
 
         {vehicle?.id ? (
-          <ReportLinks
-            vehicleId={vehicle.id}
-            made={made}
-            onMade={setMade}
-            share={canShare() ? shareLink : null}
-          />
+          <Suspense fallback={<Spinner label="Wczytywanie linków…" className="report-noprint w-full" />}>
+            <ReportLinks
+              vehicleId={vehicle.id}
+              made={made}
+              onMade={setMade}
+              share={canShare() ? shareLink : null}
+            />
+          </Suspense>
         ) : null}
 
         <Summary vehicle={car} generatedAt={generatedAt} counts={counts} />
