@@ -133,7 +133,7 @@ describe('a report link for a buyer', () => {
       serviceTypes: ['brakes'],
       mileage: 95000,
     });
-    const today = formatLongDate(Date.now());
+    const today = formatLongDate(Date.now(), 'Europe/Warsaw');
     dropSentence = new RegExp(
       `Spadek przebiegu: ${today} 95[\\s\\u00a0]000 km, wcześniej ${today} 120[\\s\\u00a0]000 km`,
     );
@@ -178,7 +178,7 @@ describe('a report link for a buyer', () => {
     const url = await address.inputValue();
     expect(url).toMatch(/^https:\/\/dromlan\.example\/r\/[A-Za-z0-9_-]{43}$/);
     await report.getByRole('img', { name: 'Kod QR linku do raportu' }).first().waitFor();
-    const weekLater = formatLongDate(Date.now() + 7 * 86_400_000);
+    const weekLater = formatLongDate(Date.now() + 7 * 86_400_000, 'Europe/Warsaw');
     await report.getByText(new RegExp(`ważny do ${weekLater} · 0 wyświetleń`)).waitFor();
     const linksSection = report
       .locator('section')
