@@ -189,7 +189,8 @@ export async function registerReportLinks(fastify: FastifyInstance, ctx: ServerC
       // A vehicle archived or removed takes its links with it.
       if (!vehicle || vehicle.archived) return { kind: 'gone' as const };
       const sourced = await sourcedHistory(tx, uid, vehicle);
-      await tx.update(link.path, { views: (Number(link.data.views) || 0) + 1 });
+      // A HEAD (a link checker, a preview probe) reads no report, so it is no view.
+      if (request.method === 'GET') await tx.update(link.path, { views: (Number(link.data.views) || 0) + 1 });
       return { kind: 'live' as const, vehicle, expiresAt: Number(link.data.expiresAt), ...sourced };
     });
     if (found.kind === 'unknown') return unknown();

@@ -208,6 +208,7 @@ describe.each(engines)('report links (%s)', (engine) => {
     await open(ended.url);
     await open(ended.url);
     await open(expiring.url);
+    expect((await fetch(server.url + new URL(expiring.url).pathname, { method: 'HEAD' })).status).toBe(200);
     const views = Object.fromEntries((await listLinks(owner, 'golf')).map((l) => [l.id, l.views]));
     expect(views).toEqual({ [ended.id]: 2, [expiring.id]: 1 });
 
