@@ -11,6 +11,7 @@ import { registerFiles } from './files/index.ts';
 import { registerFunctions } from './functions/index.ts';
 import { loggerOptions } from './logging.ts';
 import { registerReminders } from './reminders/index.ts';
+import { registerReportLinks } from './reportLinks/index.ts';
 import { registerSecurityHeaders } from './security.ts';
 import { registerStatic } from './static.ts';
 import { openEngine } from './store/index.ts';
@@ -76,6 +77,7 @@ export async function buildApp(config: Config): Promise<App> {
   await registerAccount(fastify, ctx);
   await registerCalendar(fastify, ctx);
   await registerReminders(fastify, ctx);
+  await registerReportLinks(fastify, ctx);
   installNotFound(fastify, await registerStatic(fastify, path.resolve('dist')));
 
   return {

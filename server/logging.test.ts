@@ -7,6 +7,9 @@ test.each([
   ['/api/reminders/unsubscribe?u=u1&c=email&t=sig', '/api/reminders/unsubscribe?u=u1&c=email&t=***'],
   [`/api/calendar/${'a'.repeat(43)}.ics`, '/api/calendar/***.ics'],
   ['/api/calendar/address', '/api/calendar/address'],
+  [`/r/${'b'.repeat(43)}`, '/r/***'],
+  [`/r/${'b'.repeat(43)}?x=1`, '/r/***?x=1'],
+  ['/api/report-links?vehicleId=v1', '/api/report-links?vehicleId=v1'],
   ['/api/workshop/orders?filter=new', '/api/workshop/orders?filter=new'],
   ['/', '/'],
 ])('%s is logged as %s', (url, logged) => {

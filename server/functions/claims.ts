@@ -223,6 +223,14 @@ export function claimVehicleHistory(throttle = createClaimThrottle()): Operation
         code,
         claimedAt: now,
       });
+      // What the code handed over, kept where the owner cannot edit it: a report link tells a buyer
+      // which entries a workshop recorded by comparing with this copy.
+      await tx.create(`platform_claimed_history/${newId()}`, {
+        uid: owner,
+        vinKey,
+        entries: result.importedHistory,
+        claimedAt: now,
+      });
       // Mirror the workshop's own orders for this vehicle now; later ones follow through the claim. Orders
       // that already feed another account (made while an earlier owner held the car) stay theirs: their
       // threads and contact data are not handed over — the finished visits come as imported history.

@@ -7,6 +7,7 @@ import type {
   ClaimedVehicle,
   FuelPhotoReading,
   OrderOperationArgs,
+  ReportLinkDays,
   VinPhotoReading,
 } from '../model/index.ts';
 import { platform } from './platform/index.ts';
@@ -16,6 +17,8 @@ export type {
   ClaimedVehicle,
   FuelPhotoReading,
   ImportReport,
+  NewReportLink,
+  ReportLinkInfo,
   TaskDecision,
   VinPhotoReading,
 } from '../model/index.ts';
@@ -85,3 +88,13 @@ export const newCalendarAddress = () => platform.account.newCalendarAddress();
 
 /** Switches the calendar address off. */
 export const revokeCalendar = () => platform.account.revokeCalendar();
+
+/** A new report link of a vehicle, valid `days` days; the answer is the only time its address is known. */
+export const createReportLink = (vehicleId: string, days: ReportLinkDays) =>
+  platform.account.createReportLink(vehicleId, days);
+
+/** The vehicle's live report links with their views. */
+export const reportLinks = (vehicleId: string) => platform.account.reportLinks(vehicleId);
+
+/** Ends a report link at once. */
+export const endReportLink = (id: string) => platform.account.endReportLink(id);

@@ -58,6 +58,8 @@ describe('page addresses the worker leaves to the server', () => {
     ['/', false],
     ['/?utm=x', false],
     ['/resetowanie', false],
+    [`/r/${'a'.repeat(43)}`, true],
+    ['/raport', false],
     ['/index.html', false],
   ])('%s → server: %s', (address, server) => {
     expect(serverPage.test(address)).toBe(server);

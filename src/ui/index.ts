@@ -12,5 +12,6 @@ export * from './Modal.tsx';
 export * from './OfflineBanner.tsx';
 export * from './PdfTile.tsx';
 export * from './PlaceholderScreen.tsx';
+export * from './QrCode.tsx';
 export * from './Segments.tsx';
 export * from './Spinner.tsx';

@@ -1,20 +1,14 @@
 /** Polish display conventions shared by every screen: numbers, kilometres, money, dates. */
 
 // Kept here for the screens; they live in the shared model so the server reads numbers and dates alike.
-export { parseIsoDate, roundHalfUp, toNumber } from '../model/index.ts';
-
-const NBSP = '\u00a0';
-
-/**
- * Polish digit grouping of a whole number: a no-break space between groups of three, only from five
- * integer digits up. `groupDigits(12345)` → "12 345", `groupDigits(1234)` → "1234"
- */
-export function groupDigits(value: number): string {
-  const negative = value < 0;
-  const digits = String(Math.abs(Math.trunc(value)));
-  const grouped = digits.length >= 5 ? digits.replace(/\B(?=(\d{3})+(?!\d))/g, NBSP) : digits;
-  return negative ? `-${grouped}` : grouped;
-}
+export {
+  formatDayMonth,
+  groupDigits,
+  monthNamesGenitive,
+  parseIsoDate,
+  roundHalfUp,
+  toNumber,
+} from '../model/index.ts';
 
 /** Fixed decimals with a full stop. `fixed(45.5)` → "45.50" */
 export function fixed(value: number, decimals = 2): string {
@@ -27,21 +21,6 @@ export function fixed(value: number, decimals = 2): string {
 export function formatZl(value: number): string {
   return `${fixed(value)} zł`;
 }
-
-export const monthNamesGenitive = [
-  'stycznia',
-  'lutego',
-  'marca',
-  'kwietnia',
-  'maja',
-  'czerwca',
-  'lipca',
-  'sierpnia',
-  'września',
-  'października',
-  'listopada',
-  'grudnia',
-] as const;
 
 export const monthNamesNominative = [
   'styczeń',
@@ -62,13 +41,6 @@ export const monthNamesNominative = [
 export function formatShortDate(ms: number): string {
   const d = new Date(ms);
   return `${d.getDate()}.${String(d.getMonth() + 1).padStart(2, '0')}.${d.getFullYear()}`;
-}
-
-/** Day and genitive month name in local time, with the year when asked. → "5 marca" / "5 marca 2026" */
-export function formatDayMonth(ms: number, withYear = false): string {
-  const d = new Date(ms);
-  const base = `${d.getDate()} ${monthNamesGenitive[d.getMonth()]}`;
-  return withYear ? `${base} ${d.getFullYear()}` : base;
 }
 
 /**

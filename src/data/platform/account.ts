@@ -3,17 +3,20 @@ import {
   exportArchivePath,
   type ImportReport,
   importArchivePath,
+  type NewReportLink,
+  type ReportLinkInfo,
   reminderEndpoints,
+  reportLinksPath,
 } from '../../model/index.ts';
 import { browserOffline } from './connectivity.ts';
 import { offlineWriteError, PlatformError, readError } from './errors.ts';
 import type { Transport } from './transport.ts';
 import type { AccountClient } from './types.ts';
 
-/** The owner's data archive and calendar address. */
+/** The owner's data archive, calendar address, report links and push subscriptions. */
 export function createAccountClient(transport: Transport): AccountClient {
   const request = async <T>(path: string, init?: RequestInit): Promise<T> => {
-    if (init?.method === 'POST' && browserOffline()) throw offlineWriteError();
+    if (init?.method && init.method !== 'GET' && browserOffline()) throw offlineWriteError();
     let res: Response;
     try {
       res = await transport.fetch(path, init);
@@ -38,6 +41,21 @@ export function createAccountClient(transport: Transport): AccountClient {
     },
     async revokeCalendar() {
       await request('/api/calendar/revoke', { method: 'POST' });
+    },
+    createReportLink: (vehicleId, days) =>
+      request<NewReportLink>(reportLinksPath, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ vehicleId, days }),
+      }),
+    async reportLinks(vehicleId) {
+      const { links } = await request<{ links: ReportLinkInfo[] }>(
+        `${reportLinksPath}?vehicleId=${encodeURIComponent(vehicleId)}`,
+      );
+      return links;
+    },
+    async endReportLink(id) {
+      await request(`${reportLinksPath}/${encodeURIComponent(id)}`, { method: 'DELETE' });
     },
     async pushPublicKey() {
       return (await request<{ publicKey: string }>(reminderEndpoints.pushKey)).publicKey;

@@ -3,7 +3,14 @@
  * file store and callable back-end. Screens use only this; the implementation talks to the platform server.
  */
 
-import type { CalendarStatus, DocRecord, ImportReport } from '../../model/index.ts';
+import type {
+  CalendarStatus,
+  DocRecord,
+  ImportReport,
+  NewReportLink,
+  ReportLinkDays,
+  ReportLinkInfo,
+} from '../../model/index.ts';
 import type { OfflineCache } from './offlineCache.ts';
 
 export type { DocData, DocRecord } from '../../model/index.ts';
@@ -91,6 +98,12 @@ export interface AccountClient {
   /** Makes a new secret calendar address (the old one stops working); the only time it is readable. */
   newCalendarAddress(): Promise<string>;
   revokeCalendar(): Promise<void>;
+  /** Makes a report link of one vehicle; its address is readable only in this answer. */
+  createReportLink(vehicleId: string, days: ReportLinkDays): Promise<NewReportLink>;
+  /** The vehicle's live report links, newest first. */
+  reportLinks(vehicleId: string): Promise<ReportLinkInfo[]>;
+  /** Ends a report link at once. */
+  endReportLink(id: string): Promise<void>;
   /** The server's VAPID public key (base64url) for `pushManager.subscribe`. */
   pushPublicKey(): Promise<string>;
   /** Registers this device's push subscription (its `toJSON()`) for the signed-in owner's reminders. */

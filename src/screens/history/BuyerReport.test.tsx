@@ -8,6 +8,25 @@ import { setNowForTests } from '../../utils/index.ts';
 import { BuyerReport } from './BuyerReport.tsx';
 import { buyerReportText, mailtoAddress, smsAddress, whatsAppAddress } from './buyerReport.ts';
 
+// The report's links talk to the server; here they answer at once from a small in-memory list.
+const links = vi.hoisted(() => ({
+  list: [] as { id: string; createdAt: number; expiresAt: number; views: number }[],
+  fail: null as Error | null,
+}));
+vi.mock('./backend.ts', async (original) => ({
+  ...(await original<typeof import('./backend.ts')>()),
+  reportLinks: async () => links.list,
+  createReportLink: async (_vehicleId: string, days: number) => {
+    if (links.fail) throw links.fail;
+    const link = { id: `l${links.list.length + 1}`, createdAt: 0, expiresAt: days * 86_400_000, views: 0 };
+    links.list = [link, ...links.list];
+    return { id: link.id, url: `https://dromlan.test/r/${'x'.repeat(43)}`, expiresAt: link.expiresAt };
+  },
+  endReportLink: async (id: string) => {
+    links.list = links.list.filter((l) => l.id !== id);
+  },
+}));
+
 const config = { ...fallbackConfig, publicWebAddress: 'https://dromlan.test/', whatsappHost: 'wa.test' };
 const at = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getTime();
 const vehicle: Vehicle = { id: 'v1', carModel: 'Golf', carPlate: 'WA 12345', carVin: 'WVWZZZ1KZ9W088497' };
@@ -27,6 +46,8 @@ const entries = [
 
 afterEach(() => {
   cleanup();
+  links.list = [];
+  links.fail = null;
   setNowForTests(null);
   Reflect.deleteProperty(navigator, 'share');
   vi.restoreAllMocks();
@@ -97,6 +118,7 @@ test('the share sheet gets the title and the text; cancelling it is only logged'
   Object.defineProperty(navigator, 'share', { value: share, configurable: true });
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
   render(report(entries));
+  await screen.findByText('Brak aktywnych linków.');
   const before = document.body.innerHTML;
   await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Wyślij raport kupującemu' })));
   expect(share).toHaveBeenCalledWith({
@@ -117,4 +139,61 @@ test('print opens the print dialog; close and Escape call onClose', () => {
   fireEvent.click(screen.getByRole('button', { name: 'Zamknij' }));
   fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
   expect(onClose).toHaveBeenCalledTimes(2);
+});
+
+test('a link is made for the chosen days, shown once with its QR code for the page and paper, and ended', async () => {
+  links.list = [{ id: 'old', createdAt: at(2026, 1, 10), expiresAt: at(2026, 2, 9), views: 3 }];
+  render(report(entries));
+  await screen.findByText('Utworzony 10 stycznia 2026 · ważny do 9 lutego 2026 · 3 wyświetlenia');
+  fireEvent.click(screen.getByRole('radio', { name: '7 dni' }));
+  await act(async () => fireEvent.click(screen.getByRole('button', { name: /Utwórz link/ })));
+  expect((screen.getByLabelText('Nowy link') as HTMLInputElement).value).toBe(
+    `https://dromlan.test/r/${'x'.repeat(43)}`,
+  );
+  expect(screen.getByText(`Link ważny do ${'8 stycznia 1970'}`)).toBeTruthy();
+  // One code beside the address, one on the printed copy.
+  expect(await screen.findAllByRole('img', { name: 'Kod QR linku do raportu' })).toHaveLength(2);
+  expect(
+    screen.getAllByRole('listitem').filter((li) => li.textContent?.startsWith('Utworzony')),
+  ).toHaveLength(2);
+
+  await act(async () =>
+    fireEvent.click(screen.getByRole('button', { name: /^Zakończ link: Utworzony 10 stycznia/ })),
+  );
+  expect(screen.queryByText(/3 wyświetlenia/)).toBeNull();
+});
+
+test('a refused link says why in the page', async () => {
+  links.fail = Object.assign(new Error('resource-exhausted: To auto ma już 20 aktywnych linków.'), {
+    code: 'resource-exhausted',
+  });
+  render(report(entries));
+  await screen.findByText('Brak aktywnych linków.');
+  await act(async () => fireEvent.click(screen.getByRole('button', { name: /Utwórz link/ })));
+  expect(screen.getByRole('alert').textContent).toContain('Nie udało się utworzyć linku.');
+});
+
+test('a later visit at a lower mileage is flagged in words; a rising history says nothing', async () => {
+  const dropped = [
+    ...entries,
+    done({ id: 'e', workshopName: 'Szybki Serwis', closedAt: at(2025, 9, 1), mileage: 95000 }),
+  ];
+  const { unmount } = render(report(dropped));
+  await screen.findByText('Brak aktywnych linków.');
+  // The kilometres keep their no-break group marks, as everywhere in the report.
+  screen.getByText(
+    'Spadek przebiegu: 1 września 2025 95\u00a0000 km, wcześniej 3 czerwca 2025 120\u00a0000 km',
+    {
+      normalizer: (t) => t,
+    },
+  );
+  const table = screen.getByRole('table', { name: 'Odczyty przebiegu z zakończonych wizyt' });
+  expect([...table.querySelectorAll('tbody tr')].map((tr) => tr.textContent)).toEqual([
+    '3 czerwca 2025120\u00a0000 km',
+    '1 września 202595\u00a0000 km',
+  ]);
+  unmount();
+  render(report(entries));
+  await screen.findByText('Brak aktywnych linków.');
+  expect(screen.queryByText(/Spadek przebiegu/)).toBeNull();
 });

@@ -1,9 +1,10 @@
 import { Mail, MessageCircle, MessageSquare, Printer, Share2, ShieldCheck } from 'lucide-react';
-import { useId, useLayoutEffect, useState } from 'react';
+import { lazy, Suspense, useId, useLayoutEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useAppConfig } from '../../config/react.ts';
 import { type RepairEntry, type Vehicle, workshopNameOr } from '../../data/index.ts';
-import { Button, CloseButton, useDialog } from '../../ui/index.ts';
+import { mileageReadings, type NewReportLink } from '../../model/index.ts';
+import { Button, CloseButton, QrCode, Spinner, useDialog } from '../../ui/index.ts';
 import { now } from '../../utils/index.ts';
 import {
   bareWebAddress,
@@ -26,6 +27,7 @@ import {
   workshopCountCaption,
 } from './buyerReport.ts';
 import { withRowKeys } from './historyList.ts';
+import { MileageTimeline } from './MileageTimeline.tsx';
 import './buyerReport.css';
 
 export interface BuyerReportProps {
@@ -33,6 +35,9 @@ export interface BuyerReportProps {
   vehicle: Vehicle | null;
   onClose: () => void;
 }
+
+// The links' section comes with the open report only, so the dashboard does not carry it.
+const ReportLinks = lazy(() => import('./ReportLinks.tsx').then((m) => ({ default: m.ReportLinks })));
 
 /** The id of the report's own top-level element; the print rules show it alone. */
 export const buyerReportContainerId = 'dromlan-buyer-report';
@@ -67,12 +72,22 @@ function ReportPage({ entries, vehicle, onClose }: BuyerReportProps) {
   const counts = reportCounts(included);
   const text = buyerReportText(entries, car, generatedAt, publicWebAddress);
   const title = shareTitle(car);
+  // The address of a link made while the report is open; the server never shows it again.
+  const [made, setMade] = useState<NewReportLink | null>(null);
 
   const share = async () => {
     try {
       await navigator.share({ title, text });
     } catch (err) {
       // Cancelling the sheet lands here too; the page stays as it was.
+      console.warn('Udostępnianie anulowane.', (err as { message?: unknown } | null)?.message ?? String(err));
+    }
+  };
+
+  const shareLink = async (url: string) => {
+    try {
+      await navigator.share({ title, url });
+    } catch (err) {
       console.warn('Udostępnianie anulowane.', (err as { message?: unknown } | null)?.message ?? String(err));
     }
   };
@@ -134,7 +149,20 @@ function ReportPage({ entries, vehicle, onClose }: BuyerReportProps) {
           </div>
         </div>
 
+        {vehicle?.id ? (
+          <Suspense fallback={<Spinner label="Wczytywanie linków…" className="report-noprint w-full" />}>
+            <ReportLinks
+              vehicleId={vehicle.id}
+              made={made}
+              onMade={setMade}
+              share={canShare() ? shareLink : null}
+            />
+          </Suspense>
+        ) : null}
+
         <Summary vehicle={car} generatedAt={generatedAt} counts={counts} />
+
+        <MileageTimeline readings={mileageReadings(entries)} />
 
         {included.length === 0 ? (
           <p className="report-card rounded-2xl border border-dashed border-obwodka bg-karta p-6 text-center text-drugi">
@@ -162,6 +190,18 @@ function ReportPage({ entries, vehicle, onClose }: BuyerReportProps) {
             {bareWebAddress(publicWebAddress)} · Cyfrowa książka serwisowa
           </p>
         </footer>
+
+        {made ? (
+          // Paper only: the buyer scans it to open the same report on our site.
+          <section className="report-card report-verify hidden items-center gap-4 rounded-2xl border border-obwodka bg-karta p-4 print:flex">
+            <QrCode value={made.url} label="Kod QR linku do raportu" className="size-32 shrink-0" />
+            <div className="min-w-0 text-sm">
+              <p className="font-bold">Sprawdź ten raport w serwisie Dromlan</p>
+              <p className="mt-1 break-all text-drugi">{made.url}</p>
+              <p className="mt-1 text-drugi">Link ważny do {formatLongDate(made.expiresAt)}</p>
+            </div>
+          </section>
+        ) : null}
       </div>
     </div>
   );
