@@ -1,6 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { paths } from '../../src/data/index.ts';
 import type { DocRecord } from '../../src/data/platform/types.ts';
+import { bookingNoteText, complaintNoteText } from '../../src/model/index.ts';
 import { buildBookingOrder, buildComplaintOrder } from '../../src/screens/orders/index.ts';
 import { recorder, signUp } from '../store/testkit.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
@@ -324,12 +327,20 @@ test('a leap day is a real date', async () => {
 });
 
 describe('console and CLI', () => {
-  test('the console page is served with a strict policy and holds no token', async () => {
-    const res = await fetch(`${server.url}/workshop`);
+  test('the console page is served with a strict policy and holds no token; the old address leads to the panel', async () => {
+    const res = await fetch(`${server.url}/workshop/konsola`);
     expect(res.headers.get('content-security-policy')).toContain("script-src 'self'");
     const html = await res.text();
     expect(html).toContain('Konsola warsztatu');
     expect(html).not.toContain(token);
+    const old = await fetch(`${server.url}/workshop`, { redirect: 'manual' });
+    expect([old.status, old.headers.get('location')]).toEqual([301, '/warsztat']);
+  });
+
+  test('the console labels the app’s own booking and complaint notes as the app’s', () => {
+    const script = fs.readFileSync(path.join(import.meta.dirname, 'console', 'console.js'), 'utf8');
+    expect(script).toContain(JSON.stringify(bookingNoteText).slice(1, -1));
+    expect(script).toContain(JSON.stringify(complaintNoteText).slice(1, -1));
   });
 
   test.each([
