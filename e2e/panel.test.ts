@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { nodeTransport } from '../server/testing/clientTransport.ts';
 import { paths } from '../src/data/index.ts';
 import { createPlatform, type Platform } from '../src/data/platform/index.ts';
+import { buildComplaintOrder } from '../src/screens/orders/index.ts';
 import { seriousAxeViolations } from './a11y.ts';
 import { launchBrowser, phonePage, type RunningApp, startApp, workshopRequest } from './harness.ts';
 
@@ -285,5 +286,69 @@ describe('a day at the workshop', () => {
     ).rejects.toBeTruthy();
     await desk.context.close();
     await client.context.close();
+  });
+
+  test('a complaint links to its visit; the finished visit hands out the car’s code, large and printable', async () => {
+    const parent = (await workshopRequest(app, 'POST', '/api/workshop/orders', {
+      workshopId: WORKSHOP.id,
+      carVin: 'TMBJJ7NE8L0123456',
+      carModel: 'Škoda Octavia',
+      carPlate: 'KR 777AB',
+      clientName: 'Anna Nowak',
+      repairDesc: 'Wymiana sprzęgła',
+    })) as { id: string };
+    await workshopRequest(app, 'POST', `/api/workshop/orders/${parent.id}/close`, {
+      closingNotes: 'Wymieniono sprzęgło.\nKolejny przegląd za rok.',
+    });
+    const stored = (await workshopRequest(app, 'GET', `/api/workshop/orders/${parent.id}`)) as Record<
+      string,
+      unknown
+    >;
+    const api = createPlatform(nodeTransport(app.url));
+    clients.push(api);
+    const user = await api.auth.register(`reklamacja-${Date.now()}@example.pl`, PASSWORD);
+    const complaintId = api.documents.newDocumentId();
+    await api.documents.setDocument(
+      paths.publicQuote(complaintId),
+      buildComplaintOrder({
+        orderId: complaintId,
+        now: Date.now(),
+        parent: { ...stored, id: parent.id } as never,
+        user: { uid: user.uid, displayName: 'Anna Nowak', email: user.email },
+        pushToken: null,
+        mileage: '90000',
+        description: 'Sprzęgło znowu ślizga się.',
+      }),
+    );
+
+    const desk = await employee(1024);
+    const page = desk.page;
+    await column(page, 'Reklamacje').locator(`[data-order="${complaintId}"]`).click();
+    await page.getByText('Sprzęgło znowu ślizga się.', { exact: false }).waitFor();
+    await page.locator('[data-author="app"]').waitFor();
+    const actions = page.getByRole('region', { name: 'Działania' });
+    await actions.getByRole('button', { name: 'Rozpatrz reklamację' }).waitFor();
+    await page.getByRole('link', { name: 'Wymieniono sprzęgło.' }).click();
+    await page.locator('[data-state="completed"]').waitFor();
+    expect(await actions.getByRole('button').allTextContents()).toEqual([
+      'Wydaj kod auta',
+      'Dodaj raport PDF',
+    ]);
+    await actions.getByRole('button', { name: 'Wydaj kod auta' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Kod auta dla klienta' });
+    const code = dialog.locator('[data-claim-code]');
+    await code.waitFor();
+    expect(await code.textContent()).toMatch(/^\d{6}$/);
+    await dialog.getByText('Škoda Octavia KR 777AB').waitFor();
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await page.screenshot({ path: `${shots}/panel-claim-code-1024.png` });
+    await page.emulateMedia({ media: 'print' });
+    await page.screenshot({ path: `${shots}/panel-claim-code-print.png` });
+    await page.emulateMedia({ media: 'screen' });
+    // The code is the owner's way to the car and its history.
+    expect(
+      await api.functions.call('claimVehicleHistory', { code: (await code.textContent())! }),
+    ).toMatchObject({ carVin: 'TMBJJ7NE8L0123456', workshopName: WORKSHOP.name });
+    await desk.context.close();
   });
 });

@@ -106,7 +106,7 @@ export function OrderPage({
           </h1>
           <p className="mt-1 text-sm break-all text-drugi">
             VIN {toText(order.carVin) || '—'}
-            {order.mileage ? ` · ${toText(order.mileage)} km` : ''}
+            {order.mileage ? ` · ${kilometres(order.mileage)}` : ''}
             {order.carYear ? ` · ${toText(order.carYear)}` : ''}
           </p>
         </div>
@@ -157,7 +157,8 @@ export function OrderPage({
           <Conversation order={order} canWrite={can('message')} onZoom={setZoom} />
         </div>
 
-        <div className="grid min-w-0 content-start gap-4">
+        {/* On a phone the steps and the client's contact come first; on wider screens they stand aside. */}
+        <div className="order-first grid min-w-0 content-start gap-4 lg:order-none">
           <Section title="Działania">
             <div className="flex flex-wrap gap-2">
               {can('ready') ? (
@@ -225,7 +226,7 @@ export function OrderPage({
               <dt className="text-slaby">Przyjęto</dt>
               <dd>{entry?.receivedAt ? formatShortDate(Number(entry.receivedAt)) : '—'}</dd>
               <dt className="text-slaby">Przebieg</dt>
-              <dd>{entry?.mileage ? `${toText(entry.mileage)} km` : '—'}</dd>
+              <dd>{entry?.mileage ? kilometres(entry.mileage) : '—'}</dd>
             </dl>
           </Section>
           <Section title="Zdjęcia z naprawy">
@@ -272,6 +273,12 @@ export function OrderPage({
     </article>
   );
 }
+
+/** "142 100 km" from a stored number or digits text. */
+const kilometres = (value: unknown): string => {
+  const n = Number(toText(value));
+  return Number.isFinite(n) ? `${n.toLocaleString('pl-PL')} km` : `${toText(value)} km`;
+};
 
 function BackLink() {
   return (
