@@ -89,6 +89,12 @@ describe('a workshop employee', () => {
     ).toEqual([A]);
     expect((await staff.call('POST', `/orders/${own.id}/receive`, {})).status).toBe(200);
 
+    const forged = await staff.transport.fetch(`/api/workshop/orders/${own.id}/ready`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: 'https://obca-strona.example' },
+      body: '{}',
+    });
+    expect(forged.status).toBe(403);
     for (const [method, path, body] of [
       ['GET', `/orders/${other.id}`],
       ['GET', `/orders?workshopId=${B}`],

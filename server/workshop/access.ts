@@ -60,12 +60,30 @@ export async function principalOf(ctx: ServerContext, request: FastifyRequest): 
     if (!doc || !safeEqual(sha256Hex(given), toText(doc.data.hash))) throw unauthenticated();
     return { kind: 'key', workshopId: toText(doc.data.workshopId), keyId: m[1] };
   }
+  // A session cookie acts only for our own pages: another site's page must not act with it.
+  if (!sameSite(ctx, request))
+    throw new ServerError(403, 'permission-denied', 'Żądanie z innej witryny jest niedozwolone.');
   const session = await ctx.auth.sessionFromCookieHeader(request.headers.cookie);
   if (!session) throw unauthenticated();
   const workshopId = await staffWorkshopOf(ctx.engine, session.uid);
   if (!workshopId)
     throw new ServerError(403, 'permission-denied', 'To konto nie jest kontem pracownika warsztatu.');
   return { kind: 'staff', workshopId, uid: session.uid };
+}
+
+const devOrigin = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\]):5173$/;
+
+/** No Origin (a plain navigation or a same-origin GET), or the origin of our own pages. */
+function sameSite(ctx: ServerContext, request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  if (origin === new URL(ctx.config.publicWebAddress).origin) return true;
+  if (ctx.config.dev && devOrigin.test(origin)) return true;
+  try {
+    return new URL(origin).host === request.host;
+  } catch {
+    return false;
+  }
 }
 
 /** The one workshop a principal is limited to; null for the administrator. */
