@@ -123,6 +123,8 @@ export function workshopActionRefusal(order: WorkshopOrderLike, action: Workshop
   if (!entry) return 'Zlecenie nie ma wizyty.';
   if (action === 'complaint' && order.isComplaintRequest !== true) return 'To zlecenie nie jest reklamacją.';
   const status = String(entry.status ?? '') || RepairStatus.awaitingVerification;
+  // A closed visit keeps the refusal the workshop API has always given.
+  if (isClosedStatus(status)) return `Zlecenie jest już zamknięte (${status}).`;
   return `Nie można „${workshopActionLabels[action]}”: zlecenie ma stan „${status}”.`;
 }
 
