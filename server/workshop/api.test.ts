@@ -373,6 +373,21 @@ describe('console and CLI', () => {
         },
       },
     ],
+    [
+      ['staff', 'add', '--workshop', 'ws-a', '--email', 'jan@warsztat.pl'],
+      { method: 'POST', path: '/staff', body: { workshopId: 'ws-a', email: 'jan@warsztat.pl' } },
+    ],
+    [['staff', 'list', '--workshop', 'ws-a'], { method: 'GET', path: '/staff?workshopId=ws-a' }],
+    [
+      ['staff', 'remove', '--email', 'jan@warsztat.pl'],
+      { method: 'POST', path: '/staff/remove', body: { email: 'jan@warsztat.pl' } },
+    ],
+    [
+      ['key', 'create', '--workshop', 'ws-a'],
+      { method: 'POST', path: '/keys', body: { workshopId: 'ws-a' } },
+    ],
+    [['key', 'list'], { method: 'GET', path: '/keys' }],
+    [['key', 'revoke', 'abc'], { method: 'POST', path: '/keys/abc/revoke', body: {} }],
   ])('CLI %j', (argv, expected) => {
     expect(buildRequest(argv)).toEqual(expected);
   });
@@ -380,6 +395,8 @@ describe('console and CLI', () => {
   test('CLI commands missing what they need explain themselves', () => {
     expect(() => buildRequest(['confirm', 'q1'])).toThrow('--date');
     expect(() => buildRequest(['fly'])).toThrow('Użycie');
+    expect(() => buildRequest(['staff', 'add', '--email', 'jan@warsztat.pl'])).toThrow('--workshop');
+    expect(() => buildRequest(['key', 'revoke'])).toThrow('identyfikatora klucza');
     expect(() => buildRequest(['price', 'q1', '--name', 'X', '--price', '28 99,9'])).toThrow(
       '--price: Wpisz liczbę, np. 42,5',
     );
