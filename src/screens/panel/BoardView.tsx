@@ -1,4 +1,4 @@
-import { Search } from 'lucide-react';
+import { CalendarDays, Search } from 'lucide-react';
 import { boardColumnLabels, countText, type DocRecord } from '../../model/index.ts';
 import { type BoardCard, buildBoard } from './board.ts';
 
@@ -90,7 +90,9 @@ function OrderCard({ card }: { card: BoardCard }) {
       {card.title ? <span className="mt-1 block truncate text-sm text-slaby">{card.title}</span> : null}
       <span className="mt-2 flex flex-wrap gap-1.5 text-xs">
         {card.plannedDate ? (
-          <span className="rounded-full bg-pole px-2 py-0.5 text-drugi">📅 {card.plannedDate}</span>
+          <span className="inline-flex items-center gap-1 rounded-full bg-pole px-2 py-0.5 text-drugi">
+            <CalendarDays size={12} aria-hidden="true" /> {card.plannedDate}
+          </span>
         ) : null}
         {card.isComplaint ? (
           <span className="rounded-full bg-pole px-2 py-0.5 text-uwaga">Reklamacja</span>
