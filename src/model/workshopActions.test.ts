@@ -46,7 +46,9 @@ describe('the workshop’s steps by order state', () => {
       'Nie można „Zakończ wizytę”: zlecenie ma stan „Oczekuje na weryfikację”.',
     );
     expect(workshopActionRefusal(order('Planowane'), 'complaint')).toBe('To zlecenie nie jest reklamacją.');
-    expect(workshopActionRefusal(order('Zakończono'), 'price')).toBe('Zlecenie jest już zamknięte (Zakończono).');
+    expect(workshopActionRefusal(order('Zakończono'), 'price')).toBe(
+      'Zlecenie jest już zamknięte (Zakończono).',
+    );
     expect(allowedWorkshopActions({ id: 'q1', carHistoryData: [] })).toEqual([]);
     expect(workshopActionRefusal({ id: 'q1' }, 'message')).toBe('Zlecenie nie ma wizyty.');
   });
