@@ -1,11 +1,52 @@
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
 
 // The dev server proxies the platform (HTTP + WebSocket) so the app talks to one origin, as in production.
 const platform = process.env.PLATFORM_URL ?? 'http://127.0.0.1:8080';
+
+/**
+ * The workshop panel (/warsztat) is built on its own right after the app, into the same folder: no module
+ * is shared between the two, so nothing of the panel reaches the owner app's first load, and its files
+ * (all named warsztat-*) stay out of the app's offline shell.
+ */
+function workshopPanelPage(): Plugin {
+  let outDir = '';
+  let mode = 'production';
+  return {
+    name: 'dromlan-workshop-panel',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+      mode = config.mode;
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root: import.meta.dirname,
+        mode,
+        logLevel: 'warn',
+        plugins: [react(), tailwindcss(), precompress()],
+        build: {
+          outDir,
+          emptyOutDir: false,
+          sourcemap: false,
+          chunkSizeWarningLimit: 2000,
+          rollupOptions: {
+            input: 'warsztat.html',
+            output: {
+              entryFileNames: 'assets/warsztat-[hash].js',
+              chunkFileNames: 'assets/warsztat-[name]-[hash].js',
+              assetFileNames: 'assets/warsztat-[name]-[hash][extname]',
+            },
+          },
+        },
+      });
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -46,7 +87,7 @@ export default defineConfig({
         // The shell: scripts, styles, the host page and the pictures the first screens show. The OCR
         // model and the scanner's WebAssembly load on demand and only work online anyway.
         globPatterns: ['**/*.{js,css,html}', 'icon-*.png', 'badge-96.png', 'logo.png', 'splash.png'],
-        globIgnores: ['**/*.traineddata*', 'sw.js'],
+        globIgnores: ['**/*.traineddata*', 'sw.js', 'warsztat.html', 'assets/warsztat-*'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
     }),
@@ -61,6 +102,7 @@ export default defineConfig({
       },
     },
     precompress(),
+    workshopPanelPage(),
   ],
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2000 },
   server: {

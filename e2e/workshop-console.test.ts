@@ -39,7 +39,7 @@ test.each([false, true])(
       d.dismiss();
     });
     page.setDefaultTimeout(8000);
-    await page.goto(`${app.url}/workshop`);
+    await page.goto(`${app.url}/workshop/konsola`);
     await page.getByLabel('Token warsztatu').fill('zly-token');
     await page.getByRole('button', { name: 'Wejdź' }).click();
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('Nieprawidłowy token warsztatu.');
@@ -79,7 +79,7 @@ test('in an English-locale browser "289,99" is priced as 289.99; "abc" is refuse
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
   const page = await context.newPage();
   page.setDefaultTimeout(8000);
-  await page.goto(`${app.url}/workshop`);
+  await page.goto(`${app.url}/workshop/konsola`);
   await page.getByLabel('Token warsztatu').fill(app.workshopToken);
   await page.getByRole('button', { name: 'Wejdź' }).click();
   await page.getByLabel('Pokaż').selectOption('all');

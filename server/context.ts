@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.ts';
 import { ServerError } from './errors.ts';
-import type { StorageEngine } from './store/engine.ts';
+import type { StorageEngine, Tx } from './store/engine.ts';
 
 /** A live session: who, the SHA-256 of its token (hex), and when it runs out. */
 export interface LiveSession {
@@ -23,6 +23,24 @@ export interface AuthService {
    * replaced session, expiry), so whatever it opened can stop. Returns the unsubscribe.
    */
   onSessionEnded(listener: (ended: { tokenHash: string; uid: string }) => void): () => void;
+  /** The workshop whose staff account `uid` is, or null (an owner); set by the workshop module. */
+  staffWorkshopOf?(uid: string): Promise<string | null>;
+  /**
+   * A new account without a password for `email`, and a link token to set one; `deliver` queues the
+   * mail in the same transaction. Refuses an address that already has an account.
+   */
+  inviteAccount?(
+    email: string,
+    deliver: (tx: Tx, to: string, token: string, uid: string) => Promise<void>,
+  ): Promise<{ uid: string; email: string }>;
+  /** Removes an account with its sessions (ended at once, sockets too) and links. */
+  deleteAccount?(uid: string): Promise<void>;
+  /** Queues a mail (kept in the outbox, sent through SMTP when set); returns what sends it after commit. */
+  queueMail?(
+    tx: Tx,
+    mail: { to: string; subject: string; text: string; html: string },
+    secret: string,
+  ): Promise<() => void>;
 }
 
 /**

@@ -23,6 +23,8 @@ export const PENDING_GOOGLE = 'platform_auth_oidc';
 
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
 export const RESET_TTL_MS = 3600 * 1000;
+/** An invitation's link to set the first password stays valid for three days. */
+export const INVITE_TTL_MS = 3 * 24 * 3600 * 1000;
 const THROTTLE_WINDOW_MS = 15 * 60 * 1000;
 /** Failures of one account from one address before that pair is refused for the window. */
 const MAX_FAILURES_PER_PAIR = 5;
@@ -353,6 +355,51 @@ export class Accounts {
       await tx.create(tokenPath, { uid: user.uid, createdAt: now, expiresAt: now + RESET_TTL_MS });
       await deliver(tx, user.email ?? rawEmail.trim(), token);
     });
+  }
+
+  /**
+   * A new account without a password (an invited workshop employee) and a set-password token, valid for
+   * `INVITE_TTL_MS`; `deliver` queues the mail in the same transaction. The token works like a reset one.
+   */
+  async invite(
+    rawEmail: string,
+    deliver: (tx: Tx, to: string, token: string, uid: string) => Promise<void>,
+  ): Promise<{ uid: string; email: string }> {
+    const { email, key } = normalizeEmail(rawEmail);
+    const token = newToken();
+    return this.engine.transaction(async (tx) => {
+      if (await tx.get(`${EMAILS}/${key}`)) throw authErrors.emailInUse();
+      const now = this.now();
+      const user: UserDoc = { uid: newUid(), email, displayName: null, providers: [], createdAt: now };
+      await tx.create(`${EMAILS}/${key}`, { uid: user.uid });
+      await tx.create(`${USERS}/${user.uid}`, user as unknown as Record<string, unknown>);
+      await tx.create(`${RESETS}/${sha256Hex(token)}`, {
+        uid: user.uid,
+        createdAt: now,
+        expiresAt: now + INVITE_TTL_MS,
+      });
+      await deliver(tx, email, token, user.uid);
+      return { uid: user.uid, email };
+    });
+  }
+
+  /** Removes an account: its e-mail link, links to set a password, and its sessions (ended at once). */
+  async deleteAccount(uid: string): Promise<void> {
+    const ended = await this.engine.transaction(async (tx) => {
+      const doc = await tx.get(`${USERS}/${uid}`);
+      if (!doc) return [];
+      const user = doc.data as unknown as UserDoc;
+      if (user.email) {
+        const link = `${EMAILS}/${sha256Hex(user.email.toLowerCase())}`;
+        if ((await tx.get(link))?.data.uid === uid) await tx.delete(link);
+      }
+      for (const reset of await tx.query(RESETS, 'uid', uid)) await tx.delete(reset.path);
+      const sessions = await tx.query(SESSIONS, 'uid', uid);
+      for (const session of sessions) await tx.delete(session.path);
+      await tx.delete(doc.path);
+      return sessions.map(endedSession);
+    });
+    this.ended(ended);
   }
 
   /** Throws the reason a reset token cannot be used (unknown, used or expired). */

@@ -52,6 +52,9 @@ export async function registerAuth(fastify: FastifyInstance, ctx: ServerContext)
     },
     sessionByTokenHash: (tokenHash) => accounts.sessionOfHash(tokenHash),
     onSessionEnded: (listener) => accounts.onSessionEnded(listener),
+    inviteAccount: (email, deliver) => accounts.invite(email, deliver),
+    deleteAccount: (uid) => accounts.deleteAccount(uid),
+    queueMail: (tx, mail, secret) => mailer.queue(tx, mail, secret),
   };
 
   await fastify.register(async (api) => {

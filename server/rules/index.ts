@@ -58,10 +58,11 @@ function place(segments: string[]): Place {
 }
 
 /**
- * May `uid` (null: a guest) read or listen to `target`?
+ * May `uid` (null: a guest) read or listen to `target`? `staffOf` is the workshop whose staff account `uid`
+ * is (null for owners and guests).
  * `checkRead('u1', { kind: 'collection', path: 'artifacts/dromlan-platform/users/u1/vehicles' })` → ok
  */
-export function checkRead(uid: string | null, target: ReadTarget): Decision {
+export function checkRead(uid: string | null, target: ReadTarget, staffOf: string | null = null): Decision {
   const problem = pathProblem(target.path, target.kind === 'document' ? 'document' : 'collection');
   if (problem) return invalid(`Nieprawidłowa ścieżka ${JSON.stringify(target.path)}: ${problem}.`);
   const p = place(target.path.split('/'));
@@ -73,8 +74,18 @@ export function checkRead(uid: string | null, target: ReadTarget): Decision {
     case 'workshopProfiles':
       return allow;
     case 'publicQuotes':
-      // The order id is the capability of an order link: readable by id, never listed or searched.
-      return target.kind === 'document' ? allow : deny('Zleceń nie można wyszukiwać ani listować.');
+      // The order id is the capability of an order link: readable by id, never listed or searched, except
+      // by a workshop's own staff, who follow their workshop's orders (and only theirs).
+      if (target.kind === 'document') return allow;
+      if (
+        staffOf !== null &&
+        target.kind === 'query' &&
+        !p.isDocument &&
+        target.field === 'workshopId' &&
+        target.value === staffOf
+      )
+        return allow;
+      return deny('Zleceń nie można wyszukiwać ani listować.');
     default:
       return deny('Brak dostępu.');
   }

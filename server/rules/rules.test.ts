@@ -146,6 +146,22 @@ describe('reads and listens', () => {
   ])('%s', (_why, uid, target, ok) => {
     expect(checkRead(uid, target).ok).toBe(ok);
   });
+
+  test.each<[string, string | null, ReadTarget, boolean]>([
+    [
+      'follows its own workshop’s orders',
+      'w1',
+      { kind: 'query', path: Q, field: 'workshopId', value: 'w1' },
+      true,
+    ],
+    ['not another workshop’s', 'w1', { kind: 'query', path: Q, field: 'workshopId', value: 'w2' }, false],
+    ['not by another field', 'w1', { kind: 'query', path: Q, field: 'carVin', value: 'w1' }, false],
+    ['not the whole collection', 'w1', { kind: 'collection', path: Q }, false],
+    ['an owner is no employee', null, { kind: 'query', path: Q, field: 'workshopId', value: 'w1' }, false],
+    ['nor an owner’s data', 'w1', { kind: 'collection', path: `${U}/u1/vehicles` }, false],
+  ])('a workshop employee %s', (_why, staffOf, target, ok) => {
+    expect(checkRead('s1', target, staffOf).ok).toBe(ok);
+  });
 });
 
 describe('writes', () => {

@@ -113,6 +113,8 @@ export class LiveConnection {
     private limits: LiveLimits = defaultLimits,
     /** The visitor's budget this socket draws its subscriptions from (none: only the socket's own limit). */
     private ticket: VisitorTicket | null = null,
+    /** The workshop whose staff account the session is (its orders may be followed), or null. */
+    private staffOf: string | null = null,
   ) {
     this.send({ type: 'welcome', v: protocolVersion, uid });
   }
@@ -195,7 +197,7 @@ export class LiveConnection {
       return this.error('invalid-argument', `Subskrypcja "${id}" już istnieje.`, id);
     if (this.subscriptions.size >= this.limits.maxSubscriptions)
       return this.error('resource-exhausted', 'Za dużo subskrypcji na jednym połączeniu.', id);
-    const decision = checkRead(this.uid, target);
+    const decision = checkRead(this.uid, target, this.staffOf);
     if (!decision.ok) return this.error(decision.code, decision.message, id);
     const refusal = this.ticket?.takeSubscription();
     if (refusal) return this.error('resource-exhausted', refusal, id);

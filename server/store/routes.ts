@@ -214,6 +214,12 @@ export async function registerStore(
     timer.unref();
     return timer;
   };
+  /** A socket's session and, for a workshop's staff account, its workshop. */
+  const sessionOfSocket = async (cookie: string | undefined) => {
+    const session = await ctx.auth.sessionFromCookieHeader(cookie);
+    if (!session) return null;
+    return { ...session, staffOf: (await ctx.auth.staffWorkshopOf?.(session.uid)) ?? null };
+  };
   const uidOf = (request: FastifyRequest) => ctx.auth.uidFromCookieHeader(request.headers.cookie);
 
   await fastify.register(async (api) => {
@@ -333,7 +339,7 @@ export async function registerStore(
         else socket.terminate();
       });
       const cookie = request.headers.cookie;
-      ctx.auth.sessionFromCookieHeader(cookie).then(
+      sessionOfSocket(cookie).then(
         (session) => {
           if (socket.readyState !== socket.OPEN) return;
           const uid = session?.uid ?? null;
@@ -364,6 +370,7 @@ export async function registerStore(
             socketWriter(socket, cookie, request.log),
             limits,
             ticket,
+            session?.staffOf ?? null,
           );
           live.connections.add(connection);
           connectionOf.set(socket, connection);

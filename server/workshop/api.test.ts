@@ -1,6 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { paths } from '../../src/data/index.ts';
 import type { DocRecord } from '../../src/data/platform/types.ts';
+import { bookingNoteText, complaintNoteText } from '../../src/model/index.ts';
 import { buildBookingOrder, buildComplaintOrder } from '../../src/screens/orders/index.ts';
 import { recorder, signUp } from '../store/testkit.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
@@ -270,6 +273,7 @@ describe('numbers typed the Polish way', () => {
       workshopId: 'ws-krakow-motoserwis',
       carVin: 'TMBJJ7NE8L0444444',
       mileage: '120 500',
+      plannedDate: '2026-12-28',
     });
     expect((await ok('GET', `/orders/${created.id}`)).mileage).toBe('120500');
     await ok('POST', `/orders/${created.id}/tasks`, { name: 'Klocki', price: '289,99' });
@@ -317,17 +321,26 @@ test('a leap day is a real date', async () => {
   const created = await ok('POST', '/orders', {
     workshopId: 'ws-krakow-motoserwis',
     carVin: 'TMBJJ7NE8L0333333',
+    plannedDate: '2026-12-28',
   });
   await ok('POST', `/orders/${created.id}/confirm`, { plannedDate: '2028-02-29' });
 });
 
 describe('console and CLI', () => {
-  test('the console page is served with a strict policy and holds no token', async () => {
-    const res = await fetch(`${server.url}/workshop`);
+  test('the console page is served with a strict policy and holds no token; the old address leads to the panel', async () => {
+    const res = await fetch(`${server.url}/workshop/konsola`);
     expect(res.headers.get('content-security-policy')).toContain("script-src 'self'");
     const html = await res.text();
     expect(html).toContain('Konsola warsztatu');
     expect(html).not.toContain(token);
+    const old = await fetch(`${server.url}/workshop`, { redirect: 'manual' });
+    expect([old.status, old.headers.get('location')]).toEqual([301, '/warsztat']);
+  });
+
+  test('the console labels the app’s own booking and complaint notes as the app’s', () => {
+    const script = fs.readFileSync(path.join(import.meta.dirname, 'console', 'console.js'), 'utf8');
+    expect(script).toContain(JSON.stringify(bookingNoteText).slice(1, -1));
+    expect(script).toContain(JSON.stringify(complaintNoteText).slice(1, -1));
   });
 
   test.each([
@@ -360,6 +373,21 @@ describe('console and CLI', () => {
         },
       },
     ],
+    [
+      ['staff', 'add', '--workshop', 'ws-a', '--email', 'jan@warsztat.pl'],
+      { method: 'POST', path: '/staff', body: { workshopId: 'ws-a', email: 'jan@warsztat.pl' } },
+    ],
+    [['staff', 'list', '--workshop', 'ws-a'], { method: 'GET', path: '/staff?workshopId=ws-a' }],
+    [
+      ['staff', 'remove', '--email', 'jan@warsztat.pl'],
+      { method: 'POST', path: '/staff/remove', body: { email: 'jan@warsztat.pl' } },
+    ],
+    [
+      ['key', 'create', '--workshop', 'ws-a'],
+      { method: 'POST', path: '/keys', body: { workshopId: 'ws-a' } },
+    ],
+    [['key', 'list'], { method: 'GET', path: '/keys' }],
+    [['key', 'revoke', 'abc'], { method: 'POST', path: '/keys/abc/revoke', body: {} }],
   ])('CLI %j', (argv, expected) => {
     expect(buildRequest(argv)).toEqual(expected);
   });
@@ -367,6 +395,8 @@ describe('console and CLI', () => {
   test('CLI commands missing what they need explain themselves', () => {
     expect(() => buildRequest(['confirm', 'q1'])).toThrow('--date');
     expect(() => buildRequest(['fly'])).toThrow('Użycie');
+    expect(() => buildRequest(['staff', 'add', '--email', 'jan@warsztat.pl'])).toThrow('--workshop');
+    expect(() => buildRequest(['key', 'revoke'])).toThrow('identyfikatora klucza');
     expect(() => buildRequest(['price', 'q1', '--name', 'X', '--price', '28 99,9'])).toThrow(
       '--price: Wpisz liczbę, np. 42,5',
     );
@@ -397,5 +427,98 @@ describe('console and CLI', () => {
       workshopName: 'Bałtyk-Car Serwis',
     });
     await expect(send(server.url, 'wrong', buildRequest(['workshops']))).rejects.toThrow('token');
+  });
+});
+
+/** A booking request an owner sends to the Kraków workshop, as the app writes it; resolves to its id. */
+async function ownerBooking(owner: Awaited<ReturnType<typeof signUp>>, carVin: string): Promise<string> {
+  const id = owner.platform.documents.newDocumentId();
+  const booking = buildBookingOrder({
+    orderId: id,
+    now: Date.now(),
+    workshopId: 'ws-krakow-motoserwis',
+    workshopName: 'Moto-Serwis Nowak',
+    vehicle: {
+      carModel: 'Skoda',
+      carPlate: 'KR 2',
+      carVin,
+      mileage: '1',
+      ownerName: '',
+      ownerPhone: '1',
+      ownerEmail: '',
+    },
+    user: { uid: owner.uid, displayName: null, email: owner.email },
+    pushToken: null,
+    services: [],
+    date: '2030-01-01',
+    description: 'x',
+  });
+  await owner.platform.documents.setDocument(
+    paths.publicQuote(id),
+    booking as unknown as Record<string, unknown>,
+  );
+  return id;
+}
+
+describe('the state table guards every step', () => {
+  test.each([
+    ['closing a request nobody confirmed', 'Oczekuje', 'close', { closingNotes: 'x' }, 'Zakończ wizytę'],
+    ['"Auto Gotowe" before the car is taken in', 'Planowane', 'ready', {}, 'Auto gotowe'],
+    [
+      'a new date for a car in repair',
+      'W naprawie',
+      'confirm',
+      { plannedDate: '2030-01-02' },
+      'Potwierdź termin',
+    ],
+    ['taking in a car twice', 'W naprawie', 'receive', {}, 'Przyjmij auto'],
+  ])('refuses %s with the step and the state named', async (_why, state, action, body, label) => {
+    const created = await ok('POST', '/orders', {
+      workshopId: 'ws-krakow-motoserwis',
+      carVin: 'TMBJJ7NE8L0666666',
+      ...(state === 'Planowane' ? { plannedDate: '2030-01-01' } : {}),
+    });
+    let id = created.id;
+    if (state === 'Oczekuje') {
+      id = await ownerBooking(await signUp(server), 'TMBJJ7NE8L0666666');
+    }
+    const before = await ok('GET', `/orders/${id}`);
+    const res = await call('POST', `/orders/${id}/${action}`, body);
+    expect(res.status).toBe(412);
+    expect(((await res.json()) as { error: { message: string } }).error.message).toContain(`„${label}”`);
+    expect(await ok('GET', `/orders/${id}`)).toEqual(before);
+  });
+
+  test.each([
+    ['withdraw', ['Zaakceptowane']],
+    ['leave', ['Zaakceptowane', 'Oczekuje']],
+  ])('closing with an item still waiting (%s): never decidable afterwards', async (pendingItems, left) => {
+    const owner = await signUp(server);
+    const id = await ownerBooking(owner, 'TMBJJ7NE8L0777777');
+    await ok('POST', `/orders/${id}/receive`, {});
+    const { taskId: accepted } = await ok('POST', `/orders/${id}/tasks`, { name: 'Klocki', price: 300 });
+    const { taskId: waiting } = await ok('POST', `/orders/${id}/tasks`, { name: 'Tarcze', price: 400 });
+    await owner.platform.functions.call('clientDecideTask', {
+      quoteId: id,
+      taskId: accepted,
+      decision: 'Zaakceptowane',
+    });
+    await ok('POST', `/orders/${id}/close`, {
+      closingNotes: 'Klocki wymienione.',
+      mileage: 1000,
+      pendingItems,
+    });
+    const tasks = (await ok('GET', `/orders/${id}`)).tasks as {
+      status: string;
+      isAppointmentRequest?: boolean;
+    }[];
+    expect(tasks.filter((t) => !t.isAppointmentRequest).map((t) => t.status)).toEqual(left);
+    await expect(
+      owner.platform.functions.call('clientDecideTask', {
+        quoteId: id,
+        taskId: waiting,
+        decision: 'Zaakceptowane',
+      }),
+    ).rejects.toBeTruthy();
   });
 });

@@ -29,7 +29,15 @@ export const usage = `Użycie: npm run workshop -- <polecenie> [opcje]   (token:
   reject ID [--reason POWÓD]                  odrzuć ("Odrzucone")
   complaint ID --outcome Naprawiono|Odrzucono [--notes TEKST]   rozpatrz reklamację
   create --workshop ID --vin VIN [--model M] [--plate P] [--mileage KM] [--client K] [--phone T] [--desc O] [--date D]
-  code --workshop ID --vin VIN [--model M] [--plate P] [--days N]   kod dla klienta (auto z historią)`;
+  code --workshop ID --vin VIN [--model M] [--plate P] [--days N]   kod dla klienta (auto z historią)
+
+  Konta i klucze (tylko z tokenem administratora WORKSHOP_TOKEN):
+  staff add --workshop ID --email E-MAIL      zaproś pracownika (e-mail z linkiem do ustawienia hasła)
+  staff list [--workshop ID]                  pracownicy warsztatów
+  staff remove --email E-MAIL                 usuń konto pracownika (jego sesje kończą się od razu)
+  key create --workshop ID [--label OPIS]     klucz API warsztatu (pokazany raz)
+  key list [--workshop ID]                    klucze (bez sekretów)
+  key revoke KLUCZ_ID                         unieważnij klucz`;
 
 export interface CliRequest {
   method: 'GET' | 'POST';
@@ -88,6 +96,8 @@ export function buildRequest(
       client: { type: 'string' },
       phone: { type: 'string' },
       days: { type: 'string' },
+      email: { type: 'string' },
+      label: { type: 'string' },
     },
   });
   const [command, id, ...rest] = positionals;
@@ -211,6 +221,36 @@ export function buildRequest(
           validDays: number(o.days, '--days', { integer: true, min: 1, max: 90 }),
         }),
       };
+    case 'staff': {
+      const workshopQuery = o.workshop ? `?${new URLSearchParams({ workshopId: o.workshop })}` : '';
+      if (id === 'add')
+        return {
+          method: 'POST',
+          path: '/staff',
+          body: { workshopId: need(o.workshop, '--workshop'), email: need(o.email, '--email') },
+        };
+      if (id === 'list') return { method: 'GET', path: `/staff${workshopQuery}` };
+      if (id === 'remove')
+        return { method: 'POST', path: '/staff/remove', body: { email: need(o.email, '--email') } };
+      throw new Error(usage);
+    }
+    case 'key': {
+      const workshopQuery = o.workshop ? `?${new URLSearchParams({ workshopId: o.workshop })}` : '';
+      if (id === 'create')
+        return {
+          method: 'POST',
+          path: '/keys',
+          body: defined({ workshopId: need(o.workshop, '--workshop'), label: o.label }),
+        };
+      if (id === 'list') return { method: 'GET', path: `/keys${workshopQuery}` };
+      if (id === 'revoke')
+        return {
+          method: 'POST',
+          path: `/keys/${encodeURIComponent(need(rest[0], 'identyfikatora klucza'))}/revoke`,
+          body: {},
+        };
+      throw new Error(usage);
+    }
     default:
       throw new Error(usage);
   }

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 const dir = path.join(import.meta.dirname, 'console');
 const assets: Record<string, { file: string; type: string }> = {
-  '/workshop': { file: 'index.html', type: 'text/html; charset=utf-8' },
+  '/workshop/konsola': { file: 'index.html', type: 'text/html; charset=utf-8' },
   '/workshop/console.js': { file: 'console.js', type: 'text/javascript; charset=utf-8' },
   '/workshop/console.css': { file: 'console.css', type: 'text/css; charset=utf-8' },
 };
@@ -15,8 +15,9 @@ const csp =
   "form-action 'none'; frame-ancestors 'none'; base-uri 'none'";
 
 /**
- * The workshop console at /workshop: a plain Polish page for a person trying the product. The page itself
- * holds no data; it asks for the workshop token and calls /api/workshop/* with it.
+ * The workshop console at /workshop/konsola: a plain page for the deployment's administrator (every
+ * workshop, with the administrator token). It holds no data; it asks for the token and calls
+ * /api/workshop/* with it. Workshops themselves work in the panel at /warsztat.
  */
 export async function registerWorkshopConsole(fastify: FastifyInstance): Promise<void> {
   const bodies = Object.fromEntries(

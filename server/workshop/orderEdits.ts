@@ -224,6 +224,20 @@ export interface Closing {
   isAcService?: boolean;
   refrigerantType?: string;
   refrigerantAmount?: number;
+  /**
+   * Items still waiting for the owner: "withdraw" takes them out of the estimate, "leave" (the default)
+   * keeps them undecided. Either way nothing on a closed order can be decided any more.
+   */
+  pendingItems?: 'withdraw' | 'leave';
+}
+
+/** The estimate without the items still waiting for the owner, in its stored form (array or map). */
+function withoutPending(stored: unknown): unknown {
+  const waiting = (t: RepairTask | undefined) => t?.status === TaskStatus.pending;
+  if (Array.isArray(stored)) return stored.filter((t) => !waiting(t as RepairTask));
+  if (stored && typeof stored === 'object')
+    return Object.fromEntries(Object.entries(stored).filter(([, t]) => !waiting(t as RepairTask)));
+  return stored;
 }
 
 /** "Zakończono" with the mechanic's notes and the scope of the repair. */
@@ -244,6 +258,9 @@ export function closeVisit(orderId: string, order: DocData, c: Closing, now: num
       ...(c.refrigerantType ? { refrigerantType: c.refrigerantType } : {}),
       ...(c.refrigerantAmount !== undefined ? { refrigerantAmount: c.refrigerantAmount } : {}),
     })),
+    ...(c.pendingItems === 'withdraw' && order.tasks !== undefined
+      ? { tasks: withoutPending(order.tasks) }
+      : {}),
     lastActivity: now,
   };
 }

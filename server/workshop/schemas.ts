@@ -2,6 +2,7 @@ import { z } from 'zod';
 import {
   checkNumber,
   complaintOutcomes,
+  messageTextMaxLength,
   normalizeVin,
   numberRules,
   parseTypedNumber,
@@ -71,7 +72,10 @@ export const bodies = {
     quantity: quantity.optional(),
     description: z.string().max(2000).optional(),
   }),
-  note: z.object({ text: z.string().max(5000).default(''), photos: z.array(upload).max(5).default([]) }),
+  note: z.object({
+    text: z.string().max(messageTextMaxLength).default(''),
+    photos: z.array(upload).max(5).default([]),
+  }),
   photos: z.object({ photos: z.array(upload).min(1).max(10) }),
   report: z.object({ report: upload }),
   close: z.object({
@@ -91,6 +95,7 @@ export const bodies = {
     isAcService: z.boolean().optional(),
     refrigerantType: z.string().max(50).optional(),
     refrigerantAmount: z.number().nonnegative().optional(),
+    pendingItems: z.enum(['withdraw', 'leave']).optional(),
   }),
   reason: z.object({ reason: z.string().trim().max(2000).default('') }),
   complaint: z.object({
@@ -114,7 +119,7 @@ export const bodies = {
     clientName: z.string().max(200).optional(),
     clientPhone: z.string().max(50).optional(),
     clientEmail: z.string().max(200).optional(),
-    repairDesc: z.string().max(5000).optional(),
+    repairDesc: z.string().max(messageTextMaxLength).optional(),
     plannedDate: date.optional(),
   }),
   claimCode: z.object({

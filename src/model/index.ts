@@ -26,3 +26,4 @@ export * from './typedNumber.ts';
 export * from './valueRules.ts';
 export * from './vin.ts';
 export * from './visits.ts';
+export * from './workshopActions.ts';

@@ -53,6 +53,9 @@ describe('page addresses the worker leaves to the server', () => {
     ['/reset', true],
     ['/dev/outbox', true],
     ['/workshop', true],
+    // The workshop panel is a page of its own, never the app's shell.
+    ['/warsztat', true],
+    ['/warsztat/', true],
     ['/api/account/export', true],
     ['/files/users/u1/a.jpg?token=x', true],
     ['/', false],

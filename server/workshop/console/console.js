@@ -1,5 +1,11 @@
 // The workshop console: every value from the server is put on the page as text (textContent), never as HTML.
 const tokenKey = 'dromlan-workshop-token';
+// The notes the app writes itself into a new booking or complaint: the app's, not the workshop's (the
+// same texts as in src/model/visits.ts; api.test.ts checks that they stay equal).
+const appNoteTexts = [
+  'Zgłoszenie rezerwacji zostało pomyślnie przesłane przez aplikację Dromlan. Poczekaj na weryfikację i akceptację terminu przez mechanika warsztatu.',
+  'Zgłoszenie reklamacyjne zostało przesłane przez aplikację Dromlan. Warsztat skontaktuje się w celu rozpatrzenia zgłoszenia.',
+];
 const serviceTypes = [
   ['oil', 'Olej silnikowy'],
   ['timingBelt', 'Rozrząd'],
@@ -198,7 +204,13 @@ async function openOrder(id) {
   const noteList = Array.isArray(entry.notes) ? entry.notes : [];
   if (!noteList.length) notes.append(el('li', 'Brak wiadomości.'));
   for (const n of noteList) {
-    const who = n.isClient ? (n.isPostClosureRemark ? 'Klient (uwaga)' : 'Klient') : 'Warsztat';
+    const who = n.isClient
+      ? n.isPostClosureRemark
+        ? 'Klient (uwaga)'
+        : 'Klient'
+      : appNoteTexts.includes(n.text)
+        ? 'Aplikacja Dromlan'
+        : 'Warsztat';
     notes.append(
       el(
         'li',

@@ -1,0 +1,2 @@
+// The workshop panel (its own page, /warsztat): the app root of the workshop side.
+export { PanelApp } from './PanelApp.tsx';
