@@ -7,6 +7,7 @@ export * from './documents.ts';
 export * from './fieldOps.ts';
 export * from './fileTypes.ts';
 export * from './forecast.ts';
+export * from './mileage.ts';
 export * from './numbers.ts';
 export * from './orderDocuments.ts';
 export * from './paths.ts';
