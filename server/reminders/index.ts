@@ -25,7 +25,7 @@ import {
   sha256Hex,
   USERS,
 } from '../auth/index.ts';
-import { type ServerContext, signedInUid } from '../context.ts';
+import { type ModuleContext, signedInUid } from '../context.ts';
 import { parseBody, ServerError } from '../errors.ts';
 import type { StorageEngine } from '../store/index.ts';
 import { dueReminders, type Reminder } from './due.ts';
@@ -90,8 +90,11 @@ export interface ReminderService {
   unsubscribeLink(uid: string, channel: Channel): string;
 }
 
-/** Reminder scheduler, push endpoints and the unsubscribe page; sets ctx.reminders. */
-export async function registerReminders(fastify: FastifyInstance, ctx: ServerContext): Promise<void> {
+/** Reminder scheduler, push endpoints and the unsubscribe page; answers the scheduler's service. */
+export async function registerReminders(
+  fastify: FastifyInstance,
+  ctx: ModuleContext<'auth'>,
+): Promise<ReminderService> {
   const { engine, config, log } = ctx;
   const keys = await loadKeys(engine);
   const mailer = new Mailer(engine, config, log);
@@ -255,7 +258,7 @@ export async function registerReminders(fastify: FastifyInstance, ctx: ServerCon
     }
   }
 
-  ctx.reminders = { runOnce, unsubscribeLink };
+  const reminders: ReminderService = { runOnce, unsubscribeLink };
 
   if (config.reminderIntervalSeconds > 0) {
     // Instances sharing a store take turns scanning; the claims keep a reminder single even without that.
@@ -370,4 +373,5 @@ export async function registerReminders(fastify: FastifyInstance, ctx: ServerCon
       );
     });
   });
+  return reminders;
 }

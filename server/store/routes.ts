@@ -4,7 +4,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import { protocolVersion } from '../../src/model/index.ts';
-import type { ServerContext } from '../context.ts';
+import type { ModuleContext, ServerContext } from '../context.ts';
 import { maxInputDepth, nestedDeeperThan, parseBody, ServerError, toServerError } from '../errors.ts';
 import { checkRead, checkWrite, pathProblem, type WriteRequest } from '../rules/index.ts';
 import { defaultCaps, LiveAdmission, type LiveCaps, shareUsage } from './admission.ts';
@@ -60,15 +60,13 @@ const sessionRecheckMs = 60_000;
 /** The longest timer Node keeps (about 24.8 days); a later expiry is checked again when it fires. */
 const maxTimerMs = 2 ** 31 - 1;
 
-const liveServers = new WeakMap<ServerContext, LiveServer>();
-
 /** The live-query side of a running server. */
-export function liveServerOf(ctx: ServerContext): LiveServer | undefined {
-  return liveServers.get(ctx);
+export function liveServerOf(ctx: Pick<ServerContext, 'live'>): LiveServer | undefined {
+  return ctx.live;
 }
 
 /** The document operations behind both the HTTP routes and socket writes: validated body in, reply body out. */
-function documentOperations(ctx: ServerContext) {
+function documentOperations(ctx: ModuleContext<'auth'>) {
   /** Reads the stored document, asks the rules, then writes — all in one transaction. */
   const write = async (uid: string | null, request: WriteRequest) => {
     // A malformed path is refused before the store is asked anything; the values are judged against the
@@ -125,10 +123,10 @@ function documentOperations(ctx: ServerContext) {
 /** Document HTTP routes (POST /api/documents/{get,add,set,update,delete}) and the live-query WebSocket (/api/live). */
 export async function registerStore(
   fastify: FastifyInstance,
-  ctx: ServerContext,
+  ctx: ModuleContext<'auth'>,
   limits: LiveLimits = defaultLimits,
   caps: LiveCaps = defaultCaps,
-): Promise<void> {
+): Promise<LiveServer> {
   const hub = new LiveHub(ctx.engine, limits.maxMessageBytes);
   const admission = new LiveAdmission(caps);
   // Instances sharing one database share their counts too; an engine of its own has nothing to share.
@@ -194,7 +192,6 @@ export async function registerStore(
   await sharing
     ?.refresh()
     .catch((err: unknown) => ctx.log.warn({ err }, 'reading the live-socket counts failed'));
-  liveServers.set(ctx, live);
   /** Drops the socket when its session runs out (the look-up then ends it for every other holder too). */
   const watchExpiry = (socket: WebSocket, cookie: string | undefined, expiresAt: number): NodeJS.Timeout => {
     const timer = setTimeout(
@@ -382,6 +379,7 @@ export async function registerStore(
   });
 
   fastify.addHook('onClose', async () => hub.close());
+  return live;
 }
 
 /** Origins of pages that may open the live socket: ours, the native shell's, and the dev server's in dev mode. */
