@@ -1,9 +1,9 @@
-import { randomInt } from 'node:crypto';
 import type { z } from 'zod';
 import {
   isOrderClosed,
   isWorkshopNote,
   listValues,
+  newDocumentId,
   orderCurrentEntry,
   paths,
   type RepairEntry,
@@ -13,14 +13,8 @@ import { FunctionError } from '../context.ts';
 import { parseBody } from '../errors.ts';
 import type { DocData, Tx } from '../store/engine.ts';
 
-const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** 20 random base-62 characters from the cryptographic source. `newId()` → "a8ZkP0…" */
-export function newId(): string {
-  let out = '';
-  for (let i = 0; i < 20; i++) out += idAlphabet[randomInt(62)];
-  return out;
-}
+/** 20 random base-62 characters: the model's one id generator. `newId()` → "a8ZkP0…" */
+export const newId = newDocumentId;
 
 export { docIdSchema as docId, itemIdSchema as itemId } from '../../src/model/index.ts';
 

@@ -1,9 +1,8 @@
-import { randomInt } from 'node:crypto';
 import websocket from '@fastify/websocket';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
-import { protocolVersion } from '../../src/model/index.ts';
+import { newDocumentId, protocolVersion } from '../../src/model/index.ts';
 import type { ModuleContext, ServerContext } from '../context.ts';
 import { maxInputDepth, nestedDeeperThan, parseBody, ServerError, toServerError } from '../errors.ts';
 import { checkRead, checkWrite, pathProblem, type WriteRequest } from '../rules/index.ts';
@@ -12,14 +11,7 @@ import { defaultLimits, LiveConnection, type LiveLimits, type SocketWriter } fro
 import type { StoredDoc } from './engine.ts';
 import { LiveHub } from './hub.ts';
 
-const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** A new document id: 20 random base-62 characters from the cryptographic source. `newDocumentId()` → "Xa9…" */
-export function newDocumentId(): string {
-  let id = '';
-  for (let i = 0; i < 20; i++) id += idAlphabet[randomInt(62)];
-  return id;
-}
+export { newDocumentId };
 
 const path = z.string().max(2000);
 const data = z

@@ -1,6 +1,7 @@
 import {
   type LiveTarget,
   livePath,
+  newDocumentId,
   type ServerMessage,
   type WriteAck,
   type WriteOp,
@@ -10,20 +11,6 @@ import { offlineWriteError, PlatformError, readError } from './errors.ts';
 import { LiveList } from './liveResult.ts';
 import type { Transport } from './transport.ts';
 import type { DocRecord, DocumentStore, ErrorCallback } from './types.ts';
-
-const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** 20 random base-62 characters from the platform's cryptographic source. `newId()` → "a8ZkP0…" */
-export function newId(): string {
-  const out: string[] = [];
-  while (out.length < 20) {
-    const bytes = new Uint8Array(32);
-    globalThis.crypto.getRandomValues(bytes);
-    // 248 = 4 × 62: dropping larger bytes keeps every character equally likely.
-    for (const b of bytes) if (b < 248 && out.length < 20) out.push(idAlphabet[b % 62]);
-  }
-  return out.join('');
-}
 
 export interface LiveDocumentStore extends DocumentStore {
   /** Re-opens the live socket (after sign-in/out, so it carries the new session); listeners re-subscribe. */
@@ -435,7 +422,7 @@ export function createDocumentStore(transport: Transport): LiveDocumentStore {
     async addDocument(collection, data) {
       return (await write<{ id: string }>('add', { collection, data })).id;
     },
-    newDocumentId: newId,
+    newDocumentId,
     async setDocument(path, data, options) {
       await write('set', { path, data, merge: Boolean(options?.merge) });
     },
