@@ -1,10 +1,12 @@
 import type { z } from 'zod';
 import {
   orderOperationArgs as argsOf,
+  itemsOf,
   paths,
   type RepairEntry,
   RepairStatus,
   type RepairTask,
+  replaceItem,
   TaskStatus,
 } from '../../src/model/index.ts';
 import { FunctionError, type ModuleContext, type Operation } from '../context.ts';
@@ -12,11 +14,9 @@ import type { Tx } from '../store/engine.ts';
 import {
   findEntry,
   findTask,
-  itemsOf,
   type LoadedOrder,
   loadOrder,
   parseArgs,
-  replaceItem,
   requireOpenOrder,
   requireUid,
   workshopNotes,
