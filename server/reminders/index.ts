@@ -13,7 +13,15 @@ import { createHmac } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import webpush from 'web-push';
 import { z } from 'zod';
-import { now, paths, reminderEndpoints, reminderSettingsOf } from '../../src/model/index.ts';
+import {
+  fieldIs,
+  now,
+  paths,
+  recordReader,
+  reminderEndpoints,
+  reminderSettingsOf,
+  storedRecord,
+} from '../../src/model/index.ts';
 import { readDeadlineInputs } from '../account/deadlineInputs.ts';
 import {
   escapeHtml,
@@ -46,10 +54,16 @@ type Channel = 'email';
 export const maxDevices = 10;
 const channels: readonly Channel[] = ['email'];
 
-interface Keys extends VapidKeys {
+type Keys = VapidKeys & {
   /** Signs the unsubscribe links, so only the link of an e-mail we sent switches that owner's channel. */
   unsubscribeKey: string;
-}
+};
+
+const readKeys = recordReader<Keys>('klucze przypomnień', {
+  publicKey: fieldIs.text,
+  privateKey: fieldIs.text,
+  unsubscribeKey: fieldIs.text,
+});
 
 /** The keys of this deployment, made by the first instance that starts and shared through the store. */
 async function loadKeys(engine: StorageEngine): Promise<Keys> {
@@ -57,7 +71,7 @@ async function loadKeys(engine: StorageEngine): Promise<Keys> {
     try {
       return await engine.transaction(async (tx) => {
         const doc = await tx.get(KEYS);
-        if (doc) return doc.data as unknown as Keys;
+        if (doc) return storedRecord(readKeys(doc.data));
         const vapid = webpush.generateVAPIDKeys();
         const keys: Keys = {
           publicKey: vapid.publicKey,
