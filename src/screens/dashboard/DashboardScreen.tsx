@@ -21,7 +21,7 @@ import { BottomNav, Button, Card, showAlert, useCoveringLayer } from '../../ui/i
 import { groupDigits, toNumber } from '../../utils/index.ts';
 import { ThemeToggle } from '../../utils/react.ts';
 import { ArchivedVehiclesList, BuyerReport, RepairHistoryList } from '../history/react.ts';
-import { RepairOrderView } from '../orders/index.ts';
+import { RepairOrderView } from '../orders/react.ts';
 import { VehicleDetailsPanel } from '../vehicle/react.ts';
 import {
   acknowledgeVisitEnd,

@@ -6,7 +6,6 @@ export {
   type MergedHistory,
   mergeHistory,
 } from '../history/index.ts';
-export { DashboardScreen, type DashboardScreenProps } from './DashboardScreen.tsx';
 export * from './deadlines.ts';
 export * from './feeds.ts';
 export * from './statistics.ts';
