@@ -5,6 +5,7 @@
  */
 import {
   costWriteProblem,
+  pathProblem,
   placeOf,
   type StorePlace,
   serverKeptCollection,
@@ -12,10 +13,10 @@ import {
 } from '../../src/model/index.ts';
 import { applyWrite } from '../store/docOps.ts';
 import { orderShapeProblem } from './orderShape.ts';
-import { pathProblem } from './paths.ts';
 
+// Path checks are shared with the clients (ids inside operation arguments are checked the same way).
+export { isValidId, maxSegmentLength, pathProblem, segmentProblem } from '../../src/model/index.ts';
 export { orderShapeProblem } from './orderShape.ts';
-export { isValidId, maxSegmentLength, pathProblem, segmentProblem } from './paths.ts';
 
 export type ReadTarget =
   | { kind: 'document'; path: string }
