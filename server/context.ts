@@ -1,6 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.ts';
 import { ServerError } from './errors.ts';
+import type { Channel } from './reminders/keys.ts';
+import type { RunReport } from './reminders/scheduler.ts';
 import type { StorageEngine } from './store/engine.ts';
 import type { LiveServer } from './store/routes.ts';
 
@@ -65,14 +67,10 @@ export type Operation = (call: {
 
 /** What the reminders module offers (tests drive the scheduler through it). */
 export interface Reminders {
-  runOnce(nowMs?: number): Promise<{
-    sent: number;
-    emails: number;
-    pushes: number;
-    failedPushes: number;
-    removedSubscriptions: number;
-  }>;
-  unsubscribeLink(uid: string, channel: 'email'): string;
+  /** Looks for due reminders at `nowMs` and sends those not yet sent. */
+  runOnce(nowMs?: number): Promise<RunReport>;
+  /** The signed unsubscribe address of an owner's channel. */
+  unsubscribeLink(uid: string, channel: Channel): string;
 }
 
 /** What every module is built on: the settings, the store and the log. */

@@ -11,10 +11,10 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { Mailer } from '../auth/index.ts';
-import type { ModuleContext } from '../context.ts';
-import { type Channel, loadKeys, unsubscribeLinks } from './keys.ts';
+import type { ModuleContext, Reminders } from '../context.ts';
+import { loadKeys, unsubscribeLinks } from './keys.ts';
 import { registerPushRoutes, registerUnsubscribePage } from './routes.ts';
-import { type RunReport, startScheduler } from './scheduler.ts';
+import { startScheduler } from './scheduler.ts';
 
 export { dueReminders, leadStep, polishDay, type Reminder, type ReminderKind } from './due.ts';
 export { reminderMail } from './mail.ts';
@@ -22,18 +22,11 @@ export { deliverPush, pushEndpointProblem, subscriptionSchema } from './push.ts'
 export { maxDevices } from './routes.ts';
 export { type RunReport, SENT, SUBSCRIPTIONS } from './scheduler.ts';
 
-export interface ReminderService {
-  /** Looks for due reminders at `nowMs` and sends those not yet sent. */
-  runOnce(nowMs?: number): Promise<RunReport>;
-  /** The signed unsubscribe address of an owner's channel. */
-  unsubscribeLink(uid: string, channel: Channel): string;
-}
-
 /** Reminder scheduler, push endpoints and the unsubscribe page; answers the scheduler's service. */
 export async function registerReminders(
   fastify: FastifyInstance,
   ctx: ModuleContext<'auth'>,
-): Promise<ReminderService> {
+): Promise<Reminders> {
   const { engine, config, log } = ctx;
   const keys = await loadKeys(engine);
   const mailer = new Mailer(engine, config, log);
