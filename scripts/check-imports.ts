@@ -48,7 +48,7 @@ for (const from of [...sources('src'), ...sources('server')]) {
 
 if (problems.length) {
   console.error(
-    `Import direction: ${problems.length} import(s) go the wrong way.\n\n${problems.join('\n\n')}\n`,
+    `Import direction: ${problems.length} problem(s) with the layers.\n\n${problems.join('\n\n')}\n`,
   );
   process.exit(1);
 }
