@@ -1,7 +1,7 @@
 // Checks the import direction over src/ and server/ (see scripts/importRules.ts); part of `npm run lint`.
 import fs from 'node:fs';
 import path from 'node:path';
-import { exportsComponents, importProblem, importsOf } from './importRules.ts';
+import { exportsComponents, importProblem, importsOf, layerOf, writeProblems } from './importRules.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -24,7 +24,14 @@ const isComponentEntry = (file: string): boolean => {
 };
 
 for (const from of [...sources('src'), ...sources('server')]) {
-  for (const { spec, typeOnly, line } of importsOf(fs.readFileSync(path.join(root, from), 'utf8'))) {
+  const source = fs.readFileSync(path.join(root, from), 'utf8');
+  if (from.startsWith('src/') && layerOf(from) === null)
+    problems.push(
+      `${from}:1\n    layer: ${from} is in no layer — add its folder to layerOf in scripts/importRules.ts`,
+    );
+  for (const { line, problem } of writeProblems(from, source))
+    problems.push(`${from}:${line}\n    ${problem}`);
+  for (const { spec, typeOnly, line } of importsOf(source)) {
     const relative = spec.startsWith('.');
     const to = relative ? path.posix.normalize(path.posix.join(path.posix.dirname(from), spec)) : null;
     const problem = importProblem({
@@ -41,7 +48,7 @@ for (const from of [...sources('src'), ...sources('server')]) {
 
 if (problems.length) {
   console.error(
-    `Import direction: ${problems.length} import(s) go the wrong way.\n\n${problems.join('\n\n')}\n`,
+    `Import direction: ${problems.length} problem(s) with the layers.\n\n${problems.join('\n\n')}\n`,
   );
   process.exit(1);
 }

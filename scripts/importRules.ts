@@ -4,6 +4,8 @@ import path from 'node:path';
 
 /** Packages that make a module a React or device module; pure modules never import them. */
 const uiPackages = /^(react|react-dom|lucide-react|@capacitor|@capgo|@capacitor-mlkit)(\/|$)/;
+/** The device's storage: the data layer's (its offline cache); a pure module never reads or writes it. */
+const storagePackages = /^idb-keyval(\/|$)/;
 
 /** Modules of the pure folders that talk to the browser or the platform (they are not pure), besides backend.ts. */
 const notPure = new Set([
@@ -15,22 +17,26 @@ const notPure = new Set([
 /** A screen folder's backend.ts: where that screen's store writes and operation calls live. */
 const isDataAccess = (f: string) => notPure.has(f) || /^src\/screens\/[^/]+\/backend\.ts$/.test(f);
 
+/** The entry module of a page (the owner app, the workshop panel): it wires the platform for its screens. */
+const isPageRoot = (f: string) => f === 'src/main.tsx' || f === 'src/panelMain.tsx';
+
 const isTest = (f: string) =>
   /\.test\.tsx?$/.test(f) || /(^|\/)testing\//.test(f) || /(^|\/)testkit\.ts$/.test(f);
 
 /**
- * The layer of a repository file: "model", "pure", "data", "ui", "server", "test" or null (not checked).
- * `layerOf('src/screens/vehicle/forecast.ts')` → "pure"
+ * The layer of a repository file: "model", "pure", "data", "ui", "sw", "server", "test" or null (not
+ * checked; the lint step refuses a source of src/ in no layer). `layerOf('src/screens/vehicle/forecast.ts')` → "pure"
  */
-export type Layer = 'model' | 'pure' | 'data' | 'ui' | 'server' | 'test';
+export type Layer = 'model' | 'pure' | 'data' | 'ui' | 'sw' | 'server' | 'test';
 
 export function layerOf(file: string, exportsComponents = false): Layer | null {
   if (isTest(file)) return 'test';
   if (file.startsWith('server/')) return 'server';
   if (!file.startsWith('src/')) return null;
   if (file.startsWith('src/model/')) return 'model';
+  if (file.startsWith('src/sw/')) return 'sw';
   if (/^src\/(data|native|config)\//.test(file)) return file.endsWith('/react.ts') ? 'ui' : 'data';
-  if (/^src\/(app|ui)\//.test(file) || file === 'src/main.tsx') return 'ui';
+  if (/^src\/(app|ui)\//.test(file) || isPageRoot(file)) return 'ui';
   const base = path.posix.basename(file);
   if (file.endsWith('.tsx') || base === 'react.ts' || /^use[A-Z]/.test(base)) return 'ui';
   if (isDataAccess(file)) return 'ui';
@@ -78,8 +84,10 @@ export function importProblem({
     if (pkg === null) return null;
     if (layer === 'model' && pkg !== 'zod' && !pkg.startsWith('zod/'))
       return 'model: src/model depends on nothing but zod — keep it free of other packages';
-    if (layer === 'pure' && uiPackages.test(pkg))
-      return `pure modules do not import "${pkg}": move the React or device part into a hook or component (react.ts)`;
+    if ((layer === 'pure' || layer === 'sw') && uiPackages.test(pkg))
+      return `${layer === 'sw' ? 'sw: the service worker does' : 'pure modules do'} not import "${pkg}": move the React or device part into a hook or component (react.ts)`;
+    if (layer === 'pure' && storagePackages.test(pkg))
+      return `pure modules do not import "${pkg}": the device's storage is the data layer's — take the records as arguments`;
     return null;
   }
   if (layer === 'server') {
@@ -91,6 +99,14 @@ export function importProblem({
     if (to.startsWith('src/model/')) return null;
     return 'model: src/model imports nothing of ours — move the piece into src/model or pass it in as an argument';
   }
+  // The worker runs outside the page: the platform client, its socket and its cache are not there.
+  if (
+    layer === 'sw' &&
+    !to.startsWith('src/sw/') &&
+    !/^src\/(model|native|config)\//.test(to) &&
+    layerOf(to) !== 'pure'
+  )
+    return `sw: the service worker and its registration import src/model, pure modules, src/native and src/config, not ${to} — the platform and the UI stay out of the worker`;
   const folder = folderOf(from);
   const targetFolder = folderOf(to);
   if (folder !== targetFolder && targetFolder !== 'src/model' && !isEntry(to, targetFolder))
@@ -105,6 +121,7 @@ export function importProblem({
     if (targetLayer === 'pure') return null;
     return `pure: pure modules import only src/model and other pure modules, not ${to} — take records and types from src/model, or move the code that needs it into a hook or component`;
   }
+  if (layer === 'sw') return null;
   if (layer === 'data') {
     if (targetLayer === 'ui')
       return `data: src/data, src/native and src/config never import the UI (${to}) — move the shared piece down`;
@@ -116,14 +133,36 @@ export function importProblem({
     return 'platform: screens use src/data/index.ts (live hooks, operations) or src/data/platform/index.ts, never its inner modules';
   if (from.startsWith('src/screens/') && to.startsWith('src/app/'))
     return 'upward: screens do not import src/app — the app composes the screens, not the other way round';
-  if (
-    from.startsWith('src/screens/') &&
-    to === 'src/data/platform/index.ts' &&
-    !typeOnly &&
-    !isDataAccess(from)
-  )
-    return 'platform: screens write and call through src/data/index.ts (operations) or their backend.ts, not the platform client';
+  if (to === 'src/data/platform/index.ts' && !typeOnly && !usesPlatformClient(from))
+    return 'platform: screens, src/ui and promo components write and call through src/data/index.ts (operations) or a backend.ts, not the platform client';
   return null;
+}
+
+/** The UI files that may hold the platform client itself: the app root, data access modules, the data layer's hooks. */
+const usesPlatformClient = (file: string) =>
+  file.startsWith('src/app/') ||
+  isPageRoot(file) ||
+  isDataAccess(file) ||
+  /^src\/(data|native|config)\//.test(file);
+
+/** The store's write calls a screen leaves to its backend.ts. */
+const writeCall = /\.(setDocument|addDocument|updateDocument|deleteDocument)\(/g;
+
+/**
+ * The lines where a UI module writes to the document store itself, with the rule, or [] when it may (the
+ * app root, a backend.ts, the data layer) or does not.
+ * `writeProblems('src/screens/x/Form.tsx', 'await store.setDocument(p, d)')` → [{ line: 1, problem: 'writes: …' }]
+ */
+export function writeProblems(file: string, source: string): { line: number; problem: string }[] {
+  if (layerOf(file) !== 'ui' || usesPlatformClient(file)) return [];
+  const found: { line: number; problem: string }[] = [];
+  for (let m = writeCall.exec(source); m; m = writeCall.exec(source))
+    found.push({
+      line: source.slice(0, m.index).split('\n').length,
+      problem: `writes: ${m[1]} belongs in the folder's backend.ts (or an operation in src/data), not in a component`,
+    });
+  writeCall.lastIndex = 0;
+  return found;
 }
 
 /**

@@ -5,7 +5,7 @@ import { registerAccount } from './account/index.ts';
 import { registerAuth } from './auth/index.ts';
 import { registerCalendar } from './calendar/index.ts';
 import { type Config, clientConfig } from './config.ts';
-import type { ServerContext } from './context.ts';
+import type { BaseContext, ServerContext } from './context.ts';
 import { frameworkErrors, installErrorHandler, installNotFound, requestIdOptions } from './errors.ts';
 import { registerFiles } from './files/index.ts';
 import { registerFunctions } from './functions/index.ts';
@@ -39,46 +39,24 @@ export async function buildApp(config: Config): Promise<App> {
     ...requestIdOptions,
   });
   const engine = await openEngine(config);
-  const ctx: ServerContext = {
-    config,
-    engine,
-    // Filled in by the modules below as they register.
-    auth: {
-      uidFromCookieHeader: async () => null,
-      sessionFromCookieHeader: async () => null,
-      sessionByTokenHash: async () => null,
-      onSessionEnded: () => () => {},
-    },
-    files: {
-      readByDownloadUrl: async () => null,
-      pathOfDownloadUrl: () => null,
-      ownedBy: async () => [],
-      ownsPath: async () => false,
-      checkWrite: () => {},
-      write: async () => '',
-      addressOf: async () => '',
-    },
-    operations: new Map(),
-    reminders: {
-      runOnce: async () => ({ sent: 0, emails: 0, pushes: 0, failedPushes: 0, removedSubscriptions: 0 }),
-      unsubscribeLink: () => '',
-    },
-    log: fastify.log,
-  };
+  const base: BaseContext = { config, engine, log: fastify.log };
 
   installErrorHandler(fastify);
   registerSecurityHeaders(fastify, config, path.resolve('dist'));
   fastify.get('/api/config', async () => clientConfig(config));
-  await registerAuth(fastify, ctx);
-  await registerFiles(fastify, ctx);
-  await registerStore(fastify, ctx);
-  await registerFunctions(fastify, ctx);
-  await registerWorkshop(fastify, ctx);
-  await registerAccount(fastify, ctx);
-  await registerCalendar(fastify, ctx);
-  await registerReminders(fastify, ctx);
-  await registerReportLinks(fastify, ctx);
+  // Each module is handed the base and the services it uses, and answers its own; a module that needs a
+  // service registered after it does not compile. A new module goes where what it needs already exists.
+  const auth = await registerAuth(fastify, base);
+  const files = await registerFiles(fastify, { ...base, auth });
+  const live = await registerStore(fastify, { ...base, auth });
+  const operations = await registerFunctions(fastify, { ...base, auth, files });
+  await registerWorkshop(fastify, { ...base, auth, files });
+  await registerAccount(fastify, { ...base, auth, files });
+  await registerCalendar(fastify, { ...base, auth });
+  const reminders = await registerReminders(fastify, { ...base, auth });
+  await registerReportLinks(fastify, { ...base, auth });
   installNotFound(fastify, await registerStatic(fastify, path.resolve('dist')));
+  const ctx: ServerContext = { ...base, auth, files, live, operations, reminders };
 
   return {
     fastify,

@@ -1,7 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.ts';
 import { ServerError } from './errors.ts';
+import type { Channel } from './reminders/keys.ts';
+import type { RunReport } from './reminders/scheduler.ts';
 import type { StorageEngine, Tx } from './store/engine.ts';
+import type { LiveServer } from './store/routes.ts';
 
 /** A live session: who, the SHA-256 of its token (hex), and when it runs out. */
 export interface LiveSession {
@@ -23,8 +26,6 @@ export interface AuthService {
    * replaced session, expiry), so whatever it opened can stop. Returns the unsubscribe.
    */
   onSessionEnded(listener: (ended: { tokenHash: string; uid: string }) => void): () => void;
-  /** The workshop whose staff account `uid` is, or null (an owner); set by the workshop module. */
-  staffWorkshopOf?(uid: string): Promise<string | null>;
   /**
    * A new account without a password for `email`, and a link token to set one; `deliver` queues the
    * mail in the same transaction. Refuses an address that already has an account.
@@ -74,29 +75,45 @@ export interface FileService {
 }
 
 /** One callable back-end operation. Throw a FunctionError for an expected failure. */
-export type Operation = (call: { uid: string | null; args: unknown; ctx: ServerContext }) => Promise<unknown>;
+export type Operation = (call: {
+  uid: string | null;
+  args: unknown;
+  ctx: ModuleContext<'files'>;
+}) => Promise<unknown>;
 
 /** What the reminders module offers (tests drive the scheduler through it). */
 export interface Reminders {
-  runOnce(nowMs?: number): Promise<{
-    sent: number;
-    emails: number;
-    pushes: number;
-    failedPushes: number;
-    removedSubscriptions: number;
-  }>;
-  unsubscribeLink(uid: string, channel: 'email'): string;
+  /** Looks for due reminders at `nowMs` and sends those not yet sent. */
+  runOnce(nowMs?: number): Promise<RunReport>;
+  /** The signed unsubscribe address of an owner's channel. */
+  unsubscribeLink(uid: string, channel: Channel): string;
 }
 
-export interface ServerContext {
+/** What every module is built on: the settings, the store and the log. */
+export interface BaseContext {
   config: Config;
   engine: StorageEngine;
-  auth: AuthService;
-  files: FileService;
-  operations: Map<string, Operation>;
-  reminders: Reminders;
   log: FastifyBaseLogger;
 }
+
+/**
+ * The services modules hand each other. Each is what its `register*` returns (`registerAuth` → `auth`,
+ * …); `buildApp` passes a module only those registered before it, so a missing one fails to compile.
+ */
+export interface Services {
+  auth: AuthService;
+  files: FileService;
+  /** The live-query side (the hub, its sockets), for tests and benchmarks. */
+  live: LiveServer;
+  operations: Map<string, Operation>;
+  reminders: Reminders;
+}
+
+/** What a module is given: the base and the services it names. `ModuleContext<'auth' | 'files'>` */
+export type ModuleContext<K extends keyof Services = never> = BaseContext & Pick<Services, K>;
+
+/** The whole wired server, as `buildApp` hands it out. */
+export interface ServerContext extends BaseContext, Services {}
 
 type FunctionCode =
   | 'not-found'

@@ -11,7 +11,7 @@ import {
   paths,
   type Vehicle,
 } from '../../src/model/index.ts';
-import type { ServerContext } from '../context.ts';
+import type { ModuleContext } from '../context.ts';
 import { nestedDeeperThan, ServerError } from '../errors.ts';
 import { uploadType } from '../files/paths.ts';
 import type { DocData, Tx } from '../store/index.ts';
@@ -44,7 +44,7 @@ function mapStrings(value: unknown, swap: (s: string) => string): unknown {
   return value;
 }
 
-export async function exportOwnerData(ctx: ServerContext, uid: string): Promise<Uint8Array> {
+export async function exportOwnerData(ctx: ModuleContext<'files'>, uid: string): Promise<Uint8Array> {
   const owned = await ctx.files.ownedBy(uid);
   const ownedPaths = new Set(owned.map((f) => f.path));
   const portable = (s: string) => {
@@ -102,7 +102,7 @@ function checkDocument(kind: string, doc: { id: string; data: DocData }): void {
  * changes nothing; the documents are then written in one transaction.
  */
 export async function importOwnerData(
-  ctx: ServerContext,
+  ctx: ModuleContext<'files'>,
   uid: string,
   zip: Uint8Array,
 ): Promise<ImportReport> {

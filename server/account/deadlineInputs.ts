@@ -9,6 +9,7 @@ import {
   type Vehicle,
   type VinMirrorRecord,
   vehicleServiceList,
+  withKnownMileage,
 } from '../../src/model/index.ts';
 import type { Tx } from '../store/index.ts';
 
@@ -61,7 +62,11 @@ export function serviceForecasts(
   mirror: readonly VinMirrorRecord[],
   nowMs: number,
 ): { interval: ServiceInterval & { id: string }; prediction: ServicePrediction }[] {
-  const inputs = { historyEntries: serviceHistoryOf(vehicle, mirror), costs, selectedVehicle: vehicle };
+  const historyEntries = serviceHistoryOf(vehicle, mirror);
+  // The mileage the workshops and the owner recorded, not only what the app last wrote to the vehicle:
+  // a visit closed at a higher reading moves a kilometre service before any app opens.
+  const selectedVehicle = withKnownMileage(vehicle, historyEntries, costs);
+  const inputs = { historyEntries, costs, selectedVehicle };
   const out: { interval: ServiceInterval & { id: string }; prediction: ServicePrediction }[] = [];
   for (const interval of vehicleServiceList(vehicle)) {
     const { prediction } = forecastService(interval, inputs, nowMs);

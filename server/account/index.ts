@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { exportArchivePath, importArchivePath, now } from '../../src/model/index.ts';
-import { type ServerContext, signedInUid } from '../context.ts';
+import { type ModuleContext, signedInUid } from '../context.ts';
 import { ServerError, useErrorStyle } from '../errors.ts';
 import { exportOwnerData, importOwnerData } from './dataTransfer.ts';
 import { polishDay } from './deadlineInputs.ts';
@@ -46,7 +46,10 @@ function importSlots(limits = importLimits) {
 }
 
 /** The owner's data export (`GET /api/account/export`) and import (`POST /api/account/import`). */
-export async function registerAccount(fastify: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function registerAccount(
+  fastify: FastifyInstance,
+  ctx: ModuleContext<'auth' | 'files'>,
+): Promise<void> {
   await fastify.register(async (api) => {
     useErrorStyle(api, {
       tooLargeMessage: `Plik kopii jest za duży (największy to ${maxImportBytes / (1024 * 1024)} MB).`,

@@ -1,3 +1,4 @@
+import { fieldIs, recordReader, storedRecord } from '../../src/model/index.ts';
 import type { StorageEngine, StoredDoc, Tx } from '../store/index.ts';
 import {
   burnPasswordCheck,
@@ -74,14 +75,25 @@ export interface PublicUser {
   providers: string[];
 }
 
-interface UserDoc {
+type UserDoc = {
   uid: string;
   email: string | null;
   displayName: string | null;
   providers: string[];
   password?: PasswordHash;
   createdAt: number;
-}
+};
+
+const readUser = recordReader<UserDoc>('konto', {
+  uid: fieldIs.text,
+  email: fieldIs.textOrNull,
+  displayName: fieldIs.textOrNull,
+  providers: fieldIs.texts,
+  password: fieldIs.optional(fieldIs.record),
+  createdAt: fieldIs.number,
+});
+/** A stored account as its record (a malformed one is a fault, logged, never half-read). */
+const userOf = (data: unknown): UserDoc => storedRecord(readUser(data));
 
 const EMAIL_RE = /^[^\s@]+@[^\s@.][^\s@]*\.[^\s@]+$/;
 
@@ -153,7 +165,7 @@ export class Accounts {
 
   async getUser(uid: string): Promise<PublicUser | null> {
     const doc = await this.engine.transaction((tx) => tx.get(`${USERS}/${uid}`));
-    return doc ? toPublic(doc.data as unknown as UserDoc) : null;
+    return doc ? toPublic(userOf(doc.data)) : null;
   }
 
   /** Creates a password account and its first session. */
@@ -172,7 +184,7 @@ export class Accounts {
         createdAt: this.now(),
       };
       await tx.create(`${EMAILS}/${key}`, { uid: user.uid });
-      await tx.create(`${USERS}/${user.uid}`, user as unknown as Record<string, unknown>);
+      await tx.create(`${USERS}/${user.uid}`, user);
       return { user: toPublic(user), session: await this.createSession(tx, user.uid) };
     });
   }
@@ -202,7 +214,7 @@ export class Accounts {
       await tx.set(keys.account, { failures: [...account, attemptAt] });
       const link = await tx.get(`${EMAILS}/${key}`);
       const doc = link ? await tx.get(`${USERS}/${link.data.uid as string}`) : null;
-      return { user: doc ? (doc.data as unknown as UserDoc) : null, accountFailures: account.length };
+      return { user: doc ? userOf(doc.data) : null, accountFailures: account.length };
     });
     const delay = accountDelayMs(accountFailures);
     if (delay) await this.wait(delay);
@@ -351,7 +363,7 @@ export class Accounts {
       await tx.set(throttle.email, { requests: [...toEmail, now] });
       await tx.set(throttle.address, { requests: [...fromAddress, now] });
       if (!doc) return;
-      const user = doc.data as unknown as UserDoc;
+      const user = userOf(doc.data);
       await tx.create(tokenPath, { uid: user.uid, createdAt: now, expiresAt: now + RESET_TTL_MS });
       await deliver(tx, user.email ?? rawEmail.trim(), token);
     });
@@ -425,7 +437,7 @@ export class Accounts {
       const { uid } = await this.liveReset(tx, token);
       const doc = await tx.get(`${USERS}/${uid}`);
       if (!doc) throw authErrors.invalidActionCode();
-      const user = doc.data as unknown as UserDoc;
+      const user = userOf(doc.data);
       const providers = user.providers.includes('password')
         ? user.providers
         : [...user.providers, 'password'];
@@ -458,7 +470,7 @@ export class Accounts {
       const bySub = await tx.get(subPath);
       if (bySub) {
         const doc = await tx.get(`${USERS}/${bySub.data.uid as string}`);
-        if (doc) return toPublic(doc.data as unknown as UserDoc);
+        if (doc) return toPublic(userOf(doc.data));
       }
       let email: { email: string; key: string } | null = null;
       try {
@@ -471,7 +483,7 @@ export class Accounts {
         const link = await tx.get(`${EMAILS}/${email.key}`);
         const doc = link ? await tx.get(`${USERS}/${link.data.uid as string}`) : null;
         if (doc) {
-          const user = doc.data as unknown as UserDoc;
+          const user = userOf(doc.data);
           if (!user.providers.includes('google')) user.providers = [...user.providers, 'google'];
           if (!user.displayName && claims.name) user.displayName = claims.name;
           await tx.update(`${USERS}/${user.uid}`, {
@@ -489,7 +501,7 @@ export class Accounts {
         providers: ['google'],
         createdAt: this.now(),
       };
-      await tx.create(`${USERS}/${user.uid}`, user as unknown as Record<string, unknown>);
+      await tx.create(`${USERS}/${user.uid}`, user);
       if (email && claims.emailVerified && !(await tx.get(`${EMAILS}/${email.key}`)))
         await tx.create(`${EMAILS}/${email.key}`, { uid: user.uid });
       await tx.set(subPath, { uid: user.uid });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context.ts';
+import type { AuthService, BaseContext } from '../context.ts';
 import { useErrorStyle } from '../errors.ts';
 import { Accounts } from './accounts.ts';
 import { GoogleSignIn } from './google.ts';
@@ -18,8 +18,8 @@ export { SESSION_COOKIE, TOKEN_RE } from './session.ts';
 
 const SWEEP_EVERY_MS = 6 * 3600 * 1000;
 
-/** Accounts, sessions, password reset and Google sign-in routes; sets ctx.auth. */
-export async function registerAuth(fastify: FastifyInstance, ctx: ServerContext): Promise<void> {
+/** Accounts, sessions, password reset and Google sign-in routes; answers the auth service. */
+export async function registerAuth(fastify: FastifyInstance, ctx: BaseContext): Promise<AuthService> {
   const { config } = ctx;
   const accounts = new Accounts(ctx.engine);
   const mailer = new Mailer(ctx.engine, config, ctx.log);
@@ -41,7 +41,7 @@ export async function registerAuth(fastify: FastifyInstance, ctx: ServerContext)
     mailer.close();
   });
 
-  ctx.auth = {
+  const auth: AuthService = {
     async uidFromCookieHeader(header) {
       const token = sessions.token(header);
       return token ? accounts.sessionUid(token) : null;
@@ -70,4 +70,5 @@ export async function registerAuth(fastify: FastifyInstance, ctx: ServerContext)
     await registerResetPages(api, { accounts, mailer, config });
     await registerGoogleRoutes(api, { accounts, sessions, google, config });
   });
+  return auth;
 }

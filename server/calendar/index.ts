@@ -9,7 +9,7 @@ import ical, { ICalAlarmType } from 'ical-generator';
 import { now } from '../../src/model/index.ts';
 import { readDeadlineInputs } from '../account/deadlineInputs.ts';
 import { newToken, sha256Hex, TOKEN_RE } from '../auth/index.ts';
-import { type ServerContext, signedInUid } from '../context.ts';
+import { type ModuleContext, signedInUid } from '../context.ts';
 import { ServerError } from '../errors.ts';
 import { dueDates } from './events.ts';
 
@@ -40,7 +40,7 @@ export function matchesTag(header: string | undefined, tag: string): boolean {
   return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(tag));
 }
 
-export async function registerCalendar(fastify: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function registerCalendar(fastify: FastifyInstance, ctx: ModuleContext<'auth'>): Promise<void> {
   const { engine } = ctx;
   const uidOf = (request: FastifyRequest) =>
     signedInUid(ctx.auth, request.headers.cookie, 'Zaloguj się, aby zarządzać kalendarzem.');

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { type ServerContext, signedInUid } from '../context.ts';
+import { type FileService, type ModuleContext, signedInUid } from '../context.ts';
 import { useErrorStyle } from '../errors.ts';
 import { parseDownloadAddress } from './paths.ts';
 import { FileStore, FileStoreError } from './store.ts';
@@ -13,8 +13,11 @@ export { FileStore, FileStoreError } from './store.ts';
 const deleteBody = z.object({ url: z.string().min(1).max(4096) });
 const LOOPBACK = ['127.0.0.1', 'localhost', '[::1]'];
 
-/** The file store routes (upload, download, delete); sets ctx.files. */
-export async function registerFiles(fastify: FastifyInstance, ctx: ServerContext): Promise<void> {
+/** The file store routes (upload, download, delete); answers the file service. */
+export async function registerFiles(
+  fastify: FastifyInstance,
+  ctx: ModuleContext<'auth'>,
+): Promise<FileService> {
   const { config } = ctx;
 
   // Our own origins: the public web address and this server on the loopback at its listening port.
@@ -40,7 +43,7 @@ export async function registerFiles(fastify: FastifyInstance, ctx: ServerContext
   );
   await store.init();
 
-  ctx.files = {
+  const files: FileService = {
     readByDownloadUrl: (url) => store.readByAddress(url, origins()),
     pathOfDownloadUrl: (url) => parseDownloadAddress(url, origins())?.path ?? null,
     ownedBy: (uid) => store.ownedBy(uid),
@@ -132,6 +135,7 @@ export async function registerFiles(fastify: FastifyInstance, ctx: ServerContext
       return sendFile(reply, file);
     });
   });
+  return files;
 }
 
 function sendFile(

@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { bytesMatchType } from '../../src/model/index.ts';
+import { bytesMatchType, fieldIs, recordReader, storedRecord } from '../../src/model/index.ts';
 import { safeEqual } from '../auth/index.ts';
 import { ServerError } from '../errors.ts';
 import type { StorageEngine } from '../store/index.ts';
@@ -28,7 +28,7 @@ export class FileStoreError extends ServerError {
   override name = 'FileStoreError';
 }
 
-interface FileMeta {
+type FileMeta = {
   path: string;
   contentType: string;
   cacheControl: string;
@@ -36,7 +36,19 @@ interface FileMeta {
   token: string;
   size: number;
   updatedAt: number;
-}
+};
+
+const readMeta = recordReader<FileMeta>('plik', {
+  path: fieldIs.text,
+  contentType: fieldIs.text,
+  cacheControl: fieldIs.text,
+  ownerUid: fieldIs.text,
+  token: fieldIs.text,
+  size: fieldIs.number,
+  updatedAt: fieldIs.number,
+});
+/** A stored file record as its record (a malformed one is a fault, logged, never half-read). */
+const metaOf = (data: unknown): FileMeta => storedRecord(readMeta(data));
 
 const badPath = () => new FileStoreError(400, 'invalid-argument', 'Nieprawidłowa ścieżka pliku.');
 const notFound = () => new FileStoreError(404, 'not-found', 'Nie znaleziono pliku.');
@@ -137,9 +149,7 @@ export class FileStore {
       size: input.data.length,
       updatedAt: Date.now(),
     };
-    await this.engine.transaction((tx) =>
-      tx.set(metaPath(storagePath), meta as unknown as Record<string, unknown>),
-    );
+    await this.engine.transaction((tx) => tx.set(metaPath(storagePath), meta));
     return {
       downloadUrl: downloadAddress(segments, meta.token),
       path: storagePath,
@@ -166,7 +176,7 @@ export class FileStore {
 
   private async meta(storagePath: string): Promise<FileMeta | null> {
     const doc = await this.engine.transaction((tx) => tx.get(metaPath(storagePath)));
-    return doc ? (doc.data as unknown as FileMeta) : null;
+    return doc ? metaOf(doc.data) : null;
   }
 
   /** Every file `uid` owns, with its bytes (the owner's data export). */
@@ -174,7 +184,7 @@ export class FileStore {
     const metas = await this.engine.transaction((tx) => tx.query(META, 'ownerUid', uid));
     const out: { path: string; contentType: string; data: Buffer }[] = [];
     for (const doc of metas) {
-      const meta = doc.data as unknown as FileMeta;
+      const meta = metaOf(doc.data);
       // A record whose file is gone has nothing to hand over; a file that cannot be read fails the
       // export rather than going missing from it unnoticed.
       const data = await this.readBytes(meta.path);
@@ -258,8 +268,7 @@ export class FileStore {
     // The record goes first: a file whose record is gone can no longer be served.
     await this.engine.transaction(async (tx) => {
       const current = await tx.get(metaPath(file.path));
-      if (current && (current.data as unknown as FileMeta).token === meta.token)
-        await tx.delete(metaPath(file.path));
+      if (current && metaOf(current.data).token === meta.token) await tx.delete(metaPath(file.path));
     });
     if (this.engine.fileBytes) await this.engine.fileBytes.remove(file.path);
     else await fs.rm(this.locate(file.path).absolute, { force: true });

@@ -1,9 +1,10 @@
-import { randomInt } from 'node:crypto';
 import type { z } from 'zod';
 import {
   isOrderClosed,
   isWorkshopNote,
+  itemsOf,
   listValues,
+  newDocumentId,
   orderCurrentEntry,
   paths,
   type RepairEntry,
@@ -13,14 +14,8 @@ import { FunctionError } from '../context.ts';
 import { parseBody } from '../errors.ts';
 import type { DocData, Tx } from '../store/engine.ts';
 
-const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** 20 random base-62 characters from the cryptographic source. `newId()` → "a8ZkP0…" */
-export function newId(): string {
-  let out = '';
-  for (let i = 0; i < 20; i++) out += idAlphabet[randomInt(62)];
-  return out;
-}
+/** 20 random base-62 characters: the model's one id generator. `newId()` → "a8ZkP0…" */
+export const newId = newDocumentId;
 
 export { docIdSchema as docId, itemIdSchema as itemId } from '../../src/model/index.ts';
 
@@ -53,30 +48,6 @@ export async function loadOrder(tx: Tx, quoteId: string): Promise<LoadedOrder> {
   const doc = await tx.get(path);
   if (!doc) throw new FunctionError('not-found', 'Nie znaleziono tego zlecenia.');
   return { path, id: quoteId, data: doc.data };
-}
-
-/**
- * A list field stored as an array or as a map: its items with the keys to write them back under, so that
- * an edit keeps the stored form. `itemsOf([{ id: 1 }])` → [{ key: 0, item: { id: 1 } }]
- */
-export function itemsOf<T extends Record<string, unknown>>(
-  stored: unknown,
-): { key: string | number; item: T }[] {
-  if (Array.isArray(stored))
-    return stored
-      .map((item, key) => ({ key, item: item as T }))
-      .filter(({ item }) => item !== null && typeof item === 'object');
-  if (stored && typeof stored === 'object')
-    return Object.entries(stored as Record<string, T>)
-      .filter(([, item]) => item !== null && typeof item === 'object')
-      .map(([key, item]) => ({ key, item }));
-  return [];
-}
-
-/** The stored list with one item replaced, in the form it was stored in (array or map). */
-export function replaceItem(stored: unknown, key: string | number, item: unknown): unknown {
-  if (Array.isArray(stored)) return stored.map((v, i) => (i === key ? item : v));
-  return { ...(stored as Record<string, unknown>), [key]: item };
 }
 
 /** Finds an entry of `carHistoryData` by id (compared as text), or "not-found". */

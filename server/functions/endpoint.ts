@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { ServerContext } from '../context.ts';
+import type { ModuleContext } from '../context.ts';
 import { parseBody, ServerError, useErrorStyle } from '../errors.ts';
 
 const body = z.object({ data: z.record(z.string(), z.unknown()).optional() }).strict();
@@ -11,7 +11,10 @@ const name = /^[A-Za-z][A-Za-z0-9_]{0,99}$/;
  * operation or a bad body answers 4xx with `{ error: { message, code, details? } }` (the message carries
  * the code); anything unexpected answers 500 with a generic message and is logged.
  */
-export async function registerFunctionEndpoint(fastify: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function registerFunctionEndpoint(
+  fastify: FastifyInstance,
+  ctx: ModuleContext<'auth' | 'files' | 'operations'>,
+): Promise<void> {
   await fastify.register(async (api) => {
     useErrorStyle(api, { codeInMessage: true });
     api.post<{ Params: { name: string } }>('/api/functions/:name', async (request) => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context.ts';
+import type { ModuleContext, Operation } from '../context.ts';
 import { createOcrService } from '../ocr/index.ts';
 import { claimVehicleFromQuote, claimVehicleHistory } from './claims.ts';
 import { registerFunctionEndpoint } from './endpoint.ts';
@@ -21,15 +21,19 @@ export { type ClaimResult, claimCodeLifetimeMs, handedOverHistory, issueClaimCod
 export { newId } from './common.ts';
 export { linkOwner, ownersOf, privatePaths, refreshMirrors } from './mirror.ts';
 
-/** The callable-operation endpoint and the operations themselves. */
-export async function registerFunctions(fastify: FastifyInstance, ctx: ServerContext): Promise<void> {
-  await registerFunctionEndpoint(fastify, ctx);
-  registerOperations(fastify, ctx);
+/** The callable-operation endpoint and the operations themselves; answers the operations by name. */
+export async function registerFunctions(
+  fastify: FastifyInstance,
+  ctx: ModuleContext<'auth' | 'files'>,
+): Promise<Map<string, Operation>> {
+  const operations = registerOperations(fastify, ctx);
+  await registerFunctionEndpoint(fastify, { ...ctx, operations });
   await normaliseStoredVins(ctx.engine);
+  return operations;
 }
 
-/** Registers every back-end operation into `ctx.operations` and the order mirror into the engine. */
-function registerOperations(fastify: FastifyInstance, ctx: ServerContext): void {
+/** Every back-end operation by name; registers the order mirror into the engine. */
+function registerOperations(fastify: FastifyInstance, ctx: ModuleContext): Map<string, Operation> {
   registerMirror(ctx.engine);
   // Recognisers start on the first photo and stay warm until the server closes.
   const ocr = createOcrService();
@@ -48,5 +52,5 @@ function registerOperations(fastify: FastifyInstance, ctx: ServerContext): void 
     clientAcknowledgeCancellation,
     clientMarkMessageRead,
   };
-  for (const [name, op] of Object.entries(ops)) ctx.operations.set(name, op);
+  return new Map<string, Operation>(Object.entries(ops));
 }

@@ -1,22 +1,22 @@
 import type { z } from 'zod';
 import {
   orderOperationArgs as argsOf,
+  itemsOf,
   paths,
   type RepairEntry,
   RepairStatus,
   type RepairTask,
+  replaceItem,
   TaskStatus,
 } from '../../src/model/index.ts';
-import { FunctionError, type Operation, type ServerContext } from '../context.ts';
+import { FunctionError, type ModuleContext, type Operation } from '../context.ts';
 import type { Tx } from '../store/engine.ts';
 import {
   findEntry,
   findTask,
-  itemsOf,
   type LoadedOrder,
   loadOrder,
   parseArgs,
-  replaceItem,
   requireOpenOrder,
   requireUid,
   workshopNotes,
@@ -34,7 +34,7 @@ function onOrder<A extends { quoteId: string }>(
   schema: z.core.$ZodType<A, unknown>,
   fn: (tx: Tx, order: LoadedOrder, args: A, now: number) => Promise<unknown>,
   /** Checks that need IO, run before the transaction so they never hold the store's queue. */
-  before?: (args: A, ctx: ServerContext) => Promise<void>,
+  before?: (args: A, ctx: ModuleContext<'files'>) => Promise<void>,
 ): Operation {
   return async ({ args, ctx }) => {
     const parsed = parseArgs(schema, args);

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { FunctionError, type Operation, type ServerContext } from '../context.ts';
+import { FunctionError, type ModuleContext, type Operation } from '../context.ts';
 import { pathOwner } from '../files/index.ts';
 import { fuelFromText, OcrInputError, type OcrService, OcrTimeoutError, vinFromText } from '../ocr/index.ts';
 import { parseArgs, requireUid } from './common.ts';
@@ -7,7 +7,7 @@ import { parseArgs, requireUid } from './common.ts';
 const photoArgs = z.object({ photoUrl: z.string().min(1).max(2048) });
 
 /** Reads an owner's uploaded photo from our own file store, recognised by the OCR pool. */
-async function readOwnPhoto(ctx: ServerContext, ocr: OcrService, uid: string, photoUrl: string) {
+async function readOwnPhoto(ctx: ModuleContext<'files'>, ocr: OcrService, uid: string, photoUrl: string) {
   const file = await ctx.files.readByDownloadUrl(photoUrl);
   if (!file) throw new FunctionError('not-found', 'Nie znaleziono zdjęcia w magazynie plików.');
   // Uploads sit under paths that name their owner; someone else's photo is not read for this caller.

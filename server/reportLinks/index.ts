@@ -16,7 +16,7 @@ import {
   type Vehicle,
 } from '../../src/model/index.ts';
 import { newToken, sha256Hex, TOKEN_RE } from '../auth/index.ts';
-import { type ServerContext, signedInUid } from '../context.ts';
+import { type ModuleContext, signedInUid } from '../context.ts';
 import { ServerError } from '../errors.ts';
 import { newId } from '../functions/common.ts';
 import { isValidId } from '../rules/index.ts';
@@ -60,7 +60,10 @@ const isLive = (data: Record<string, unknown>, at: number) => !data.endedAt && N
 /** The owner's vehicle collections, whose archiving ends the vehicle's links. */
 const vehicleCollection = /^artifacts\/dromlan-platform\/users\/[^/]+\/vehicles$/;
 
-export async function registerReportLinks(fastify: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function registerReportLinks(
+  fastify: FastifyInstance,
+  ctx: ModuleContext<'auth'>,
+): Promise<void> {
   const { engine, config } = ctx;
 
   // A vehicle archived (or removed) takes its links with it for good, in the same transaction: taking it

@@ -3,13 +3,20 @@
  * document); the store routes and the live socket ask them before the engine sees anything. Anything not
  * allowed here is denied. Server-side code writes through the engine directly and is not checked.
  */
-import { costWriteProblem, vehicleWriteProblem } from '../../src/model/index.ts';
+import {
+  costWriteProblem,
+  pathProblem,
+  placeOf,
+  type StorePlace,
+  serverKeptCollection,
+  vehicleWriteProblem,
+} from '../../src/model/index.ts';
 import { applyWrite } from '../store/docOps.ts';
 import { orderShapeProblem } from './orderShape.ts';
-import { pathProblem } from './paths.ts';
 
+// Path checks are shared with the clients (ids inside operation arguments are checked the same way).
+export { isValidId, maxSegmentLength, pathProblem, segmentProblem } from '../../src/model/index.ts';
 export { orderShapeProblem } from './orderShape.ts';
-export { isValidId, maxSegmentLength, pathProblem, segmentProblem } from './paths.ts';
 
 export type ReadTarget =
   | { kind: 'document'; path: string }
@@ -28,35 +35,6 @@ const allow: Decision = { ok: true };
 const deny = (message: string): Decision => ({ ok: false, code: 'permission-denied', message });
 const invalid = (message: string): Decision => ({ ok: false, code: 'invalid-argument', message });
 
-const owner = ['artifacts', 'dromlan-platform'];
-const workshop = ['artifacts', 'skarvel-saas-platform'];
-
-const startsWith = (segments: string[], prefix: string[]) => prefix.every((p, i) => segments[i] === p);
-
-/** What a path is, as far as the rules care. */
-type Place =
-  | { area: 'user'; uid: string; readOnly: boolean }
-  | { area: 'settings' }
-  | { area: 'adStats'; isDocument: boolean }
-  | { area: 'workshopProfiles' }
-  | { area: 'publicQuotes'; isDocument: boolean; id: string }
-  | { area: 'none' };
-
-function place(segments: string[]): Place {
-  if (startsWith(segments, [...owner, 'users']) && segments.length >= 4) {
-    // users/{uid}/vinMirror/** is kept by the back-end; the owner only reads it.
-    return { area: 'user', uid: segments[3], readOnly: segments[4] === 'vinMirror' };
-  }
-  if (segments.length === 4 && startsWith(segments, [...owner, 'global', 'settings']))
-    return { area: 'settings' };
-  if (startsWith(segments, [...owner, 'ad_stats']) && segments.length <= 4)
-    return { area: 'adStats', isDocument: segments.length === 4 };
-  if (startsWith(segments, [...workshop, 'workshops_profiles'])) return { area: 'workshopProfiles' };
-  if (startsWith(segments, [...workshop, 'public_quotes']) && segments.length <= 4)
-    return { area: 'publicQuotes', isDocument: segments.length === 4, id: segments[3] ?? '' };
-  return { area: 'none' };
-}
-
 /**
  * May `uid` (null: a guest) read or listen to `target`? `staffOf` is the workshop whose staff account `uid`
  * is (null for owners and guests).
@@ -65,11 +43,11 @@ function place(segments: string[]): Place {
 export function checkRead(uid: string | null, target: ReadTarget, staffOf: string | null = null): Decision {
   const problem = pathProblem(target.path, target.kind === 'document' ? 'document' : 'collection');
   if (problem) return invalid(`Nieprawidłowa ścieżka ${JSON.stringify(target.path)}: ${problem}.`);
-  const p = place(target.path.split('/'));
+  const p = placeOf(target.path);
   switch (p.area) {
     case 'user':
       return uid !== null && uid === p.uid ? allow : deny('Brak dostępu do danych innego użytkownika.');
-    case 'settings':
+    case 'globalSettings':
       return allow;
     case 'workshopProfiles':
       return allow;
@@ -102,13 +80,13 @@ export function checkWrite(
 ): Decision {
   const problem = pathProblem(request.path, 'document');
   if (problem) return invalid(`Nieprawidłowa ścieżka ${JSON.stringify(request.path)}: ${problem}.`);
-  const segments = request.path.split('/');
-  const p = place(segments);
+  const p = placeOf(request.path);
   switch (p.area) {
     case 'user':
       if (uid === null || uid !== p.uid) return deny('Brak dostępu do danych innego użytkownika.');
-      if (p.readOnly) return deny('Ten dokument zapisuje tylko serwer.');
-      return ownValuesDecision(segments, request, existing);
+      // The owner's vinMirror is kept by the back-end; the owner only reads it.
+      if (p.collection === serverKeptCollection) return deny('Ten dokument zapisuje tylko serwer.');
+      return ownValuesDecision(p, request, existing);
     case 'adStats':
       if (!p.isDocument) return deny('Brak dostępu.');
       if (uid === null) return deny('Zaloguj się, aby zapisać statystykę.');
@@ -137,14 +115,12 @@ export function checkWrite(
  * checked, whatever form the write takes (plain set, merge, dotted update, field operations).
  */
 function ownValuesDecision(
-  segments: string[],
+  place: StorePlace & { area: 'user' },
   request: WriteRequest,
   existing: Record<string, unknown> | null,
 ): Decision {
-  if (request.kind === 'delete') return allow;
-  const isVehicle = segments.length === 6 && segments[4] === 'vehicles';
-  const isCost = segments.length === 8 && segments[4] === 'vehicles' && segments[6] === 'costs';
-  if (!isVehicle && !isCost) return allow;
+  if (request.kind === 'delete' || place.record === null) return allow;
+  const isVehicle = place.record === 'vehicle';
   let after: Record<string, unknown>;
   try {
     const mode = request.kind === 'update' ? 'update' : request.merge ? 'merge' : 'replace';

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { pathProblem } from '../../src/model/index.ts';
 import { checkRead, checkWrite, type ReadTarget, type WriteRequest } from './index.ts';
-import { pathProblem } from './paths.ts';
 
 const U = 'artifacts/dromlan-platform/users';
 const Q = 'artifacts/skarvel-saas-platform/public_quotes';

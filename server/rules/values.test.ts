@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { paths } from '../../src/data/paths.ts';
 import type { LiveDocumentStore } from '../../src/data/platform/documents.ts';
 import type { PlatformError } from '../../src/data/platform/errors.ts';
-import { arrayUnion, increment } from '../../src/data/platform/fieldOps.ts';
 import type { DocRecord, Platform } from '../../src/data/platform/types.ts';
+import { arrayUnion, increment } from '../../src/model/index.ts';
 import { recorder, signUp } from '../store/testkit.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { paths } from '../../src/data/paths.ts';
-import { livePath, protocolVersion } from '../../src/data/platform/protocol.ts';
+import { livePath, protocolVersion } from '../../src/model/index.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 import { signUp } from './testkit.ts';
 

@@ -1,19 +1,14 @@
 /**
  * The storage-engine contract. Documents are JSON objects addressed by their full path
  * ("artifacts/dromlan-platform/users/u1/vehicles/abc"); a collection path has an odd number of segments,
- * a document path an even one. Every engine (SQLite now, PostgreSQL later) passes the same contract suite.
+ * a document path an even one. Both engines (SQLite, PostgreSQL) pass the same contract suite.
  */
 
 import type { Readable } from 'node:stream';
+import type { DocData } from '../../src/model/index.ts';
 
-export type DocData = Record<string, unknown>;
-
-/** Field operations usable in set-with-merge and update, at any (dotted) field path. */
-export type FieldOp =
-  | { $op: 'arrayUnion'; values: unknown[] }
-  | { $op: 'arrayRemove'; values: unknown[] }
-  | { $op: 'increment'; by: number }
-  | { $op: 'delete' };
+// The document and field-operation shapes are the model's: clients send the same ones.
+export type { DocData, FieldOp } from '../../src/model/index.ts';
 
 export interface StoredDoc {
   /** Full document path. */

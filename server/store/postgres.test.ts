@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { describe, expect, test } from 'vitest';
 import { freshSchema, testDatabaseUrl } from '../testing/postgres.ts';
-import { storageContract } from './contract.ts';
+import { storageContract } from '../testing/storeContract.ts';
 import { openPostgresEngine, schemaVersion } from './postgres.ts';
 
 const open = async (options?: { transactionTimeoutMs?: number }) => {

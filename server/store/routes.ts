@@ -1,25 +1,18 @@
-import { randomInt } from 'node:crypto';
 import websocket from '@fastify/websocket';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
-import { protocolVersion } from '../../src/model/index.ts';
-import type { ServerContext } from '../context.ts';
+import { newDocumentId, protocolVersion } from '../../src/model/index.ts';
+import type { ModuleContext, ServerContext } from '../context.ts';
 import { maxInputDepth, nestedDeeperThan, parseBody, ServerError, toServerError } from '../errors.ts';
 import { checkRead, checkWrite, pathProblem, type WriteRequest } from '../rules/index.ts';
+import { staffWorkshopOf } from '../workshop/access.ts';
 import { defaultCaps, LiveAdmission, type LiveCaps, shareUsage } from './admission.ts';
 import { defaultLimits, LiveConnection, type LiveLimits, type SocketWriter } from './connection.ts';
 import type { StoredDoc } from './engine.ts';
 import { LiveHub } from './hub.ts';
 
-const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** A new document id: 20 random base-62 characters from the cryptographic source. `newDocumentId()` → "Xa9…" */
-export function newDocumentId(): string {
-  let id = '';
-  for (let i = 0; i < 20; i++) id += idAlphabet[randomInt(62)];
-  return id;
-}
+export { newDocumentId };
 
 const path = z.string().max(2000);
 const data = z
@@ -60,15 +53,13 @@ const sessionRecheckMs = 60_000;
 /** The longest timer Node keeps (about 24.8 days); a later expiry is checked again when it fires. */
 const maxTimerMs = 2 ** 31 - 1;
 
-const liveServers = new WeakMap<ServerContext, LiveServer>();
-
 /** The live-query side of a running server. */
-export function liveServerOf(ctx: ServerContext): LiveServer | undefined {
-  return liveServers.get(ctx);
+export function liveServerOf(ctx: Pick<ServerContext, 'live'>): LiveServer | undefined {
+  return ctx.live;
 }
 
 /** The document operations behind both the HTTP routes and socket writes: validated body in, reply body out. */
-function documentOperations(ctx: ServerContext) {
+function documentOperations(ctx: ModuleContext<'auth'>) {
   /** Reads the stored document, asks the rules, then writes — all in one transaction. */
   const write = async (uid: string | null, request: WriteRequest) => {
     // A malformed path is refused before the store is asked anything; the values are judged against the
@@ -125,10 +116,10 @@ function documentOperations(ctx: ServerContext) {
 /** Document HTTP routes (POST /api/documents/{get,add,set,update,delete}) and the live-query WebSocket (/api/live). */
 export async function registerStore(
   fastify: FastifyInstance,
-  ctx: ServerContext,
+  ctx: ModuleContext<'auth'>,
   limits: LiveLimits = defaultLimits,
   caps: LiveCaps = defaultCaps,
-): Promise<void> {
+): Promise<LiveServer> {
   const hub = new LiveHub(ctx.engine, limits.maxMessageBytes);
   const admission = new LiveAdmission(caps);
   // Instances sharing one database share their counts too; an engine of its own has nothing to share.
@@ -194,7 +185,6 @@ export async function registerStore(
   await sharing
     ?.refresh()
     .catch((err: unknown) => ctx.log.warn({ err }, 'reading the live-socket counts failed'));
-  liveServers.set(ctx, live);
   /** Drops the socket when its session runs out (the look-up then ends it for every other holder too). */
   const watchExpiry = (socket: WebSocket, cookie: string | undefined, expiresAt: number): NodeJS.Timeout => {
     const timer = setTimeout(
@@ -218,7 +208,7 @@ export async function registerStore(
   const sessionOfSocket = async (cookie: string | undefined) => {
     const session = await ctx.auth.sessionFromCookieHeader(cookie);
     if (!session) return null;
-    return { ...session, staffOf: (await ctx.auth.staffWorkshopOf?.(session.uid)) ?? null };
+    return { ...session, staffOf: await staffWorkshopOf(ctx.engine, session.uid) };
   };
   const uidOf = (request: FastifyRequest) => ctx.auth.uidFromCookieHeader(request.headers.cookie);
 
@@ -389,6 +379,7 @@ export async function registerStore(
   });
 
   fastify.addHook('onClose', async () => hub.close());
+  return live;
 }
 
 /** Origins of pages that may open the live socket: ours, the native shell's, and the dev server's in dev mode. */

@@ -2,7 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
 import { removeTempDir, tempDir } from '../testing/processes.ts';
-import { storageContract } from './contract.ts';
+import { storageContract } from '../testing/storeContract.ts';
 import { integrityCheck, openSqliteEngine } from './sqlite.ts';
 
 const dirs: string[] = [];

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { toText } from '../../src/model/index.ts';
 import { safeEqual, sha256Hex } from '../auth/index.ts';
-import type { ServerContext } from '../context.ts';
+import type { ModuleContext } from '../context.ts';
 import { ServerError } from '../errors.ts';
 import type { DocData, StorageEngine } from '../store/engine.ts';
 import { tokenMatches } from './tokens.ts';
@@ -49,7 +49,7 @@ const unauthenticated = () =>
  * The principal of a request: a Bearer token (the administrator's or a workshop key), else the session
  * cookie of a workshop employee. An owner's session is refused: the workshop side is not theirs.
  */
-export async function principalOf(ctx: ServerContext, request: FastifyRequest): Promise<Principal> {
+export async function principalOf(ctx: ModuleContext<'auth'>, request: FastifyRequest): Promise<Principal> {
   const header = request.headers.authorization;
   if (header !== undefined) {
     const given = header.startsWith('Bearer ') ? header.slice(7).trim() : '';
@@ -74,7 +74,7 @@ export async function principalOf(ctx: ServerContext, request: FastifyRequest): 
 const devOrigin = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\]):5173$/;
 
 /** No Origin (a plain navigation or a same-origin GET), or the origin of our own pages. */
-function sameSite(ctx: ServerContext, request: FastifyRequest): boolean {
+function sameSite(ctx: ModuleContext<'auth'>, request: FastifyRequest): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return true;
   if (origin === new URL(ctx.config.publicWebAddress).origin) return true;

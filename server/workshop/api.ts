@@ -6,7 +6,7 @@ import {
   type WorkshopAction,
   workshopActionRefusal,
 } from '../../src/model/index.ts';
-import type { ServerContext } from '../context.ts';
+import type { ModuleContext } from '../context.ts';
 import { parseBody, ServerError } from '../errors.ts';
 import { issueClaimCode, newId as randomId } from '../functions/index.ts';
 import { isValidId } from '../rules/index.ts';
@@ -38,7 +38,10 @@ export { tokenMatches } from './tokens.ts';
  * The workshop API under /api/workshop/*: everything the workshop's own platform does to orders, for the
  * console, the CLI and the end-to-end tests. Every route needs `Authorization: Bearer <workshop token>`.
  */
-export async function registerWorkshopApi(fastify: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function registerWorkshopApi(
+  fastify: FastifyInstance,
+  ctx: ModuleContext<'auth' | 'files'>,
+): Promise<void> {
   const store = openAttachmentStore(ctx);
 
   await fastify.register(async (api) => {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { toText } from '../../src/model/index.ts';
-import type { ServerContext } from '../context.ts';
+import type { ModuleContext } from '../context.ts';
 import { ServerError } from '../errors.ts';
 import type { DocData } from '../store/engine.ts';
 import type { Upload } from './schemas.ts';
@@ -13,7 +13,7 @@ export const attachmentBodyLimit = 25 * 1024 * 1024;
  * Stores a workshop's attachments (photos, PDF reports) under its own folder of an order, through the
  * server's one file store (so they live wherever the engine keeps files).
  */
-export function openAttachmentStore(ctx: ServerContext) {
+export function openAttachmentStore(ctx: ModuleContext<'files'>) {
   /** Stores one attachment of an order; resolves to its download address. */
   return async function store(order: DocData, quoteId: string, file: Upload, pdf: boolean): Promise<string> {
     const type = file.contentType.toLowerCase();

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context.ts';
-import { staffWorkshopOf } from './access.ts';
+import type { ModuleContext } from '../context.ts';
 import { registerWorkshopApi } from './api.ts';
 import { registerWorkshopConsole } from './console.ts';
 import { registerPanelPage } from './panelPage.ts';
@@ -14,10 +13,11 @@ export { applySeed, seedSettings, seedWorkshops } from './seed.ts';
  * Seed data (on a new data folder), the workshop API under /api/workshop, the panel at /warsztat and the
  * administrator's console at /workshop/konsola.
  */
-export async function registerWorkshop(fastify: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function registerWorkshop(
+  fastify: FastifyInstance,
+  ctx: ModuleContext<'auth' | 'files'>,
+): Promise<void> {
   await applySeed(ctx.engine, ctx.config);
-  // The live socket asks this when a session opens one: an employee follows its workshop's orders.
-  ctx.auth.staffWorkshopOf = (uid) => staffWorkshopOf(ctx.engine, uid);
   await registerWorkshopApi(fastify, ctx);
   await registerWorkshopConsole(fastify);
   await registerPanelPage(fastify);

@@ -5,10 +5,13 @@
 import {
   type ComplaintOutcome,
   isClosedStatus,
+  itemsOf,
   normalizeVin,
+  orderCurrentItem,
   type RepairEntry,
   RepairStatus,
   type RepairTask,
+  replaceItem,
   TaskStatus,
 } from '../../src/model/index.ts';
 import { ServerError } from '../errors.ts';
@@ -45,26 +48,12 @@ export class EditError extends ServerError {
   }
 }
 
-type Items<T> = { key: string | number; item: T }[];
-
-function itemsOf<T>(stored: unknown): Items<T> {
-  if (Array.isArray(stored))
-    return stored.map((item, key) => ({ key, item: item as T })).filter((x) => x.item);
-  if (stored && typeof stored === 'object')
-    return Object.entries(stored as Record<string, T>)
-      .filter(([, item]) => item)
-      .map(([key, item]) => ({ key, item }));
-  return [];
-}
-
 /** The order's own visit: the entry whose id is the order id, else the first one. */
-export function currentEntry(
+export const currentEntry = (
   orderId: string,
   order: DocData,
-): { key: string | number; item: RepairEntry } | null {
-  const entries = itemsOf<RepairEntry>(order.carHistoryData);
-  return entries.find((e) => String(e.item.id) === orderId) ?? entries[0] ?? null;
-}
+): { key: string | number; item: RepairEntry } | null =>
+  orderCurrentItem({ id: orderId, carHistoryData: order.carHistoryData });
 
 /** The current entry's status, "" when the order has no entry. */
 export const currentStatus = (orderId: string, order: DocData): string =>
@@ -73,12 +62,7 @@ export const currentStatus = (orderId: string, order: DocData): string =>
 function withEntry(orderId: string, order: DocData, change: (e: RepairEntry) => RepairEntry): DocData {
   const current = currentEntry(orderId, order);
   if (!current) throw new EditError('failed-precondition', 'Zlecenie nie ma wizyty.');
-  const stored = order.carHistoryData;
-  const next = change(current.item);
-  const carHistoryData = Array.isArray(stored)
-    ? stored.map((e, i) => (i === current.key ? next : e))
-    : { ...(stored as Record<string, unknown>), [current.key]: next };
-  return { carHistoryData };
+  return { carHistoryData: replaceItem(order.carHistoryData, current.key, change(current.item)) };
 }
 
 function openEntry(orderId: string, order: DocData) {

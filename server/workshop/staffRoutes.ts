@@ -7,7 +7,7 @@ import { z } from 'zod';
 import { paths, toText } from '../../src/model/index.ts';
 import { AuthError, escapeHtml, sha256Hex } from '../auth/index.ts';
 import { linkOrigin } from '../auth/origin.ts';
-import type { ServerContext } from '../context.ts';
+import type { ModuleContext } from '../context.ts';
 import { parseBody, ServerError } from '../errors.ts';
 import { isValidId } from '../rules/index.ts';
 import type { Tx } from '../store/engine.ts';
@@ -50,7 +50,7 @@ async function profileName(tx: Tx, id: string): Promise<string> {
   return toText(profile.data.workshopName) || id;
 }
 
-export async function registerStaffRoutes(api: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function registerStaffRoutes(api: FastifyInstance, ctx: ModuleContext<'auth'>): Promise<void> {
   const { auth, engine } = ctx;
 
   api.get('/api/workshop/me', async (request) => {

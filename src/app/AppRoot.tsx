@@ -15,13 +15,13 @@ import { useOrderClaim } from './useOrderClaim.ts';
 
 // The screens after sign-in load on demand, so a guest's first load carries only the sign-in screen.
 const DashboardScreen = lazy(() =>
-  import('../screens/dashboard/index.ts').then((m) => ({ default: m.DashboardScreen })),
+  import('../screens/dashboard/react.ts').then((m) => ({ default: m.DashboardScreen })),
 );
 const AddVehicleScreen = lazy(() =>
-  import('../screens/onboarding/index.ts').then((m) => ({ default: m.AddVehicleScreen })),
+  import('../screens/onboarding/react.ts').then((m) => ({ default: m.AddVehicleScreen })),
 );
 const RepairOrderView = lazy(() =>
-  import('../screens/orders/index.ts').then((m) => ({ default: m.RepairOrderView })),
+  import('../screens/orders/react.ts').then((m) => ({ default: m.RepairOrderView })),
 );
 const WorkshopDirectory = lazy(() =>
   import('../screens/workshops/react.ts').then((m) => ({ default: m.WorkshopDirectory })),

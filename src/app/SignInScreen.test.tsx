@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, test, vi } from 'vitest';
-import { AppConfigContext, fallbackConfig } from './config.ts';
+import { fallbackConfig } from '../config/index.ts';
+import { AppConfigContext } from '../config/react.ts';
 import { SignInScreen } from './SignInScreen.tsx';
 
 afterEach(cleanup);

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
+import { claimErrorMessage, claimFailedText } from '../data/index.ts';
 import { PlatformError } from '../data/platform/index.ts';
-import { chooseScreen, claimErrorMessage, claimFailedText, type RootState } from './screenChoice.ts';
+import { chooseScreen, type RootState } from './screenChoice.ts';
 
 const base: RootState = {
   signedIn: true,
@@ -63,6 +64,6 @@ describe('claimErrorMessage', () => {
     [new PlatformError('internal', 'internal: innego konta'), claimFailedText],
     [null, claimFailedText],
   ])('%s', (error, expected) => {
-    expect(claimErrorMessage(error)).toBe(expected);
+    expect(claimErrorMessage(error, 'order')).toBe(expected);
   });
 });

@@ -46,16 +46,3 @@ export function chooseScreen(s: RootState): RootScreen {
   }
   return 'sign-in';
 }
-
-/** The fixed text shown when claiming an order's vehicle fails for any reason but another account. */
-export const claimFailedText =
-  'Nie udało się automatycznie przypisać auta do konta. Możesz dodać je ręcznie kodem z warsztatu.';
-
-/**
- * What the owner reads after a failed claim: the back-end's own sentence when the order belongs to another
- * account (its only `failed-precondition`), else the fixed text. `claimErrorMessage(new Error('x'))` → claimFailedText
- */
-export function claimErrorMessage(error: unknown): string {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return code === 'failed-precondition' && typeof message === 'string' && message ? message : claimFailedText;
-}

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { claimVehicleFromQuote } from '../data/index.ts';
-import { claimErrorMessage } from './screenChoice.ts';
+import { claimErrorMessage, claimVehicleFromQuote } from '../data/index.ts';
 
 export interface OrderClaim {
   /** The owner asked to add the order's vehicle (set until the claim has finished). */
@@ -32,7 +31,7 @@ export function useOrderClaim(uid: string | null, orderLink: string | null): Ord
       .catch((err) => {
         if (!current) return;
         console.error('Błąd przypisywania auta do konta:', err);
-        setError(claimErrorMessage(err));
+        setError(claimErrorMessage(err, 'order'));
       })
       .finally(() => {
         if (!current) return;

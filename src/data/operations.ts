@@ -34,6 +34,29 @@ export const claimVehicleHistory = (args: { code: string }) =>
 export const claimVehicleFromQuote = (args: { quoteId: string }) =>
   call<{ vehicleId?: string; added?: boolean }>('claimVehicleFromQuote', args);
 
+/** The fixed text shown when claiming an order's vehicle fails for any reason but another account. */
+export const claimFailedText =
+  'Nie udało się automatycznie przypisać auta do konta. Możesz dodać je ręcznie kodem z warsztatu.';
+
+/**
+ * What the owner reads after a failed claim, chosen by the failure's code (never its text). By workshop
+ * code (`claimVehicleHistory`): a wrong code, a used or expired one, or the connection. From an order
+ * (`claimVehicleFromQuote`): the back-end's own sentence when the order belongs to another account (its
+ * only `failed-precondition`), else the fixed text.
+ * `claimErrorMessage({ code: 'not-found' }, 'code')` → "Nieprawidłowy kod. Sprawdź, czy wpisałeś poprawnie."
+ */
+export function claimErrorMessage(failure: unknown, claim: 'code' | 'order'): string {
+  const { code, message } = (failure ?? {}) as { code?: unknown; message?: unknown };
+  if (claim === 'order')
+    return code === 'failed-precondition' && typeof message === 'string' && message
+      ? message
+      : claimFailedText;
+  if (code === 'not-found') return 'Nieprawidłowy kod. Sprawdź, czy wpisałeś poprawnie.';
+  if (code === 'failed-precondition')
+    return 'Ten kod został już wykorzystany lub wygasł. Poproś warsztat o nowy.';
+  return 'Błąd połączenia. Sprawdź internet i spróbuj ponownie.';
+}
+
 /** Reads a VIN off an uploaded photo. `await analyzeVinPhoto({ photoUrl })` */
 export const analyzeVinPhoto = (args: { photoUrl: string }) => call<VinPhotoReading>('analyzeVinPhoto', args);
 

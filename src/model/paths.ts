@@ -6,26 +6,86 @@
 export const systemAppId = 'dromlan-platform';
 export const workshopAppId = 'skarvel-saas-platform';
 
+/** The collection names of the layout: `paths` builds from them and `placeOf` reads them back. */
+const names = {
+  users: 'users',
+  vehicles: 'vehicles',
+  costs: 'costs',
+  settings: 'settings',
+  vinMirror: 'vinMirror',
+  global: 'global',
+  adStats: 'ad_stats',
+  workshopProfiles: 'workshops_profiles',
+  publicQuotes: 'public_quotes',
+} as const;
+
 const owner = `artifacts/${systemAppId}`;
 const workshop = `artifacts/${workshopAppId}`;
+const user = (uid: string) => `${owner}/${names.users}/${uid}`;
+const vehicle = (uid: string, vehicleId: string) => `${user(uid)}/${names.vehicles}/${vehicleId}`;
 
 export const paths = {
-  vehicles: (uid: string) => `${owner}/users/${uid}/vehicles`,
-  vehicle: (uid: string, vehicleId: string) => `${owner}/users/${uid}/vehicles/${vehicleId}`,
-  costs: (uid: string, vehicleId: string) => `${owner}/users/${uid}/vehicles/${vehicleId}/costs`,
+  vehicles: (uid: string) => `${user(uid)}/${names.vehicles}`,
+  vehicle,
+  costs: (uid: string, vehicleId: string) => `${vehicle(uid, vehicleId)}/${names.costs}`,
   cost: (uid: string, vehicleId: string, costId: string) =>
-    `${owner}/users/${uid}/vehicles/${vehicleId}/costs/${costId}`,
+    `${vehicle(uid, vehicleId)}/${names.costs}/${costId}`,
   /** The owner's reminder settings (channels, lead days). */
-  reminderSettings: (uid: string) => `${owner}/users/${uid}/settings/reminders`,
-  vinMirror: (uid: string) => `${owner}/users/${uid}/vinMirror`,
-  vinMirrorRecord: (uid: string, quoteId: string) => `${owner}/users/${uid}/vinMirror/${quoteId}`,
-  globalSettings: () => `${owner}/global/settings`,
-  adStats: (adId: string) => `${owner}/ad_stats/${adId}`,
-  workshopProfiles: () => `${workshop}/workshops_profiles`,
-  workshopProfile: (workshopId: string) => `${workshop}/workshops_profiles/${workshopId}`,
-  publicQuotes: () => `${workshop}/public_quotes`,
-  publicQuote: (quoteId: string) => `${workshop}/public_quotes/${quoteId}`,
+  reminderSettings: (uid: string) => `${user(uid)}/${names.settings}/reminders`,
+  vinMirror: (uid: string) => `${user(uid)}/${names.vinMirror}`,
+  vinMirrorRecord: (uid: string, quoteId: string) => `${user(uid)}/${names.vinMirror}/${quoteId}`,
+  globalSettings: () => `${owner}/${names.global}/settings`,
+  adStats: (adId: string) => `${owner}/${names.adStats}/${adId}`,
+  workshopProfiles: () => `${workshop}/${names.workshopProfiles}`,
+  workshopProfile: (workshopId: string) => `${workshop}/${names.workshopProfiles}/${workshopId}`,
+  publicQuotes: () => `${workshop}/${names.publicQuotes}`,
+  publicQuote: (quoteId: string) => `${workshop}/${names.publicQuotes}/${quoteId}`,
 } as const;
+
+/**
+ * Where a path points in the layout. Under an owner's folder `collection` is the first collection below
+ * it (`vehicles`, `vinMirror`, …) and `record` says whether the path is one vehicle or one cost.
+ */
+export type StorePlace =
+  | {
+      area: 'user';
+      uid: string;
+      collection: string | null;
+      record: 'vehicle' | 'cost' | null;
+    }
+  | { area: 'globalSettings' }
+  | { area: 'adStats'; isDocument: boolean }
+  | { area: 'workshopProfiles' }
+  | { area: 'publicQuotes'; isDocument: boolean; id: string }
+  | { area: 'none' };
+
+/**
+ * The place of a path (its segments are not checked here: see `pathProblem`).
+ * `placeOf(paths.cost('u1', 'v1', 'c1'))` → { area: 'user', uid: 'u1', collection: 'vehicles', record: 'cost' }
+ */
+export function placeOf(path: string): StorePlace {
+  const s = path.split('/');
+  const under = (root: string, name: string) => `${s[0]}/${s[1]}` === root && s[2] === name;
+  if (under(owner, names.users) && s.length >= 4) {
+    const isVehicles = s[4] === names.vehicles;
+    const record =
+      isVehicles && s.length === 6
+        ? 'vehicle'
+        : isVehicles && s.length === 8 && s[6] === names.costs
+          ? 'cost'
+          : null;
+    return { area: 'user', uid: s[3], collection: s[4] ?? null, record };
+  }
+  if (s.length === 4 && under(owner, names.global) && s[3] === 'settings') return { area: 'globalSettings' };
+  if (under(owner, names.adStats) && s.length <= 4) return { area: 'adStats', isDocument: s.length === 4 };
+  if (under(workshop, names.workshopProfiles)) return { area: 'workshopProfiles' };
+  if (under(workshop, names.publicQuotes) && s.length <= 4)
+    return { area: 'publicQuotes', isDocument: s.length === 4, id: s[3] ?? '' };
+  return { area: 'none' };
+}
+
+/** The collection of the owner's folder the back-end keeps (the owner only reads it). */
+export const serverKeptCollection = names.vinMirror;
 
 export const maxSegmentLength = 200;
 

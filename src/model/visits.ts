@@ -2,26 +2,61 @@
  * Rules about one order's visit that the app and the server both apply: which entry an order is about and
  * whether it is closed, which of several open visits goes first, and who wrote a note of its thread.
  */
-import { listValues, type OrderNote, type RepairEntry } from './records.ts';
+import type { OrderNote, RepairEntry } from './records.ts';
 import { isClosedStatus, RepairStatus } from './statuses.ts';
 
+const isItem = (v: unknown): boolean => typeof v === 'object' && v !== null;
+
 /**
- * The entry an order is about: the first whose `id` (as text) is the order's id, else the first entry,
- * else null. `orderCurrentEntry({ id: '7', carHistoryData: [{ id: 1 }, { id: 7 }] })` → the entry with id 7
+ * A list field stored as an array or as a map: its record items with the keys to write them back under,
+ * so that an edit keeps the stored form. `itemsOf([{ id: 1 }, null])` → [{ key: 0, item: { id: 1 } }]
  */
-export function orderCurrentEntry(
+export function itemsOf<T extends object = Record<string, unknown>>(
+  stored: unknown,
+): { key: string | number; item: T }[] {
+  if (Array.isArray(stored))
+    return stored.map((item, key) => ({ key, item: item as T })).filter(({ item }) => isItem(item));
+  if (stored && typeof stored === 'object')
+    return Object.entries(stored as Record<string, T>)
+      .filter(([, item]) => isItem(item))
+      .map(([key, item]) => ({ key, item }));
+  return [];
+}
+
+/** The stored list with one item replaced, in the form it was stored in (array or map). */
+export function replaceItem(stored: unknown, key: string | number, item: unknown): unknown {
+  if (Array.isArray(stored)) return stored.map((v, i) => (i === key ? item : v));
+  return { ...(stored as Record<string, unknown>), [key]: item };
+}
+
+/** The entries of an order's `carHistoryData` (array or map), without empty slots or non-records. */
+export const orderEntries = (order: { carHistoryData?: unknown } | null | undefined): RepairEntry[] =>
+  itemsOf<RepairEntry>(order?.carHistoryData).map(({ item }) => item);
+
+/**
+ * The entry an order is about with its key in `carHistoryData`: the first whose `id` (as text) is the
+ * order's id, else the first entry, else null.
+ */
+export function orderCurrentItem(
   order: { id: string; carHistoryData?: unknown } | null | undefined,
-): RepairEntry | null {
+): { key: string | number; item: RepairEntry } | null {
   if (!order) return null;
-  const entries = listValues<RepairEntry>(order.carHistoryData).filter(
-    (e): e is RepairEntry => typeof e === 'object' && e !== null,
-  );
+  const items = itemsOf<RepairEntry>(order.carHistoryData);
+  const { id } = order;
   return (
-    entries.find((e) => e.id !== undefined && e.id !== null && String(e.id) === order.id) ??
-    entries[0] ??
+    items.find(({ item }) => item.id !== undefined && item.id !== null && String(item.id) === id) ??
+    items[0] ??
     null
   );
 }
+
+/**
+ * The entry an order is about (see `orderCurrentItem`).
+ * `orderCurrentEntry({ id: '7', carHistoryData: [{ id: 1 }, { id: 7 }] })` → the entry with id 7
+ */
+export const orderCurrentEntry = (
+  order: { id: string; carHistoryData?: unknown } | null | undefined,
+): RepairEntry | null => orderCurrentItem(order)?.item ?? null;
 
 /**
  * An order is closed when its visit is completed, rejected or cancelled. Nothing on a closed order waits

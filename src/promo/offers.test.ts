@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { setNowForTests } from '../utils/clock.ts';
+import { setNowForTests } from '../model/index.ts';
 import { type AdOffer, adDay, adStatWrite, offerHref, offersFor, viewsToCount } from './offers.ts';
 
 const NOW = Date.UTC(2026, 2, 5, 10);

@@ -5,6 +5,7 @@ export * from './Button.tsx';
 export * from './Card.tsx';
 export * from './ErrorBox.tsx';
 export * from './Field.tsx';
+export * from './FullScreenDialog.tsx';
 export * from './ImageViewer.tsx';
 export * from './LengthCounter.tsx';
 export * from './layers.ts';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { setNowForTests } from '../utils/clock.ts';
+import { setNowForTests } from '../model/index.ts';
 import { decodeVinOffline, knownMakes, modelYearOf, regionOfVin, vinRegions, wmiTable } from './offline.ts';
 
 afterEach(() => setNowForTests(null));

@@ -7,9 +7,10 @@ import { browserOfflineCache, type OfflineCache } from './offlineCache.ts';
 import { browserTransport, type Transport } from './transport.ts';
 import type { Platform } from './types.ts';
 
+// Field operations are the model's: the server applies the same ones.
+export { arrayRemove, arrayUnion, deleteField, type FieldOp, increment } from '../../model/index.ts';
 export { connectivity } from './connectivity.ts';
 export * from './errors.ts';
-export * from './fieldOps.ts';
 export { createOfflineCache, type KeyValueStore, type OfflineCache } from './offlineCache.ts';
 export { browserTransport, type Transport } from './transport.ts';
 export type * from './types.ts';

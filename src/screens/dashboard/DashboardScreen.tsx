@@ -12,7 +12,7 @@ import {
   User,
   Wrench,
 } from 'lucide-react';
-import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useMemo, useReducer, useRef, useState } from 'react';
 import type { ArchiveReason, CostEntry, Vehicle } from '../../data/index.ts';
 import { errorSentence } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
@@ -21,7 +21,7 @@ import { BottomNav, Button, Card, showAlert, useCoveringLayer } from '../../ui/i
 import { groupDigits, toNumber } from '../../utils/index.ts';
 import { ThemeToggle } from '../../utils/react.ts';
 import { ArchivedVehiclesList, BuyerReport, RepairHistoryList } from '../history/react.ts';
-import { RepairOrderView } from '../orders/index.ts';
+import { RepairOrderView } from '../orders/react.ts';
 import { VehicleDetailsPanel } from '../vehicle/react.ts';
 import {
   acknowledgeVisitEnd,
@@ -34,6 +34,7 @@ import { CostDialog, type CostForm, emptyCostForm } from './CostDialog.tsx';
 import { openingCostForm } from './costs.ts';
 import { DeadlineCards } from './DeadlineCards.tsx';
 import { activeVehiclesOf, archivedVehiclesOf, type FleetFeed, shownVehicleOf } from './feeds.ts';
+import { type DashboardLayer, dashboardOverlaysAfter, noDashboardOverlays } from './overlays.ts';
 import { ProfileDialog } from './ProfileDialog.tsx';
 import { StatisticsBlock } from './StatisticsBlock.tsx';
 import { StatusCards } from './StatusCards.tsx';
@@ -92,12 +93,9 @@ export function DashboardScreen({
     setChosenId(vehicleLink.id);
     setTab('start');
   }
-  const [openOrderId, setOpenOrderId] = useState<string | null>(null);
-  const [historyOpen, setHistoryOpen] = useState(false);
-  const [reportOpen, setReportOpen] = useState(false);
-  const [archiveOpen, setArchiveOpen] = useState(false);
-  const [profileOpen, setProfileOpen] = useState(false);
-  const [costOpen, setCostOpen] = useState(false);
+  const [open, dispatch] = useReducer(dashboardOverlaysAfter, noDashboardOverlays);
+  const show = (layer: DashboardLayer) => dispatch({ type: 'open', layer });
+  const hide = (layer: DashboardLayer) => dispatch({ type: 'close', layer });
   // The typed cost fields outlive the dialog until a save succeeds.
   const [costForm, setCostForm] = useState<CostForm>(emptyCostForm);
 
@@ -108,12 +106,11 @@ export function DashboardScreen({
   const marketplaceLink = useMarketplaceListingLink(shown);
 
   const openOrder = useCallback((orderId: string) => {
-    setOpenOrderId(orderId);
+    dispatch({ type: 'openOrder', orderId });
     markMessagesRead(orderId);
   }, []);
   const goToTab = useCallback((next: Tab) => {
-    setOpenOrderId(null);
-    setHistoryOpen(false);
+    dispatch({ type: 'leaveForTab' });
     setTab(next);
   }, []);
   const goToStart = useCallback(() => goToTab('start'), [goToTab]);
@@ -151,16 +148,16 @@ export function DashboardScreen({
 
   const openCostDialog = () => {
     setCostForm((f) => openingCostForm(f, feeds.knownMaxMileage));
-    setCostOpen(true);
+    show('cost');
   };
 
   const overlays = (
     <>
-      {openOrderId ? (
+      {open.orderId ? (
         <Overlay>
           <RepairOrderView
-            quoteId={openOrderId}
-            onClose={() => setOpenOrderId(null)}
+            quoteId={open.orderId}
+            onClose={() => dispatch({ type: 'closeOrder' })}
             user={user}
             knownMaxMileage={feeds.knownMaxMileage}
             onOpenWorkshopSearch={onOpenWorkshopSearch}
@@ -172,52 +169,52 @@ export function DashboardScreen({
         </Overlay>
       ) : null}
       {/* The history, the report and the archive are full-screen layers of their own. */}
-      {historyOpen ? (
+      {open.history ? (
         <RepairHistoryList
           entries={feeds.historySelection}
           activeEntry={feeds.activeEntry}
-          onClose={() => setHistoryOpen(false)}
+          onClose={() => hide('history')}
           onSelectEntry={(orderId) => {
-            setHistoryOpen(false);
-            openOrder(orderId);
+            dispatch({ type: 'orderFromHistory', orderId });
+            markMessagesRead(orderId);
           }}
           onOpenWorkshopSearch={onOpenWorkshopSearch}
           onGoToStart={goToStart}
           onGoToAuta={goToAuta}
-          onOpenBuyerReport={() => setReportOpen(true)}
+          onOpenBuyerReport={() => show('report')}
           vehicle={shown}
         />
       ) : null}
-      {reportOpen ? (
-        <BuyerReport entries={feeds.history} vehicle={shown} onClose={() => setReportOpen(false)} />
+      {open.report ? (
+        <BuyerReport entries={feeds.history} vehicle={shown} onClose={() => hide('report')} />
       ) : null}
-      {archiveOpen ? (
+      {open.archive ? (
         <ArchivedVehiclesList
           vehicles={archivedVehicles}
           systemAppId={systemAppId}
           user={user}
-          onClose={() => setArchiveOpen(false)}
+          onClose={() => hide('archive')}
         />
       ) : null}
-      {profileOpen ? (
+      {open.profile ? (
         <ProfileDialog
           user={user}
           vehicles={vehicles}
-          onClose={() => setProfileOpen(false)}
+          onClose={() => hide('profile')}
           onLogout={() => {
-            setProfileOpen(false);
+            hide('profile');
             onLogout();
           }}
         />
       ) : null}
-      {costOpen && shown ? (
+      {open.cost && shown ? (
         <CostDialog
           uid={uid}
           vehicle={shown}
           knownMaxMileage={feeds.knownMaxMileage}
           form={costForm}
           onFormChange={setCostForm}
-          onClose={() => setCostOpen(false)}
+          onClose={() => hide('cost')}
         />
       ) : null}
     </>
@@ -245,7 +242,7 @@ export function DashboardScreen({
           {archived > 0 ? (
             <button
               type="button"
-              onClick={() => setArchiveOpen(true)}
+              onClick={() => show('archive')}
               className="min-h-11 px-2 text-sm font-semibold text-marka-mocny underline underline-offset-4 focus-visible:outline-2 focus-visible:outline-marka"
             >
               Zobacz zarchiwizowane auta ({archived})
@@ -296,7 +293,7 @@ export function DashboardScreen({
             <div className="grid grid-cols-2 gap-3">
               <QuickAction icon={CalendarPlus} label="Umów wizytę" onClick={onOpenWorkshopSearch} />
               <QuickAction icon={Receipt} label="Dodaj koszt" onClick={openCostDialog} />
-              <QuickAction icon={History} label="Historia serwisowa" onClick={() => setHistoryOpen(true)} />
+              <QuickAction icon={History} label="Historia serwisowa" onClick={() => show('history')} />
               <QuickAction icon={ShoppingBag} label="Giełda części" href={marketplaceLink} />
             </div>
             <SectionCaption>Stan auta</SectionCaption>
@@ -329,10 +326,10 @@ export function DashboardScreen({
             onDeleteCost={onDeleteCost}
             historyEntries={feeds.history}
             archivedCount={feeds.historySelection.length}
-            onOpenHistory={() => setHistoryOpen(true)}
+            onOpenHistory={() => show('history')}
             onArchiveVehicle={onArchiveVehicle}
             archivedVehiclesCount={archivedVehicles.length}
-            onShowArchive={() => setArchiveOpen(true)}
+            onShowArchive={() => show('archive')}
             onUpdateVehicleField={onUpdateVehicleField}
             systemAppId={systemAppId}
             user={user}
@@ -347,7 +344,7 @@ export function DashboardScreen({
           { label: 'Auta', icon: Car, current: tab === 'auta', onClick: () => setTab('auta') },
           { label: 'Warsztaty', icon: Wrench, onClick: onOpenWorkshopSearch },
           { label: 'Giełda', icon: ShoppingBag, href: marketplaceLink },
-          { label: 'Profil', icon: User, onClick: () => setProfileOpen(true) },
+          { label: 'Profil', icon: User, onClick: () => show('profile') },
         ]}
       />
       {overlays}

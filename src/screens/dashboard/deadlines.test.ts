@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { setNowForTests } from '../../utils/clock.ts';
+import { setNowForTests } from '../../model/index.ts';
 import { daysUntil, deadlineBand, deadlineText } from './deadlines.ts';
 
 const noonUtc = Date.UTC(2026, 2, 5, 12);

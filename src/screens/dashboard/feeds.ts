@@ -4,7 +4,6 @@
  * the switcher order. Everything here takes records as delivered and returns new values; nothing is written.
  */
 import {
-  type CostEntry,
   historyOf,
   isClosedStatus,
   isOrderClosed,
@@ -217,21 +216,8 @@ export function mileageRaise(
   return highest > toNumber(vehicle.mileage) ? String(highest) : null;
 }
 
-/**
- * The highest mileage known for the shown vehicle: its own, every history entry's and every cost's.
- * `knownMaxMileage({ mileage: '' }, [], [{ id: 'c', mileage: '9500' }])` → 9500
- */
-export function knownMaxMileage(
-  vehicle: Pick<Vehicle, 'mileage'> | null,
-  history: readonly RepairEntry[],
-  costs: readonly CostEntry[],
-): number {
-  return Math.max(
-    toNumber(vehicle?.mileage),
-    ...history.map((e) => toNumber(e.mileage)),
-    ...costs.map((c) => toNumber(c.mileage)),
-  );
-}
+// The known mileage is the model's: the reminders and the calendar on the server read the same one.
+export { knownMaxMileage } from '../../model/index.ts';
 
 const inProgressOffset = 100_000_000_000_000;
 

@@ -1,6 +1,5 @@
 import { Droplet, Snowflake, Wrench } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { useDialog } from '../../ui/index.ts';
 import type { Emphasis, EntryIconKey } from './historyList.ts';
 
 /** Tint and text colour of each emphasis (whole class names, so the stylesheet build finds them). */
@@ -36,32 +35,5 @@ export function Badge({ emphasis, children }: { emphasis: Emphasis; children: Re
   );
 }
 
-/** A full-screen page above the dashboard, named by its heading. */
-export function FullScreenOverlay({
-  labelledBy,
-  onClose,
-  hidden,
-  className = '',
-  children,
-}: {
-  labelledBy: string;
-  onClose: () => void;
-  hidden?: boolean;
-  className?: string;
-  children: ReactNode;
-}) {
-  const { panel } = useDialog<HTMLDivElement>(onClose);
-  return (
-    <div
-      ref={panel}
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={labelledBy}
-      tabIndex={-1}
-      hidden={hidden}
-      className={`fixed inset-0 z-40 overflow-y-auto bg-tlo text-glowny outline-none ${className}`}
-    >
-      {children}
-    </div>
-  );
-}
+// The full-screen page shell is the shared one (src/ui), under the name this folder's pages use.
+export { FullScreenDialog as FullScreenOverlay } from '../../ui/index.ts';

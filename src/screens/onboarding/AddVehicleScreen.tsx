@@ -1,18 +1,13 @@
 import { CheckCircle2, ChevronRight, KeyRound, PenLine } from 'lucide-react';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
-import type { Vehicle } from '../../data/index.ts';
+import { claimErrorMessage, type Vehicle } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
 import { Button } from '../../ui/index.ts';
 import { now } from '../../utils/index.ts';
 import { addVehicle, claimVehicleHistory } from './backend.ts';
 import { ManualForm } from './ManualForm.tsx';
 import { BackButton, ScreenFrame } from './parts.tsx';
-import {
-  claimErrorMessage,
-  claimedVehicleDocument,
-  codeInputValue,
-  initialFormData,
-} from './vehicleDocuments.ts';
+import { claimedVehicleDocument, codeInputValue, initialFormData } from './vehicleDocuments.ts';
 
 export interface AddVehicleScreenProps {
   user: AuthUser;
@@ -145,7 +140,7 @@ function CodeView({
       setTimeout(() => onSuccess?.(), 2500);
     } catch (err) {
       console.error('Błąd importu auta z kodu:', err);
-      setError(claimErrorMessage(err));
+      setError(claimErrorMessage(err, 'code'));
     } finally {
       setBusy(false);
     }

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
+import { claimErrorMessage } from '../../data/index.ts';
 import type { Vehicle } from '../../model/index.ts';
 import {
   type AccountLike,
-  claimErrorMessage,
   claimedVehicleDocument,
   codeInputValue,
   initialFormData,
@@ -253,5 +253,5 @@ test.each([
   ],
   ['no failure record', undefined, 'Błąd połączenia. Sprawdź internet i spróbuj ponownie.'],
 ])('claim failure: %s', (_why, failure, expected) => {
-  expect(claimErrorMessage(failure)).toBe(expected);
+  expect(claimErrorMessage(failure, 'code')).toBe(expected);
 });

@@ -194,15 +194,3 @@ export function claimedVehicleDocument(
     createdAt,
   };
 }
-
-/**
- * The code view's message for a failed claim, chosen by the failure's code (never its text).
- * `claimErrorMessage({ code: 'not-found' })` → "Nieprawidłowy kod. Sprawdź, czy wpisałeś poprawnie."
- */
-export function claimErrorMessage(failure: unknown): string {
-  const code = (failure as { code?: unknown } | null)?.code;
-  if (code === 'not-found') return 'Nieprawidłowy kod. Sprawdź, czy wpisałeś poprawnie.';
-  if (code === 'failed-precondition')
-    return 'Ten kod został już wykorzystany lub wygasł. Poproś warsztat o nowy.';
-  return 'Błąd połączenia. Sprawdź internet i spróbuj ponownie.';
-}

@@ -1,7 +1,7 @@
 import { AlertTriangle, CheckCircle2 } from 'lucide-react';
 import { type FormEvent, useId, useRef, useState } from 'react';
 import { errorSentence } from '../../data/index.ts';
-import { Button, CloseButton, ErrorBox, LengthCounter, showAlert, useDialog } from '../../ui/index.ts';
+import { Button, CloseButton, ErrorBox, FullScreenDialog, LengthCounter, showAlert } from '../../ui/index.ts';
 import { fileComplaint } from './backend.ts';
 import {
   type ComplaintField,
@@ -33,7 +33,6 @@ export function ComplaintForm({
   onClose,
   onSuccess,
 }: ComplaintFormProps) {
-  const { panel } = useDialog<HTMLDivElement>(onClose);
   const titleId = useId();
   const mileageId = useId();
   const descriptionId = useId();
@@ -70,14 +69,7 @@ export function ComplaintForm({
   }
 
   return (
-    <div
-      ref={panel}
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={titleId}
-      tabIndex={-1}
-      className="fixed inset-0 z-50 overflow-y-auto bg-tlo text-glowny outline-none"
-    >
+    <FullScreenDialog labelledBy={titleId} onClose={onClose} above>
       <div className="mx-auto flex max-w-lg flex-col gap-4 px-4 pt-4 pb-10">
         <div className="flex items-center justify-between gap-3">
           <h2 id={titleId} className="flex items-center gap-2 text-lg font-bold">
@@ -176,6 +168,6 @@ export function ComplaintForm({
           </form>
         )}
       </div>
-    </div>
+    </FullScreenDialog>
   );
 }

@@ -12,18 +12,10 @@ import {
 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import {
-  captureAndUploadPhoto,
-  clientCancelRepairEntry,
-  clientDecideTask,
   clientMarkMessageRead,
   clientMarkQuoteViewed,
   clientRegisterNotificationToken,
-  clientSendMessage,
-  clientSignConsentsDromlan,
-  errorSentence,
-  fileRefusalText,
   paths,
-  quoteAttachmentPath,
   type Vehicle,
   type WorkshopProfile,
   workshopNameOr,
@@ -31,35 +23,22 @@ import {
 import type { AuthUser } from '../../data/platform/index.ts';
 import { useLiveDocument } from '../../data/react.ts';
 import { useMarketplaceListingLink } from '../../promo/react.ts';
-import { BottomNav, Button, CloseButton, Spinner, showAlert } from '../../ui/index.ts';
+import { BottomNav, Button, CloseButton, Spinner } from '../../ui/index.ts';
 import { readWorkshopProfile } from './backend.ts';
 import { ComplaintForm } from './ComplaintForm.tsx';
-import { canSignConsents, emptyConsentSelection, signConsentsArgs } from './consents.ts';
 import {
-  attachLimitText,
-  attachStep,
-  draftAfterSend,
   markReadDue,
   newestWorkshopNoteAt,
   repairPhotos,
   repairReports,
-  sendMessageArgs,
   splitNotes,
   withoutPhoto,
 } from './conversation.ts';
-import {
-  acceptedCostSum,
-  acceptedTasks,
-  decideTaskArgs,
-  pendingTasks,
-  type TaskDecision,
-} from './estimate.ts';
+import { acceptedCostSum, acceptedTasks, pendingTasks } from './estimate.ts';
 import { OrderConsents } from './OrderConsents.tsx';
-import { type NoteDraft, type NoteKind, OrderConversation } from './OrderConversation.tsx';
+import { OrderConversation } from './OrderConversation.tsx';
 import { OrderEstimate } from './OrderEstimate.tsx';
 import {
-  cancelConfirmText,
-  cancelVisitArgs,
   closingNotesBox,
   currentEntry,
   offersComplaint,
@@ -70,6 +49,7 @@ import {
   vehicleCardLine,
 } from './order.ts';
 import { PhotoZoom } from './PhotoZoom.tsx';
+import { useOrderActions } from './useOrderActions.ts';
 
 export interface RepairOrderViewProps {
   quoteId: string;
@@ -86,14 +66,6 @@ export interface RepairOrderViewProps {
   claimError?: string;
 }
 
-const emptyDrafts: Record<NoteKind, NoteDraft> = {
-  message: { text: '', photos: [] },
-  remark: { text: '', photos: [] },
-};
-const sendFailedText: Record<NoteKind, string> = {
-  message: 'Błąd wysyłania wiadomości.',
-  remark: 'Błąd wysyłania uwagi.',
-};
 const marketplaceTone = 'text-orange-700 dark:text-orange-400';
 
 /**
@@ -122,13 +94,6 @@ export function RepairOrderView({
   const workshopId = typeof order?.workshopId === 'string' ? order.workshopId : '';
 
   const [profile, setProfile] = useState<WorkshopProfile | null>(null);
-  const [selection, setSelection] = useState(emptyConsentSelection);
-  const [drafts, setDrafts] = useState(emptyDrafts);
-  const [uploading, setUploading] = useState<NoteKind | null>(null);
-  const [sending, setSending] = useState<Record<NoteKind, boolean>>({ message: false, remark: false });
-  const [deciding, setDeciding] = useState<string | number | null>(null);
-  const [cancelling, setCancelling] = useState(false);
-  const [signing, setSigning] = useState(false);
   const [complaintOpen, setComplaintOpen] = useState(false);
   const [zoomed, setZoomed] = useState<string | null>(null);
   const marketplaceHref = useMarketplaceListingLink(vehicle);
@@ -175,6 +140,22 @@ export function RepairOrderView({
   const entry = currentEntry(order);
   const state = orderState(entry);
   const notes = splitNotes(entry);
+  const {
+    selection,
+    setSelection,
+    drafts,
+    setDrafts,
+    uploading,
+    sending,
+    deciding,
+    cancelling,
+    signing,
+    cancelVisit,
+    decideTask,
+    sendNote,
+    signConsents,
+    attachPhoto,
+  } = useOrderActions({ quoteId, user, guestMode, entry, closed: state.closed, onClose });
 
   if (live.status === 'loading')
     return (
@@ -191,89 +172,6 @@ export function RepairOrderView({
         </Button>
       </div>
     );
-
-  async function cancelVisit() {
-    const args = cancelVisitArgs(quoteId, entry);
-    if (!args || !window.confirm(cancelConfirmText)) return;
-    setCancelling(true);
-    try {
-      await clientCancelRepairEntry(args);
-      onClose();
-    } catch (err) {
-      console.error('Błąd odwoływania wizyty:', err);
-      void showAlert(errorSentence(err, 'Błąd podczas odwoływania wizyty. Spróbuj ponownie.'));
-    } finally {
-      setCancelling(false);
-    }
-  }
-
-  async function decideTask(taskId: string | number, decision: TaskDecision) {
-    // What the workshop closed is final; the screen offers no decision then, and neither does this.
-    if (state.closed) return;
-    setDeciding(taskId);
-    try {
-      await clientDecideTask(decideTaskArgs(quoteId, taskId, decision));
-    } catch (err) {
-      console.error('Błąd zapisu decyzji:', err);
-      void showAlert(errorSentence(err, 'Błąd zapisu decyzji.'));
-    } finally {
-      setDeciding(null);
-    }
-  }
-
-  async function sendNote(kind: NoteKind) {
-    const draft = drafts[kind];
-    const args = sendMessageArgs(quoteId, entry, draft.text, draft.photos, kind);
-    if (!args) return;
-    setSending((s) => ({ ...s, [kind]: true }));
-    try {
-      await clientSendMessage(args);
-      setDrafts((d) => ({ ...d, [kind]: draftAfterSend(d[kind], draft) }));
-    } catch (err) {
-      console.error(`${sendFailedText[kind].replace(/\.$/, '')}:`, err);
-      void showAlert(errorSentence(err, sendFailedText[kind]));
-    } finally {
-      setSending((s) => ({ ...s, [kind]: false }));
-    }
-  }
-
-  async function signConsents() {
-    if (!canSignConsents(selection)) return;
-    setSigning(true);
-    try {
-      await clientSignConsentsDromlan(signConsentsArgs(quoteId, selection));
-    } catch (err) {
-      console.error('Błąd zapisu zgód:', err);
-      void showAlert(errorSentence(err, 'Błąd zapisu zgód.'));
-    } finally {
-      setSigning(false);
-    }
-  }
-
-  async function attachPhoto(kind: NoteKind) {
-    const step = attachStep({
-      guestMode,
-      signedIn: user !== null,
-      hasEntry: entry !== null,
-      attached: drafts[kind].photos,
-    });
-    if (step === 'limit') void showAlert(attachLimitText);
-    if (step !== 'pick' || !user) return;
-    // The path is made at the press, before the picker opens.
-    const path = quoteAttachmentPath(quoteId, user.uid);
-    try {
-      const url = await captureAndUploadPhoto(path, () => setUploading(kind));
-      if (url) setDrafts((d) => ({ ...d, [kind]: { ...d[kind], photos: [...d[kind].photos, url] } }));
-    } catch (err) {
-      console.error('Błąd wgrywania załącznika:', err);
-      void showAlert(
-        fileRefusalText(err) ??
-          errorSentence(err, 'Nie udało się wgrać zdjęcia. Sprawdź połączenie z internetem.'),
-      );
-    } finally {
-      setUploading(null);
-    }
-  }
 
   const closing = closingNotesBox(entry);
   const services = requestedServicesOf(entry);

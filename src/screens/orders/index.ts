@@ -1,5 +1,4 @@
-export { AttachmentStrip } from './AttachmentStrip.tsx';
-export { ComplaintForm, type ComplaintFormProps } from './ComplaintForm.tsx';
+// The orders folder's pure rules and document builders; its components are in react.ts.
 export {
   complaintBanner,
   complaintError,
@@ -51,14 +50,6 @@ export {
   priceBreakdown,
   type TaskDecision,
 } from './estimate.ts';
-export { OrderConsents, type OrderConsentsProps } from './OrderConsents.tsx';
-export {
-  type NoteDraft,
-  type NoteKind,
-  OrderConversation,
-  type OrderConversationProps,
-} from './OrderConversation.tsx';
-export { OrderEstimate, type OrderEstimateProps } from './OrderEstimate.tsx';
 export {
   type ClosingNotesBox,
   cancelConfirmText,
@@ -94,5 +85,3 @@ export {
   notificationTokensFor,
   type OrderUser,
 } from './orderDocuments.ts';
-export { PhotoThumb, PhotoZoom } from './PhotoZoom.tsx';
-export { RepairOrderView, type RepairOrderViewProps } from './RepairOrderView.tsx';

@@ -6,7 +6,7 @@ import {
   ComplaintOutcome,
   isClosedStatus,
   type ListOrMap,
-  listValues,
+  orderCurrentEntry,
   type RepairEntry,
   RepairStatus,
   type RepairTask,
@@ -71,30 +71,12 @@ export interface RepairOrder extends RepairOrderFields {
   id: string;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
-
-/** The entries of an order's `carHistoryData` (array or map), without empty slots. */
-export function orderEntries(
-  order: Pick<RepairOrderFields, 'carHistoryData'> | null | undefined,
-): RepairEntry[] {
-  return listValues<RepairEntry>(order?.carHistoryData).filter(isRecord);
-}
-
-/**
- * The entry the view is about: the first whose `id` (as text) is the order's id, else the first entry,
- * else null. `currentEntry({ id: '7', carHistoryData: [{ id: 1 }, { id: 7 }] })` → the entry with id 7
- */
-export function currentEntry(
+// The order's entries and the one it is about are read the same way by the server: the model's.
+export { orderEntries } from '../../model/index.ts';
+/** The entry the view is about. `currentEntry({ id: '7', carHistoryData: [{ id: 1 }, { id: 7 }] })` → id 7 */
+export const currentEntry: (
   order: Pick<RepairOrder, 'id' | 'carHistoryData'> | null | undefined,
-): RepairEntry | null {
-  const entries = orderEntries(order);
-  if (!order) return null;
-  return (
-    entries.find((e) => e.id !== undefined && e.id !== null && String(e.id) === order.id) ??
-    entries[0] ??
-    null
-  );
-}
+) => RepairEntry | null = orderCurrentEntry;
 
 /** What the order view offers, derived from the current entry's status. */
 export interface OrderState {

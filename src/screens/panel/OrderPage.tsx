@@ -13,7 +13,7 @@ import {
 } from '../../model/index.ts';
 import { Button, Card, Field } from '../../ui/index.ts';
 import { formatShortDate } from '../../utils/index.ts';
-import { PhotoThumb, PhotoZoom } from '../orders/index.ts';
+import { PhotoThumb, PhotoZoom } from '../orders/react.ts';
 import { fileUpload, orderStep } from './backend.ts';
 import {
   ClaimCodeDialog,

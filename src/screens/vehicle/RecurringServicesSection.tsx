@@ -2,7 +2,7 @@ import { AlertTriangle, Check, CheckCircle2, Clock, Pencil, Trash2, Wrench } fro
 import { useId, useState } from 'react';
 import type { CostEntry, RepairEntry, Vehicle } from '../../data/index.ts';
 import { Button, Field, Segments } from '../../ui/index.ts';
-import { type ServiceInterval, vehicleServiceList } from './forecast.ts';
+import { type ServiceInterval, vehicleServiceList, withKnownMileage } from './forecast.ts';
 import { type ServiceBand, serviceBand, serviceCards, serviceSentence } from './recurringServices.ts';
 import { Section } from './Section.tsx';
 import { trackedServiceCategories } from './serviceCategories.ts';
@@ -49,7 +49,9 @@ export function RecurringServicesSection({
   const [form, setForm] = useState<ServiceForm>(emptyServiceForm);
   const [problems, setProblems] = useState<Partial<Record<ServiceNumberField, string>>>({});
   const list = vehicleServiceList(selectedVehicle);
-  const cards = serviceCards(list, { historyEntries, costs, selectedVehicle });
+  // The same known mileage the reminders count with, so the card and the reminder agree.
+  const current = withKnownMileage(selectedVehicle, historyEntries, costs);
+  const cards = serviceCards(list, { historyEntries, costs, selectedVehicle: current });
   const anyPrediction = cards.some((c) => c.forecast.prediction);
 
   const write = (next: ServiceInterval[]) => onUpdateVehicleField('serviceIntervals', next);

@@ -12,4 +12,5 @@ export {
   type ServiceInterval,
   type ServicePrediction,
   vehicleServiceList,
+  withKnownMileage,
 } from '../../model/index.ts';

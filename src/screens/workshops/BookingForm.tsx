@@ -1,6 +1,6 @@
 import { CalendarCheck, Car } from 'lucide-react';
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
-import { errorSentence, paths, type Vehicle, vehicleLabel, type WorkshopProfile } from '../../data/index.ts';
+import { errorSentence, type Vehicle, vehicleLabel } from '../../data/index.ts';
 import type { AuthUser } from '../../data/platform/index.ts';
 import { useDocumentStore } from '../../data/react.ts';
 import {
@@ -14,7 +14,8 @@ import {
   showAlert,
 } from '../../ui/index.ts';
 import { now } from '../../utils/index.ts';
-import { bookingDescriptionMaxLength, buildBookingOrder } from '../orders/index.ts';
+import { bookingDescriptionMaxLength } from '../orders/index.ts';
+import { readWorkshopProfile, sendBooking } from './backend.ts';
 import {
   type BookingField,
   type BookingWorkshop,
@@ -73,9 +74,8 @@ export function BookingForm({
   useEffect(() => {
     let current = true;
     setWorkshop(null);
-    store
-      .getDocument(paths.workshopProfile(workshopId))
-      .then((profile) => current && setWorkshop(bookingWorkshop(profile as WorkshopProfile | null)))
+    readWorkshopProfile(store, workshopId)
+      .then((profile) => current && setWorkshop(bookingWorkshop(profile)))
       .catch((err) => {
         if (!current) return;
         console.error('Błąd pobierania danych warsztatu:', err);
@@ -111,9 +111,7 @@ export function BookingForm({
     inFlight.current = true;
     setSending(true);
     try {
-      const orderId = store.newDocumentId();
-      const order = buildBookingOrder({
-        orderId,
+      await sendBooking(store, {
         now: now(),
         workshopId,
         workshopName,
@@ -124,7 +122,6 @@ export function BookingForm({
         date,
         description,
       });
-      await store.setDocument(paths.publicQuote(orderId), order as unknown as Record<string, unknown>);
       setSent(true);
     } catch (err) {
       console.error('Błąd przesyłania rezerwacji:', err);

@@ -3,14 +3,17 @@
  * the factory opens a fresh, empty engine and tells how to dispose of it.
  */
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { type DocChange, type FieldOp, type StorageEngine, StoreError, type Tx } from './engine.ts';
+import {
+  deleteField,
+  increment as inc,
+  arrayRemove as remove,
+  arrayUnion as union,
+} from '../../src/model/index.ts';
+import { type DocChange, type StorageEngine, StoreError, type Tx } from '../store/engine.ts';
 
 export type EngineFactory = () => Promise<{ engine: StorageEngine; dispose(): Promise<void> }>;
 
-const inc = (by: number): FieldOp => ({ $op: 'increment', by });
-const union = (...values: unknown[]): FieldOp => ({ $op: 'arrayUnion', values });
-const remove = (...values: unknown[]): FieldOp => ({ $op: 'arrayRemove', values });
-const del: FieldOp = { $op: 'delete' };
+const del = deleteField();
 
 const C = 'artifacts/app/users/u1/vehicles';
 const D = `${C}/v1`;
