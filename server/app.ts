@@ -15,6 +15,7 @@ import { registerSecurityHeaders } from './security.ts';
 import { registerStatic } from './static.ts';
 import { openEngine } from './store/index.ts';
 import { registerStore } from './store/routes.ts';
+import { registerWellKnown } from './wellKnown.ts';
 import { registerWorkshop } from './workshop/index.ts';
 
 export interface App {
@@ -76,6 +77,7 @@ export async function buildApp(config: Config): Promise<App> {
   await registerAccount(fastify, ctx);
   await registerCalendar(fastify, ctx);
   await registerReminders(fastify, ctx);
+  registerWellKnown(fastify, config);
   installNotFound(fastify, await registerStatic(fastify, path.resolve('dist')));
 
   return {
