@@ -47,7 +47,8 @@ describe('.well-known app-link files', () => {
     expect(statement.target.package_name).toBe(NATIVE_APP_ID);
     // Fingerprints in the form the verifier compares: upper-case hex pairs joined by colons.
     expect(statement.target.sha256_cert_fingerprints).toEqual([CERT.toUpperCase(), CERT2.toUpperCase()]);
-    for (const f of statement.target.sha256_cert_fingerprints) expect(f).toMatch(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/);
+    for (const f of statement.target.sha256_cert_fingerprints)
+      expect(f).toMatch(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/);
   });
 
   test('the Apple association is JSON at its exact path, no redirect, for the team-prefixed app id', async () => {
@@ -91,7 +92,7 @@ describe('the native projects declare the same links', () => {
     const filters = [...manifest.matchAll(/<intent-filter([^>]*)>([\s\S]*?)<\/intent-filter>/g)];
     const verified = filters.find((f) => f[1].includes('android:autoVerify="true"'))!;
     expect(verified[2]).toContain('android:scheme="https"');
-    expect(verified[2]).toContain('android:host="${appLinkHost}"');
+    expect(verified[2]).toContain(`android:host="\${appLinkHost}"`);
     const gradle = read('android/app/build.gradle');
     expect(gradle).toContain(`'${new URL(loadConfig({}).publicWebAddress).host}'`);
     const custom = filters.find((f) => f[2].includes('@string/custom_url_scheme'))!;
