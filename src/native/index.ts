@@ -46,7 +46,11 @@ function detectNative(): boolean {
   return Boolean(w.androidBridge || w.webkit?.messageHandlers?.bridge);
 }
 
-const pushPlugin = async () => (await import('@capacitor/push-notifications')).PushNotifications;
+/**
+ * The push plugin, wrapped: a plugin object answers every property, `then` included, so handing it out of
+ * an async function bare would make the promise call it as a plugin method.
+ */
+const pushPlugin = async () => ({ push: (await import('@capacitor/push-notifications')).PushNotifications });
 
 const capacitorShell: NativeShell = {
   isNative: detectNative,
@@ -68,14 +72,14 @@ const capacitorShell: NativeShell = {
     await Keyboard.setResizeMode({ mode: KeyboardResize.None });
   },
   push: {
-    checkPermissions: async () => (await pushPlugin()).checkPermissions(),
-    requestPermissions: async () => (await pushPlugin()).requestPermissions(),
-    register: async () => (await pushPlugin()).register(),
+    checkPermissions: async () => (await pushPlugin()).push.checkPermissions(),
+    requestPermissions: async () => (await pushPlugin()).push.requestPermissions(),
+    register: async () => (await pushPlugin()).push.register(),
     async onRegistration(handler) {
-      await (await pushPlugin()).addListener('registration', (t) => handler(t.value));
+      await (await pushPlugin()).push.addListener('registration', (t) => handler(t.value));
     },
     async onRegistrationError(handler) {
-      await (await pushPlugin()).addListener('registrationError', (e) => handler(e));
+      await (await pushPlugin()).push.addListener('registrationError', (e) => handler(e));
     },
   },
   onUrlOpen(handler) {
