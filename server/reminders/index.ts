@@ -8,6 +8,9 @@
  * A failure after the claim is not retried (at most once): the record keeps what went wrong with the
  * pushes (an e-mail the mail server refused is only logged), and the next lead step or the app itself
  * still shows the deadline. A push service answering 404/410 loses that subscription.
+ *
+ * With a Firebase service account set, the same pushes also go to the native app's devices (devices.ts).
+ * A token the service calls unregistered is forgotten.
  */
 import { createHmac } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -28,7 +31,9 @@ import {
 import { type ServerContext, signedInUid } from '../context.ts';
 import { parseBody, ServerError } from '../errors.ts';
 import type { StorageEngine } from '../store/index.ts';
+import { forgetNativeDevice, nativeDevicesOf } from './devices.ts';
 import { dueReminders, type Reminder } from './due.ts';
+import { type FcmSender, fcmSender, loadServiceAccount } from './fcm.ts';
 import { reminderMail } from './mail.ts';
 import { deliverPush, pushEndpointProblem, subscriptionSchema, type VapidKeys } from './push.ts';
 
@@ -95,6 +100,10 @@ export async function registerReminders(fastify: FastifyInstance, ctx: ServerCon
   const { engine, config, log } = ctx;
   const keys = await loadKeys(engine);
   const mailer = new Mailer(engine, config, log);
+  // Read at start: a missing or broken file stops the server instead of silently dropping native pushes.
+  const fcm: FcmSender | null = config.fcmServiceAccount
+    ? fcmSender(loadServiceAccount(config.fcmServiceAccount), config.fcmBaseAddress)
+    : null;
   const vapidSubject = config.publicWebAddress.startsWith('https:')
     ? config.publicWebAddress
     : `mailto:${/<([^>]+)>/.exec(config.mailFrom)?.[1] ?? 'no-reply@dromlan.pl'}`;
@@ -106,47 +115,64 @@ export async function registerReminders(fastify: FastifyInstance, ctx: ServerCon
 
   async function runForOwner(uid: string, email: string, nowMs: number, report: RunReport) {
     const data = await engine.transaction(async (tx) => {
-      const settings = reminderSettingsOf((await tx.get(paths.reminderSettings(uid)))?.data);
+      const stored = (await tx.get(paths.reminderSettings(uid)))?.data;
+      const settings = reminderSettingsOf(stored);
       const inputs = await readDeadlineInputs(tx, uid);
       const subscriptions = (await tx.query(SUBSCRIPTIONS, 'uid', uid)).map((d) => ({
         id: d.id,
         endpoint: String(d.data.endpoint),
         keys: d.data.keys as { p256dh: string; auth: string },
       }));
-      return { settings, ...inputs, subscriptions };
+      // The app registers a device only once the owner allowed notifications on it, so native devices
+      // get reminders unless push was switched off in the profile.
+      const devices = fcm && stored?.push !== false ? await nativeDevicesOf(tx, uid) : [];
+      return { settings, ...inputs, subscriptions, devices };
     });
     const { settings } = data;
     const useEmail = settings.email && Boolean(email);
     let subscriptions = settings.push ? data.subscriptions : [];
-    if (!useEmail && subscriptions.length === 0) return;
+    let devices = data.devices;
+    if (!useEmail && subscriptions.length === 0 && devices.length === 0) return;
     const due = dueReminders(
       { vehicles: data.vehicles, costsOf: (id) => data.costs.get(id) ?? [], mirror: data.mirror },
       settings,
       nowMs,
     );
     for (const reminder of due) {
-      const sendMail = await claim(uid, email, reminder, useEmail, subscriptions.length, nowMs);
+      const sendMail = await claim(
+        uid,
+        email,
+        reminder,
+        useEmail,
+        subscriptions.length + devices.length,
+        nowMs,
+      );
       if (!sendMail) continue;
       report.sent++;
       if (useEmail) {
         report.emails++;
         sendMail();
       }
-      const pushed = await pushAll(subscriptions, reminder);
-      report.pushes += pushed.sent;
-      report.failedPushes += pushed.failed;
-      report.removedSubscriptions += pushed.gone.length;
-      subscriptions = subscriptions.filter((s) => !pushed.gone.includes(s.id));
-      if (subscriptions.length || pushed.gone.length)
+      const web = await pushAll(subscriptions, reminder);
+      const native = await pushDevices(devices, reminder);
+      const sent = web.sent + native.sent;
+      const failed = web.failed + native.failed;
+      const removed = web.gone.length + native.gone.length;
+      report.pushes += sent;
+      report.failedPushes += failed;
+      report.removedSubscriptions += removed;
+      subscriptions = subscriptions.filter((s) => !web.gone.includes(s.id));
+      devices = devices.filter((t) => !native.gone.includes(t));
+      if (subscriptions.length || devices.length || removed)
         await engine
           .transaction((tx) =>
             tx.update(sentPath(uid, reminder), {
               push: {
-                targets: pushed.sent + pushed.failed + pushed.gone.length,
-                sent: pushed.sent,
-                failed: pushed.failed,
-                removed: pushed.gone.length,
-                lastFailure: pushed.lastFailure,
+                targets: sent + failed + removed,
+                sent,
+                failed,
+                removed,
+                lastFailure: native.lastFailure ?? web.lastFailure,
               },
             }),
           )
@@ -222,6 +248,30 @@ export async function registerReminders(fastify: FastifyInstance, ctx: ServerCon
         log.warn({ status: outcome.status, host, reason: outcome.reason }, 'push delivery failed');
       }
     }
+    return result;
+  }
+
+  /** Sends one reminder to the native devices; a token the service no longer knows is forgotten. */
+  async function pushDevices(tokens: string[], reminder: Reminder) {
+    const result = { sent: 0, failed: 0, gone: [] as string[], lastFailure: null as string | null };
+    if (!fcm) return result;
+    const payload = { title: reminder.title, body: reminder.body, url: reminder.url, tag: reminder.tag };
+    for (const token of tokens) {
+      const outcome = await fcm.send(token, payload);
+      if (outcome.outcome === 'sent') result.sent++;
+      else if (outcome.outcome === 'gone') result.gone.push(token);
+      else {
+        result.failed++;
+        result.lastFailure = outcome.status ? `FCM HTTP ${outcome.status}` : (outcome.reason ?? 'błąd sieci');
+        log.warn({ status: outcome.status, reason: outcome.reason }, 'native push delivery failed');
+      }
+    }
+    if (result.gone.length)
+      await engine
+        .transaction(async (tx) => {
+          for (const token of result.gone) await forgetNativeDevice(tx, token);
+        })
+        .catch((err: unknown) => log.warn({ err }, 'removing unregistered device tokens failed'));
     return result;
   }
 
