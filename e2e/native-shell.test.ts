@@ -1,6 +1,9 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { NATIVE_DEVICES } from '../server/reminders/devices.ts';
 import { type OidcIssuer, startOidcIssuer } from '../server/testing/oidcIssuer.ts';
 import { paths } from '../src/data/paths.ts';
 import { encodeCertificatePayload } from '../src/vehicle_id/testing/certificateEncoder.ts';
@@ -114,6 +117,19 @@ async function shellFile(
   return { path: `file://${file}`, webPath };
 }
 
+/** The owners' native devices in the running server's store (a server-only collection). */
+function nativeDevices(): { uid: string; token: string }[] {
+  const db = new Database(path.join(app.dataDir, 'store.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare('SELECT data FROM documents WHERE path LIKE ?').all(`${NATIVE_DEVICES}/%`) as {
+      data: string;
+    }[];
+    return rows.map((r) => JSON.parse(r.data)).map(({ uid, token }) => ({ uid, token }));
+  } finally {
+    db.close();
+  }
+}
+
 describe('deep links and push inside the shell', () => {
   test('the token event is stored on the order that a link opens', async () => {
     const owner = await kit.ownerWith(GOLF);
@@ -131,6 +147,8 @@ describe('deep links and push inside the shell', () => {
         async () => (await owner.api.documents.getDocument(paths.publicQuote(orderId)))?.notificationTokens,
       )
       .toEqual({ [orderId]: ['fcm-device-token-1'] });
+    // Signed in: the device also joins its owner's devices for reminders.
+    expect(nativeDevices()).toEqual([{ uid: owner.uid, token: 'fcm-device-token-1' }]);
     await close();
   });
 
