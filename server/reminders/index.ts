@@ -85,6 +85,7 @@ export interface RunReport {
   emails: number;
   pushes: number;
   failedPushes: number;
+  /** Web Push subscriptions and native devices that their push service no longer knows. */
   removedSubscriptions: number;
 }
 
