@@ -85,6 +85,7 @@ describe('start-up inside the shell', () => {
     expect(push.map((c) => [c.methodName, c.options])).toEqual([
       ['addListener', { eventName: 'registration' }],
       ['addListener', { eventName: 'registrationError' }],
+      ['addListener', { eventName: 'pushNotificationActionPerformed' }],
       ['checkPermissions', {}],
       ['requestPermissions', {}],
       ['register', {}],
@@ -149,6 +150,24 @@ describe('deep links and push inside the shell', () => {
       .toEqual({ [orderId]: ['fcm-device-token-1'] });
     // Signed in: the device also joins its owner's devices for reminders.
     expect(nativeDevices()).toEqual([{ uid: owner.uid, token: 'fcm-device-token-1' }]);
+    await close();
+  });
+
+  test('a tapped reminder opens the in-app address its data carries', async () => {
+    const owner = await kit.ownerWith(GOLF);
+    const orderId = await kit.book(owner, GOLF);
+    const { page, shell, close } = await shellPage();
+    await signIn(page, owner.email);
+    await shell.waitForCall('PushNotifications', 'register', 0);
+    const tapped = {
+      actionId: 'tap',
+      notification: {
+        id: '1',
+        data: { title: 'Nowa wiadomość', body: 'Warsztat', url: `/#z/${orderId}`, tag: 'msg' },
+      },
+    };
+    expect(await shell.emit('PushNotifications', 'pushNotificationActionPerformed', tapped)).toBe(1);
+    await page.getByText('Realizacja zlecenia').waitFor();
     await close();
   });
 

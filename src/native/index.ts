@@ -21,6 +21,8 @@ export interface NativeShell {
     register(): Promise<void>;
     onRegistration(handler: (token: string) => void): Promise<void>;
     onRegistrationError(handler: (error: unknown) => void): Promise<void>;
+    /** A tap on one of our notifications: the in-app address its data carries (`url`), if any. */
+    onOpened(handler: (url: string) => void): Promise<void>;
   };
   onUrlOpen(handler: (url: string) => void): void;
   getPhoto(options: {
@@ -81,6 +83,12 @@ const capacitorShell: NativeShell = {
     async onRegistrationError(handler) {
       await (await pushPlugin()).push.addListener('registrationError', (e) => handler(e));
     },
+    async onOpened(handler) {
+      await (await pushPlugin()).push.addListener('pushNotificationActionPerformed', (action) => {
+        const url = (action.notification?.data as { url?: unknown } | undefined)?.url;
+        if (typeof url === 'string') handler(url);
+      });
+    },
   },
   onUrlOpen(handler) {
     void import('@capacitor/app').then(({ App }) => App.addListener('appUrlOpen', (e) => handler(e.url)));
@@ -111,7 +119,7 @@ export function setNativeShellForTests(stand: NativeShell | null): void {
 
 /**
  * The native start-up chain: Google sign-in, keyboard mode, push permission and registration, deep-link
- * opens. Each failure is logged or ignored as the owner need not know; listeners live as long as the app.
+ * opens (from the system and from a tapped notification). Each failure is logged or ignored as the owner need not know; listeners live as long as the app.
  */
 export function startNativeShell(opts: {
   googleClientId: string;
@@ -125,15 +133,31 @@ export function startNativeShell(opts: {
       console.error('Błąd inicjalizacji logowania Google:', e),
     );
   s.setKeyboardResizeNone().catch(() => {});
-  void registerPush(s, opts.onPushToken);
+  void registerPush(s, opts.onPushToken, opts.onUrlOpen);
   s.onUrlOpen(opts.onUrlOpen);
 }
 
+/**
+ * The link a tapped notification opens: the fragment of an in-app address (`/#z/abc` → `#z/abc`), as the
+ * web app's service worker opens only addresses inside the app. Anything else opens nothing.
+ */
+export function notificationLink(url: string): string | null {
+  return /^\/#[^#\s]+$/.test(url) ? url.slice(1) : null;
+}
+
 /** Push: listeners first, then the permission (asked only when still "prompt"), then registration. */
-async function registerPush(s: NativeShell, onToken: (token: string) => void): Promise<void> {
+async function registerPush(
+  s: NativeShell,
+  onToken: (token: string) => void,
+  onUrlOpen: (url: string) => void,
+): Promise<void> {
   try {
     await s.push.onRegistration(onToken);
     await s.push.onRegistrationError((e) => console.error('Błąd rejestracji powiadomień push:', e));
+    await s.push.onOpened((url) => {
+      const link = notificationLink(url);
+      if (link) onUrlOpen(link);
+    });
     let status = await s.push.checkPermissions();
     if (status.receive === 'prompt') status = await s.push.requestPermissions();
     if (status.receive === 'granted') await s.push.register();
