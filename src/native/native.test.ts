@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { type NativeShell, notificationLink, setNativeShellForTests, startNativeShell } from './index.ts';
+import { type NativeShell, setNativeShellForTests, startNativeShell } from './index.ts';
+import { notificationLink } from './startup.ts';
 
 /** A stand-in shell that records what the start-up chain asked of it. */
 function standIn(opts: { native?: boolean; check?: string; request?: string; checkFails?: boolean } = {}) {
