@@ -16,6 +16,7 @@ import { registerSecurityHeaders } from './security.ts';
 import { registerStatic } from './static.ts';
 import { openEngine } from './store/index.ts';
 import { registerStore } from './store/routes.ts';
+import { registerWellKnown } from './wellKnown.ts';
 import { registerWorkshop } from './workshop/index.ts';
 
 export interface App {
@@ -55,6 +56,7 @@ export async function buildApp(config: Config): Promise<App> {
   await registerCalendar(fastify, { ...base, auth });
   const reminders = await registerReminders(fastify, { ...base, auth });
   await registerReportLinks(fastify, { ...base, auth });
+  registerWellKnown(fastify, config);
   installNotFound(fastify, await registerStatic(fastify, path.resolve('dist')));
   const ctx: ServerContext = { ...base, auth, files, live, operations, reminders };
 

@@ -38,6 +38,25 @@ const schema = z.object({
   marketplaceBaseAddress: z.string().url().default('https://rynek.dromlan.pl'),
   mapSearchBaseAddress: z.string().url().default('https://www.google.com'),
   publicWebAddress: z.string().url().default('https://dromlan.pl'),
+  /** SHA-256 fingerprints of the Android app's signing certificates, for the verified app links. */
+  androidCertSha256: z
+    .string()
+    .trim()
+    .default('')
+    .transform((v) => v.toUpperCase())
+    .refine((v) => v === '' || v.split(',').every((f) => /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(f.trim())), {
+      message: 'ANDROID_CERT_SHA256: fingerprints as 32 colon-separated hex pairs, separated by commas',
+    }),
+  /** The Apple developer team of the iOS app, for the associated domains. */
+  iosTeamId: z
+    .string()
+    .trim()
+    .default('')
+    .refine((v) => v === '' || /^[A-Z0-9]{10}$/.test(v), { message: 'IOS_TEAM_ID: ten capitals or digits' }),
+  /** Path of the Firebase service-account JSON file; set, reminders also go to the native app's devices. */
+  fcmServiceAccount: z.string().default(''),
+  /** Base address of the Firebase Cloud Messaging HTTP v1 API. */
+  fcmBaseAddress: z.string().url().default('https://fcm.googleapis.com'),
   whatsappHost: z.string().min(1).default('wa.me'),
   smtpUrl: z.string().default(''),
   mailFrom: z.string().default('Dromlan <no-reply@dromlan.pl>'),
@@ -76,6 +95,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     marketplaceBaseAddress: env.MARKETPLACE_BASE_ADDRESS,
     mapSearchBaseAddress: env.MAP_SEARCH_BASE_ADDRESS,
     publicWebAddress: env.PUBLIC_WEB_ADDRESS,
+    androidCertSha256: env.ANDROID_CERT_SHA256,
+    iosTeamId: env.IOS_TEAM_ID,
+    fcmServiceAccount: env.FCM_SERVICE_ACCOUNT,
+    fcmBaseAddress: env.FCM_BASE_ADDRESS,
     whatsappHost: env.WHATSAPP_HOST,
     smtpUrl: env.SMTP_URL,
     mailFrom: env.MAIL_FROM,

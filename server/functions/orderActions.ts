@@ -10,6 +10,7 @@ import {
   TaskStatus,
 } from '../../src/model/index.ts';
 import { FunctionError, type ModuleContext, type Operation } from '../context.ts';
+import { rememberNativeDevice } from '../reminders/devices.ts';
 import type { Tx } from '../store/engine.ts';
 import {
   findEntry,
@@ -50,7 +51,7 @@ function onOrder<A extends { quoteId: string }>(
 const maxTokensPerOrder = 20;
 
 /** `clientRegisterNotificationToken({ quoteId, token })`: the device's push token joins the order's list. */
-export const clientRegisterNotificationToken = onOrder(
+const registerOrderToken = onOrder(
   argsOf.clientRegisterNotificationToken,
   async (tx, order, { quoteId, token }) => {
     const stored = order.data.notificationTokens;
@@ -65,6 +66,15 @@ export const clientRegisterNotificationToken = onOrder(
     await tx.update(order.path, { notificationTokens: { ...all, [quoteId]: next } });
   },
 );
+
+/** The same, and a signed-in caller's device also receives that owner's reminders. */
+export const clientRegisterNotificationToken: Operation = async (call) => {
+  const result = await registerOrderToken(call);
+  const { token } = parseArgs(argsOf.clientRegisterNotificationToken, call.args);
+  const uid = call.uid;
+  if (uid) await call.ctx.engine.transaction((tx) => rememberNativeDevice(tx, uid, token, Date.now()));
+  return result;
+};
 
 /** `clientMarkQuoteViewed({ quoteId })`: tells the workshop the owner has opened the order. */
 export const clientMarkQuoteViewed = onOrder(argsOf.clientMarkQuoteViewed, async (tx, order, _args, now) => {

@@ -8,6 +8,9 @@
  * A failure after the claim is not retried (at most once): the record keeps what went wrong with the
  * pushes (an e-mail the mail server refused is only logged), and the next lead step or the app itself
  * still shows the deadline. A push service answering 404/410 loses that subscription.
+ *
+ * With a Firebase service account set, the same pushes also go to the native app's devices (devices.ts).
+ * A token the service calls unregistered is forgotten.
  */
 import type { FastifyInstance } from 'fastify';
 import { Mailer } from '../auth/index.ts';

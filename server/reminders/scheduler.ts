@@ -1,13 +1,17 @@
 /**
  * The reminder scheduler: finds each owner's due reminders (at start and every few minutes), claims each
- * once and sends it by e-mail and Web Push (see index.ts for the exactly-once rules).
+ * once and sends it by e-mail and Web Push (see index.ts for the exactly-once rules). With a Firebase
+ * service account set, the same pushes also go to the native app's devices (devices.ts); a token the
+ * service calls unregistered is forgotten.
  */
 import type { FastifyInstance } from 'fastify';
 import { now, paths, reminderSettingsOf } from '../../src/model/index.ts';
 import { readDeadlineInputs } from '../account/deadlineInputs.ts';
 import { type Mailer, sha256Hex, USERS } from '../auth/index.ts';
 import type { ModuleContext } from '../context.ts';
+import { forgetNativeDevice, nativeDevicesOf } from './devices.ts';
 import { dueReminders, type Reminder } from './due.ts';
+import { type FcmSender, fcmSender, loadServiceAccount } from './fcm.ts';
 import type { Keys, UnsubscribeLinks } from './keys.ts';
 import { reminderMail } from './mail.ts';
 import { deliverPush } from './push.ts';
@@ -22,6 +26,7 @@ export interface RunReport {
   emails: number;
   pushes: number;
   failedPushes: number;
+  /** Web Push subscriptions and native devices that their push service no longer knows. */
   removedSubscriptions: number;
 }
 
@@ -32,53 +37,74 @@ export function startScheduler(
   { keys, mailer, links }: { keys: Keys; mailer: Mailer; links: UnsubscribeLinks },
 ): { runOnce(nowMs?: number): Promise<RunReport> } {
   const { engine, config, log } = ctx;
+  // Read at start: a missing or broken file stops the server instead of silently dropping native pushes.
+  const fcm: FcmSender | null = config.fcmServiceAccount
+    ? fcmSender(loadServiceAccount(config.fcmServiceAccount), config.fcmBaseAddress)
+    : null;
   const vapidSubject = config.publicWebAddress.startsWith('https:')
     ? config.publicWebAddress
     : `mailto:${/<([^>]+)>/.exec(config.mailFrom)?.[1] ?? 'no-reply@dromlan.pl'}`;
 
   async function runForOwner(uid: string, email: string, nowMs: number, report: RunReport) {
     const data = await engine.transaction(async (tx) => {
-      const settings = reminderSettingsOf((await tx.get(paths.reminderSettings(uid)))?.data);
+      const stored = (await tx.get(paths.reminderSettings(uid)))?.data;
+      const settings = reminderSettingsOf(stored);
       const inputs = await readDeadlineInputs(tx, uid);
       const subscriptions = (await tx.query(SUBSCRIPTIONS, 'uid', uid)).map((d) => ({
         id: d.id,
         endpoint: String(d.data.endpoint),
         keys: d.data.keys as { p256dh: string; auth: string },
       }));
-      return { settings, ...inputs, subscriptions };
+      // The app registers a device only once the owner allowed notifications on it, so native devices
+      // get reminders unless push was switched off in the profile.
+      const devices = fcm && stored?.push !== false ? await nativeDevicesOf(tx, uid) : [];
+      return { settings, ...inputs, subscriptions, devices };
     });
     const { settings } = data;
     const useEmail = settings.email && Boolean(email);
     let subscriptions = settings.push ? data.subscriptions : [];
-    if (!useEmail && subscriptions.length === 0) return;
+    let devices = data.devices;
+    if (!useEmail && subscriptions.length === 0 && devices.length === 0) return;
     const due = dueReminders(
       { vehicles: data.vehicles, costsOf: (id) => data.costs.get(id) ?? [], mirror: data.mirror },
       settings,
       nowMs,
     );
     for (const reminder of due) {
-      const sendMail = await claim(uid, email, reminder, useEmail, subscriptions.length, nowMs);
+      const sendMail = await claim(
+        uid,
+        email,
+        reminder,
+        useEmail,
+        subscriptions.length + devices.length,
+        nowMs,
+      );
       if (!sendMail) continue;
       report.sent++;
       if (useEmail) {
         report.emails++;
         sendMail();
       }
-      const pushed = await pushAll(subscriptions, reminder);
-      report.pushes += pushed.sent;
-      report.failedPushes += pushed.failed;
-      report.removedSubscriptions += pushed.gone.length;
-      subscriptions = subscriptions.filter((s) => !pushed.gone.includes(s.id));
-      if (subscriptions.length || pushed.gone.length)
+      const web = await pushAll(subscriptions, reminder);
+      const native = await pushDevices(devices, reminder);
+      const sent = web.sent + native.sent;
+      const failed = web.failed + native.failed;
+      const removed = web.gone.length + native.gone.length;
+      report.pushes += sent;
+      report.failedPushes += failed;
+      report.removedSubscriptions += removed;
+      subscriptions = subscriptions.filter((s) => !web.gone.includes(s.id));
+      devices = devices.filter((t) => !native.gone.includes(t));
+      if (subscriptions.length || devices.length || removed)
         await engine
           .transaction((tx) =>
             tx.update(sentPath(uid, reminder), {
               push: {
-                targets: pushed.sent + pushed.failed + pushed.gone.length,
-                sent: pushed.sent,
-                failed: pushed.failed,
-                removed: pushed.gone.length,
-                lastFailure: pushed.lastFailure,
+                targets: sent + failed + removed,
+                sent,
+                failed,
+                removed,
+                lastFailure: native.lastFailure ?? web.lastFailure,
               },
             }),
           )
@@ -126,6 +152,30 @@ export function startScheduler(
       if (!taken) log.error({ err }, 'claiming a reminder failed');
       return null;
     }
+  }
+
+  /** Sends one reminder to the native devices; a token the service no longer knows is forgotten. */
+  async function pushDevices(tokens: string[], reminder: Reminder) {
+    const result = { sent: 0, failed: 0, gone: [] as string[], lastFailure: null as string | null };
+    if (!fcm) return result;
+    const payload = { title: reminder.title, body: reminder.body, url: reminder.url, tag: reminder.tag };
+    for (const token of tokens) {
+      const outcome = await fcm.send(token, payload);
+      if (outcome.outcome === 'sent') result.sent++;
+      else if (outcome.outcome === 'gone') result.gone.push(token);
+      else {
+        result.failed++;
+        result.lastFailure = outcome.status ? `FCM HTTP ${outcome.status}` : (outcome.reason ?? 'błąd sieci');
+        log.warn({ status: outcome.status, reason: outcome.reason }, 'native push delivery failed');
+      }
+    }
+    if (result.gone.length)
+      await engine
+        .transaction(async (tx) => {
+          for (const token of result.gone) await forgetNativeDevice(tx, token);
+        })
+        .catch((err: unknown) => log.warn({ err }, 'removing unregistered device tokens failed'));
+    return result;
   }
 
   async function pushAll(

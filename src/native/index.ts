@@ -21,6 +21,8 @@ export interface NativeShell {
     register(): Promise<void>;
     onRegistration(handler: (token: string) => void): Promise<void>;
     onRegistrationError(handler: (error: unknown) => void): Promise<void>;
+    /** A tap on one of our notifications: the in-app address its data carries (`url`), if any. */
+    onOpened(handler: (url: string) => void): Promise<void>;
   };
   onUrlOpen(handler: (url: string) => void): void;
   getPhoto(options: {
@@ -46,7 +48,11 @@ function detectNative(): boolean {
   return Boolean(w.androidBridge || w.webkit?.messageHandlers?.bridge);
 }
 
-const pushPlugin = async () => (await import('@capacitor/push-notifications')).PushNotifications;
+/**
+ * The push plugin, wrapped: a plugin object answers every property, `then` included, so handing it out of
+ * an async function bare would make the promise call it as a plugin method.
+ */
+const pushPlugin = async () => ({ push: (await import('@capacitor/push-notifications')).PushNotifications });
 
 const capacitorShell: NativeShell = {
   isNative: detectNative,
@@ -68,14 +74,20 @@ const capacitorShell: NativeShell = {
     await Keyboard.setResizeMode({ mode: KeyboardResize.None });
   },
   push: {
-    checkPermissions: async () => (await pushPlugin()).checkPermissions(),
-    requestPermissions: async () => (await pushPlugin()).requestPermissions(),
-    register: async () => (await pushPlugin()).register(),
+    checkPermissions: async () => (await pushPlugin()).push.checkPermissions(),
+    requestPermissions: async () => (await pushPlugin()).push.requestPermissions(),
+    register: async () => (await pushPlugin()).push.register(),
     async onRegistration(handler) {
-      await (await pushPlugin()).addListener('registration', (t) => handler(t.value));
+      await (await pushPlugin()).push.addListener('registration', (t) => handler(t.value));
     },
     async onRegistrationError(handler) {
-      await (await pushPlugin()).addListener('registrationError', (e) => handler(e));
+      await (await pushPlugin()).push.addListener('registrationError', (e) => handler(e));
+    },
+    async onOpened(handler) {
+      await (await pushPlugin()).push.addListener('pushNotificationActionPerformed', (action) => {
+        const url = (action.notification?.data as { url?: unknown } | undefined)?.url;
+        if (typeof url === 'string') handler(url);
+      });
     },
   },
   onUrlOpen(handler) {
@@ -105,35 +117,19 @@ export function setNativeShellForTests(stand: NativeShell | null): void {
   shell = stand ?? capacitorShell;
 }
 
-/**
- * The native start-up chain: Google sign-in, keyboard mode, push permission and registration, deep-link
- * opens. Each failure is logged or ignored as the owner need not know; listeners live as long as the app.
- */
-export function startNativeShell(opts: {
+/** What the start-up chain hands to the app root. */
+export interface NativeStartup {
   googleClientId: string;
   onPushToken: (token: string) => void;
   onUrlOpen: (url: string) => void;
-}): void {
-  const s = shell;
-  if (!s.isNative()) return;
-  if (opts.googleClientId)
-    s.initGoogleSignIn(opts.googleClientId).catch((e) =>
-      console.error('Błąd inicjalizacji logowania Google:', e),
-    );
-  s.setKeyboardResizeNone().catch(() => {});
-  void registerPush(s, opts.onPushToken);
-  s.onUrlOpen(opts.onUrlOpen);
 }
 
-/** Push: listeners first, then the permission (asked only when still "prompt"), then registration. */
-async function registerPush(s: NativeShell, onToken: (token: string) => void): Promise<void> {
-  try {
-    await s.push.onRegistration(onToken);
-    await s.push.onRegistrationError((e) => console.error('Błąd rejestracji powiadomień push:', e));
-    let status = await s.push.checkPermissions();
-    if (status.receive === 'prompt') status = await s.push.requestPermissions();
-    if (status.receive === 'granted') await s.push.register();
-  } catch (e) {
-    console.error('Błąd uprawnień powiadomień push:', e);
-  }
+/**
+ * Inside the shell, runs the start-up chain (`startup.ts`): Google sign-in, keyboard mode, push
+ * permission and registration, deep-link opens from the system and from tapped notifications.
+ */
+export function startNativeShell(opts: NativeStartup): void {
+  const s = shell;
+  if (!s.isNative()) return;
+  void import('./startup.ts').then((m) => m.runNativeStartup(s, opts));
 }

@@ -1,11 +1,16 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { type NativeShell, setNativeShellForTests, startNativeShell } from './index.ts';
+import { notificationLink } from './startup.ts';
 
 /** A stand-in shell that records what the start-up chain asked of it. */
 function standIn(opts: { native?: boolean; check?: string; request?: string; checkFails?: boolean } = {}) {
   const calls: string[] = [];
-  const handlers: { token?: (t: string) => void; error?: (e: unknown) => void; url?: (u: string) => void } =
-    {};
+  const handlers: {
+    token?: (t: string) => void;
+    error?: (e: unknown) => void;
+    url?: (u: string) => void;
+    opened?: (u: string) => void;
+  } = {};
   const shell: NativeShell = {
     isNative: () => opts.native ?? true,
     initGoogleSignIn: async (id) => {
@@ -34,6 +39,9 @@ function standIn(opts: { native?: boolean; check?: string; request?: string; che
       },
       onRegistrationError: async (h) => {
         handlers.error = h;
+      },
+      onOpened: async (h) => {
+        handlers.opened = h;
       },
     },
     onUrlOpen: (h) => {
@@ -86,6 +94,16 @@ describe('startNativeShell', () => {
     expect(log.mock.calls).toEqual([['Błąd rejestracji powiadomień push:', 'bad sender']]);
   });
 
+  test('a tapped notification opens its in-app address; any other address opens nothing', async () => {
+    const { handlers } = standIn();
+    const urls: string[] = [];
+    startNativeShell({ googleClientId: '', onPushToken: () => {}, onUrlOpen: (u) => urls.push(u) });
+    await settle();
+    for (const url of ['/#z/q1', '/#auto/v%201', 'https://example.com/#z/q2', '//example.com/#z/q3', '/#'])
+      handlers.opened!(url);
+    expect(urls).toEqual(['#z/q1', '#auto/v%201']);
+  });
+
   test('a failing permission check logs the permission prefix', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     standIn({ checkFails: true });
@@ -99,5 +117,19 @@ describe('startNativeShell', () => {
     startNativeShell({ googleClientId: 'web-id', onPushToken: () => {}, onUrlOpen: () => {} });
     await settle();
     expect(calls).toEqual([]);
+  });
+});
+
+describe('notificationLink', () => {
+  test.each([
+    ['/#z/abc', '#z/abc'],
+    ['/#auto/v1', '#auto/v1'],
+    ['/', null],
+    ['#z/abc', null],
+    ['https://dromlan.pl/#z/abc', null],
+    ['/#z/a#b', null],
+    ['/#z/a b', null],
+  ])('%s → %s', (url, link) => {
+    expect(notificationLink(url)).toBe(link);
   });
 });
