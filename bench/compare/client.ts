@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { nodeTransport } from '../../server/testing/clientTransport.ts';
 import { createDocumentStore, type LiveDocumentStore } from '../../src/data/platform/documents.ts';
 import type { DocRecord } from '../../src/data/platform/types.ts';
-import type { Command, Mode, Report } from './messages.ts';
+import { type Command, type Mode, type Report, socketsPerSession } from './messages.ts';
 
 const now = () => Number(process.hrtime.bigint());
 const send = (report: Report) => process.send!(report);
@@ -14,10 +14,21 @@ let stores: LiveDocumentStore[] = [];
 let sockets: WebSocket[] = [];
 let writer: { write(path: string, n: number): Promise<void>; close(): void } | null = null;
 
-function platformStore(url: string, cookie: string) {
+/** A distinct documentation address (198.18.0.0/15) per listener socket. */
+const addressOf = (i: number) => `198.${18 + (i >> 16)}.${(i >> 8) & 255}.${i & 255}`;
+
+function platformStore(url: string, cookie: string, address?: number) {
   const transport = nodeTransport(url);
   const [name, value] = cookie.split('=');
   transport.cookies.set(name, value);
+  if (address !== undefined) {
+    const forwarded = addressOf(address);
+    // The same handshake with the client address the server is told to believe.
+    transport.openSocket = (socketPath) =>
+      new WebSocket(url.replace(/^http/, 'ws') + socketPath, {
+        headers: { cookie: `${name}=${value}`, 'x-forwarded-for': forwarded },
+      }) as unknown as globalThis.WebSocket;
+  }
   const store = createDocumentStore(transport);
   stores.push(store);
   return store;
@@ -52,7 +63,7 @@ async function open(c: Extract<Command, { cmd: 'listen' }>) {
         ws.on('open', () => onValue(i, undefined));
         sockets.push(ws);
       } else {
-        const store = platformStore(c.url, c.cookie!);
+        const store = platformStore(c.url, c.cookies![Math.floor(i / socketsPerSession)], c.firstAddress + i);
         if (c.kind === 'document')
           store.onDocument(c.path, (doc) => onValue(i, doc?.n as number | undefined));
         // The watched document is the collection's first: a look at it costs nothing per delivery.

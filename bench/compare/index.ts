@@ -20,7 +20,7 @@ import type { LiveDocumentStore } from '../../src/data/platform/documents.ts';
 import { createPlatform } from '../../src/data/platform/index.ts';
 import { quantile } from '../stats.ts';
 import { doc } from './client.ts';
-import type { Command, Mode, Report } from './messages.ts';
+import { type Command, type Mode, type Report, socketsPerSession } from './messages.ts';
 import { rawStore } from './raw.ts';
 
 const listenerProcesses = 4;
@@ -121,6 +121,9 @@ async function startPlatform(): Promise<Server> {
       DATA_DIR: dataDir,
       DATABASE_URL: '',
       LOG_LEVEL: 'error',
+      // Each listener socket says it comes from an address of its own, so that the per-visitor caps on
+      // live sockets meet a crowd of visitors, as in real use, not one visitor holding a thousand sockets.
+      TRUST_PROXY: '127.0.0.1',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -177,6 +180,8 @@ interface Side {
   /** Address the clients use (ws:// for raw, http:// for the platform). */
   url: string;
   cookie?: string;
+  /** Listener sessions, each carrying at most `socketsPerSession` listeners (the per-session cap). */
+  listenCookies?: string[];
 }
 
 /** One fan-out figure: `count` listeners of `listenPath` on one side, and a writer of `writePath`. */
@@ -205,17 +210,21 @@ async function fanOut(cases: FanOutCase[], listeners: Client[], samples: number,
       reached.set(n, list);
       if (wanted?.n === n && list.length === listeners.length) wanted.resolve();
     };
+  let firstAddress = 0;
   for (const c of cases) {
     const watch = c.writePath.slice(c.writePath.lastIndexOf('/') + 1);
+    const perProcess = c.count / listeners.length;
+    const sessionsPerProcess = Math.ceil(perProcess / socketsPerSession);
     await Promise.all(
-      listeners.map((l) =>
+      listeners.map((l, k) =>
         l.ask(
           {
             cmd: 'listen',
             mode: c.side.mode,
             url: c.side.url,
-            cookie: c.side.cookie,
-            count: c.count / listeners.length,
+            cookies: c.side.listenCookies?.slice(k * sessionsPerProcess, (k + 1) * sessionsPerProcess),
+            firstAddress: firstAddress + k * perProcess,
+            count: perProcess,
             kind: c.kind,
             path: c.listenPath,
             watch,
@@ -224,6 +233,7 @@ async function fanOut(cases: FanOutCase[], listeners: Client[], samples: number,
         ),
       ),
     );
+    firstAddress += c.count;
   }
   const writers = [...new Set(cases.map((c) => c.writer))];
   for (const c of cases)
@@ -338,6 +348,14 @@ export async function run(sections: string[] = []) {
       url: platformServer.url,
       cookie: `dromlan_session=${transport.cookies.get('dromlan_session')}`,
     };
+    // Sessions for the most listeners of one case, signed in one after the other.
+    const sessions = Math.ceil(1000 / listenerProcesses / socketsPerSession) * listenerProcesses;
+    platform.listenCookies = [];
+    for (let k = 0; k < sessions; k++) {
+      const t = nodeTransport(platformServer.url);
+      await createPlatform(t).auth.signIn('bench-compare@example.com', 'haslo-testowe-1');
+      platform.listenCookies.push(`dromlan_session=${t.cookies.get('dromlan_session')}`);
+    }
     const raw: Side = { mode: 'raw', url: rawServer.url };
     const hot = paths.vehicle(uid, 'hot');
     const vehiclePaths = Array.from({ length: 1000 }, (_, i) => paths.vehicle(uid, `v${i}`));

@@ -3,12 +3,18 @@
 /** `platform`: our server and client; `raw`: bare ws and better-sqlite3 doing the same job. */
 export type Mode = 'platform' | 'raw';
 
+/** Listener sockets that share one session, below the per-session cap on live sockets. */
+export const socketsPerSession = 30;
+
 export type Command =
   | {
       cmd: 'listen';
       mode: Mode;
       url: string;
-      cookie?: string;
+      /** Platform sessions; listener i uses the one at i / socketsPerSession. */
+      cookies?: string[];
+      /** The forwarded client address of the first listener; each listener has its own. */
+      firstAddress: number;
       count: number;
       kind: 'document' | 'collection';
       path: string;
