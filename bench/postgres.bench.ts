@@ -20,14 +20,14 @@ import { createPlatform } from '../src/data/platform/index.ts';
 import type { DocRecord, Platform } from '../src/data/platform/types.ts';
 import { quantile } from './stats.ts';
 
-const writes = 4000;
+const writes = Number(process.env.BENCH_PG_WRITES ?? 4000);
 const rounds = 3;
 const inFlight = 32;
 const clientsPerInstance = 50;
 const docs = 10;
 const latencySamples = 300;
 /** Below the cap on live sockets per session. */
-const clientsPerSession = 25;
+const clientsPerSession = 10;
 
 /** One figure against its target (printed by the comparison's summary). */
 export interface Target {
