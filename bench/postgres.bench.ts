@@ -18,10 +18,13 @@ import { paths } from '../src/data/paths.ts';
 import type { LiveDocumentStore } from '../src/data/platform/documents.ts';
 import { createPlatform } from '../src/data/platform/index.ts';
 import type { DocRecord, Platform } from '../src/data/platform/types.ts';
+import { doc } from './compare/client.ts';
+import { Client } from './compare/index.ts';
 import { quantile } from './stats.ts';
 
 const writes = Number(process.env.BENCH_PG_WRITES ?? 4000);
 const rounds = 3;
+const burstProcesses = 6;
 const inFlight = 32;
 const clientsPerInstance = 50;
 const docs = 10;
@@ -49,7 +52,8 @@ async function pooled(n: number, work: (i: number) => Promise<unknown>) {
 const median = (values: number[]) => quantile(values, 0.5);
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 
-export async function run(): Promise<Target[]> {
+/** Prints its figures; with `summary` (as its own case) also met/MISSED per target. */
+export async function run({ summary = true } = {}): Promise<Target[]> {
   const base = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
   if (!base) {
     console.log('skipped: set BENCH_DATABASE_URL (or run under scripts/with-postgres.sh)');
@@ -84,7 +88,6 @@ export async function run(): Promise<Target[]> {
     };
     const writer = clientOn(a);
     const { uid } = await writer.platform.auth.register('bench-pg@example.com', 'haslo-testowe-1');
-    const body = (i: number) => ({ carVin: `VIN${i}`, mileage: i, note: 'x'.repeat(200) });
 
     // Throughput: the platform and the raw loop in turn, new documents each round.
     const raw = new pg.Pool({
@@ -113,27 +116,61 @@ export async function run(): Promise<Target[]> {
       }
     };
     // Random document ids, as the app makes them (sequential ones would all land in one index page).
-    const ids = Array.from({ length: rounds * writes }, () => randomBytes(10).toString('hex'));
-    const rates = { platform: [] as number[], raw: [] as number[] };
-    for (let round = 1; round <= rounds; round++) {
-      let t = performance.now();
-      await pooled(writes, (i) =>
-        writer.platform.documents.setDocument(paths.vehicle(uid, ids[(round - 1) * writes + i]), body(i)),
+    const ids = Array.from({ length: rounds * writes * 3 }, () => randomBytes(10).toString('hex'));
+    // The platform's writes come from several client processes (one fetch client cannot keep a server
+    // busy), over HTTP and over the socket, as the app sends them once its socket is open.
+    const cookie = `dromlan_session=${writer.transport.cookies.get('dromlan_session')}`;
+    const burstClients = Array.from({ length: burstProcesses }, () => new Client());
+    closers.push(() => {
+      for (const c of burstClients) c.kill();
+    });
+    const share = (n: number, k: number) => Math.floor(n / burstProcesses) + (k < n % burstProcesses ? 1 : 0);
+    const platformBurst = async (via: 'http' | 'socket', docPaths: string[]) => {
+      await Promise.all(
+        burstClients.map((c) => c.ask({ cmd: 'writer', mode: 'platform', url: a.url, cookie, via }, 'ready')),
       );
-      rates.platform.push(writes / ((performance.now() - t) / 1000));
-      t = performance.now();
-      await pooled(writes, (i) => rawWrite(paths.vehicle(uid, ids[(round - 1) * writes + i]), body(i)));
+      const t = performance.now();
+      await Promise.all(
+        burstClients.map((c, k) =>
+          c.ask(
+            {
+              cmd: 'burst',
+              paths: docPaths.filter((_, i) => i % burstProcesses === k),
+              total: share(docPaths.length, k),
+              inFlight: share(inFlight, k),
+            },
+            'burst',
+          ),
+        ),
+      );
+      const rate = docPaths.length / ((performance.now() - t) / 1000);
+      await Promise.all(burstClients.map((c) => c.ask({ cmd: 'close' }, 'closed')));
+      return rate;
+    };
+    const rates = { http: [] as number[], socket: [] as number[], raw: [] as number[] };
+    let used = 0;
+    const fresh = () => {
+      used += writes;
+      return ids.slice(used - writes, used).map((id) => paths.vehicle(uid, id));
+    };
+    for (let round = 1; round <= rounds; round++) {
+      rates.http.push(await platformBurst('http', fresh()));
+      rates.socket.push(await platformBurst('socket', fresh()));
+      const rawPaths = fresh();
+      const t = performance.now();
+      await pooled(writes, (i) => rawWrite(rawPaths[i], doc(i)));
       rates.raw.push(writes / ((performance.now() - t) / 1000));
       console.log(
-        `  writes round ${round}: platform ${rates.platform.at(-1)!.toFixed(0)}/s, raw pg ${rates.raw.at(-1)!.toFixed(0)}/s`,
+        `  writes round ${round}: platform HTTP ${rates.http.at(-1)!.toFixed(0)}/s, socket ${rates.socket.at(-1)!.toFixed(0)}/s, raw pg ${rates.raw.at(-1)!.toFixed(0)}/s`,
       );
     }
-    const [p, r] = [median(rates.platform), median(rates.raw)];
+    const [h, w, r] = [median(rates.http), median(rates.socket), median(rates.raw)];
     console.log(
-      `acknowledged writes/s (${inFlight} in flight, SERIALIZABLE, median of ${rounds}): platform ${p.toFixed(0)}, raw pg on ${inFlight} connections ${r.toFixed(0)} (${(p / r).toFixed(2)}×)`,
+      `acknowledged writes/s (${inFlight} in flight from ${burstProcesses} client processes, SERIALIZABLE, new documents, median of ${rounds}): platform over HTTP ${h.toFixed(0)} (${(h / r).toFixed(2)}×), over the socket ${w.toFixed(0)} (${(w / r).toFixed(2)}×); raw pg on ${inFlight} connections ${r.toFixed(0)}`,
     );
+    const p = Math.max(h, w);
     targets.push({
-      what: 'PostgreSQL writes/s against raw pg on 32 connections',
+      what: 'PostgreSQL writes/s (the faster of HTTP and socket) against raw pg on 32 connections',
       value: p / r,
       limit: 0.7,
       kind: 'min',
@@ -261,11 +298,12 @@ export async function run(): Promise<Target[]> {
     await admin.query(`DROP SCHEMA ${schema} CASCADE`);
     await admin.end();
   }
-  for (const t of targets) {
-    const met = t.kind === 'min' ? t.value >= t.limit : t.value <= t.limit;
-    console.log(
-      `target ${met ? 'met' : 'MISSED'}: ${t.what} ${t.value.toFixed(3)}× (${t.kind === 'min' ? '≥' : '≤'} ${t.limit}×)`,
-    );
-  }
+  if (summary)
+    for (const t of targets) {
+      const met = t.kind === 'min' ? t.value >= t.limit : t.value <= t.limit;
+      console.log(
+        `target ${met ? 'met' : 'MISSED'}: ${t.what} ${t.value.toFixed(3)}× (${t.kind === 'min' ? '≥' : '≤'} ${t.limit}×)`,
+      );
+    }
   return targets;
 }

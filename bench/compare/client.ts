@@ -17,16 +17,19 @@ let writer: { write(path: string, n: number): Promise<void>; close(): void } | n
 /** A distinct documentation address (198.18.0.0/15) per listener socket. */
 const addressOf = (i: number) => `198.${18 + (i >> 16)}.${(i >> 8) & 255}.${i & 255}`;
 
-function platformStore(url: string, cookie: string, address?: number) {
+/** A document store of one session (`cookie`), or of a guest without one. */
+function platformStore(url: string, cookie: string | undefined, address?: number) {
   const transport = nodeTransport(url);
-  const [name, value] = cookie.split('=');
-  transport.cookies.set(name, value);
+  if (cookie) {
+    const [name, value] = cookie.split('=');
+    transport.cookies.set(name, value);
+  }
   if (address !== undefined) {
     const forwarded = addressOf(address);
     // The same handshake with the client address the server is told to believe.
     transport.openSocket = (socketPath) =>
       new WebSocket(url.replace(/^http/, 'ws') + socketPath, {
-        headers: { cookie: `${name}=${value}`, 'x-forwarded-for': forwarded },
+        headers: { ...(cookie ? { cookie } : {}), 'x-forwarded-for': forwarded },
       }) as unknown as globalThis.WebSocket;
   }
   const store = createDocumentStore(transport);
@@ -63,7 +66,11 @@ async function open(c: Extract<Command, { cmd: 'listen' }>) {
         ws.on('open', () => onValue(i, undefined));
         sockets.push(ws);
       } else {
-        const store = platformStore(c.url, c.cookies![Math.floor(i / socketsPerSession)], c.firstAddress + i);
+        const store = platformStore(
+          c.url,
+          c.cookies?.[Math.floor(i / socketsPerSession)],
+          c.firstAddress + i,
+        );
         if (c.kind === 'document')
           store.onDocument(c.path, (doc) => onValue(i, doc?.n as number | undefined));
         // The watched document is the collection's first: a look at it costs nothing per delivery.

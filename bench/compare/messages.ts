@@ -4,7 +4,7 @@
 export type Mode = 'platform' | 'raw';
 
 /** Listener sockets that share one session, below the per-session cap on live sockets. */
-export const socketsPerSession = 30;
+export const socketsPerSession = 10;
 
 export type Command =
   | {

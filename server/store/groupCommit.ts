@@ -29,20 +29,25 @@ export interface GroupCommitOptions {
   minShare?: number;
   /**
    * A failure that says groups running side by side got in each other's way (a lost race the engine
-   * retries): after one, fewer groups run at once, and one more again after each clean commit.
+   * retries): after one, a single group runs at a time for a while, then one more after each clean
+   * commit. Writes crowding one small range of keys thus run much as with one lane, spread ones side by side.
    */
   isContention?(err: unknown): boolean;
   /** Told the changes of every committed group, in the order the bodies ran. */
   publish(changes: DocChange[]): void;
 }
 
+/** After groups got in each other's way, one runs at a time for this long before more are let in again. */
+const contentionCalmMs = 100;
+
 export class GroupCommit {
   private waiting: Job[] = [];
   /** Lanes with no group running, and how many there are in all. */
   private free: GroupCommitDriver[];
   private readonly lanes: number;
-  /** How many lanes may run at once now (narrowed by contention). */
+  /** How many lanes may run at once now (narrowed by contention), and until when it stays narrow. */
   private allowed: number;
+  private calmUntil = 0;
   private closed = false;
   private idle: Promise<void> = Promise.resolve();
   private markIdle: () => void = () => {};
@@ -201,12 +206,15 @@ export class GroupCommit {
         // A failing listener must not turn committed writes into reported failures.
       }
     }
-    this.allowed = Math.min(this.lanes, this.allowed + 1);
+    if (this.allowed < this.lanes && performance.now() > this.calmUntil) this.allowed++;
     for (const d of done) d.job.resolve(d.result);
   }
 
   private noteFailure(err: unknown) {
-    if (this.options.isContention?.(err)) this.allowed = 1;
+    if (this.options.isContention?.(err)) {
+      this.allowed = 1;
+      this.calmUntil = performance.now() + contentionCalmMs;
+    }
   }
 
   /** Rolls the whole group back and fails each of its bodies (those already told keep their answer). */
