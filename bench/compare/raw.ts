@@ -24,9 +24,15 @@ export function rawStore() {
     upsert.run(docPath, docPath.slice(0, docPath.lastIndexOf('/')), json, ++seq);
     return json;
   };
-  /** Stores several documents in one transaction, as a group commit does. */
+  const savepoint = db.prepare('SAVEPOINT body');
+  const release = db.prepare('RELEASE body');
+  /** Stores several documents in one transaction, each under a savepoint, as a group commit does. */
   const batch = db.transaction((docs: [string, unknown][]) => {
-    for (const [docPath, data] of docs) write(docPath, data);
+    for (const [docPath, data] of docs) {
+      savepoint.run();
+      write(docPath, data);
+      release.run();
+    }
   });
   return {
     putMany(docs: [string, unknown][]) {

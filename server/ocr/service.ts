@@ -6,9 +6,15 @@ import type { OcrLine } from './vinText.ts';
 // The image library and the recogniser are loaded on the first photo, not at start: together they are
 // a good part of an idle server's memory, and many servers never read a photo.
 let sharpModule: Promise<typeof import('sharp')> | null = null;
-const loadSharp = async () => (await (sharpModule ??= import('sharp'))).default;
+const loadSharp = async () => {
+  sharpModule ??= import('sharp');
+  return (await sharpModule).default;
+};
 let tesseractModule: Promise<typeof import('tesseract.js')> | null = null;
-const loadTesseract = () => (tesseractModule ??= import('tesseract.js'));
+const loadTesseract = () => {
+  tesseractModule ??= import('tesseract.js');
+  return tesseractModule;
+};
 
 const require = createRequire(import.meta.url);
 /** The installed English model; recognition never downloads anything. */
