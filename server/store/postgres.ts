@@ -76,6 +76,25 @@ export async function openPostgresEngine(
     },
   );
 
+  /** Runs a body in the next group on a free lane; one that lost a race with another group runs again. */
+  async function transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      if (closed) throw new StoreError('aborted', 'the store is closed');
+      try {
+        return await group.run(fn);
+      } catch (err) {
+        if (!isRetryable(err)) throw err;
+        if (attempt >= maxAttempts)
+          throw new StoreError(
+            'aborted',
+            `transakcja nie powiodła się po ${maxAttempts} próbach (konflikt zapisu)`,
+          );
+        // A short random pause keeps the racing groups from colliding again in step.
+        await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
+      }
+    }
+  }
+
   let feed: { close(): Promise<void> };
   try {
     feed = await openChangeFeed({
@@ -85,7 +104,7 @@ export async function openPostgresEngine(
       // One body re-reads the paths and hands the current documents to the commit listeners as change
       // records, in order with this instance's own commits.
       reread: (paths) =>
-        group.run((tx) => rereadInto(shared, tx, paths, (path) => splitDocPath(path).collection)),
+        transaction((tx) => rereadInto(shared, tx, paths, (path) => splitDocPath(path).collection)),
       resync: () => {
         for (const listener of [...resyncListeners]) {
           try {
@@ -127,23 +146,7 @@ export async function openPostgresEngine(
       resyncListeners.add(listener);
       return () => resyncListeners.delete(listener);
     },
-    async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-      for (let attempt = 1; ; attempt++) {
-        if (closed) throw new StoreError('aborted', 'the store is closed');
-        try {
-          return await group.run(fn);
-        } catch (err) {
-          if (!isRetryable(err)) throw err;
-          if (attempt >= maxAttempts)
-            throw new StoreError(
-              'aborted',
-              `transakcja nie powiodła się po ${maxAttempts} próbach (konflikt zapisu)`,
-            );
-          // A short random pause keeps the racing groups from colliding again in step.
-          await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
-        }
-      }
-    },
+    transaction,
     onCommit(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

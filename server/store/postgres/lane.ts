@@ -34,8 +34,8 @@ export interface LaneShared {
   triggers: readonly { pattern: RegExp; trigger: Trigger }[];
   /** The next commit number of this instance (for the notices). */
   nextCommit(): number;
-  /** The handle of each running body by its transaction (the re-read of others' changes needs it). */
-  handles: WeakMap<Tx, Handle>;
+  /** Each running body's handle and lane by its transaction (the re-read of others' changes needs them). */
+  handles: WeakMap<Tx, { handle: Handle; readCurrent(paths: string[]): Promise<Row[]> }>;
   /** Bodies that only carry what other instances changed: their paths are not announced again. */
   relayed: WeakSet<Handle>;
 }
@@ -149,6 +149,19 @@ export function postgresLane(shared: LaneShared): GroupCommitDriver {
     },
   };
 
+  /**
+   * The current rows of `paths`, share-locked: a re-read racing a commit of this instance that changes
+   * one of them waits for it and then loses the race (and runs again), so it can never publish a value
+   * older than one already published. Locked in path order, so two re-reads cannot deadlock.
+   */
+  const readCurrent = async (paths: string[]) =>
+    (
+      await q<SqlRow>(
+        'SELECT path, data, create_seq FROM documents WHERE path = ANY($1::text[]) ORDER BY path FOR SHARE',
+        [paths],
+      )
+    ).map(toRow);
+
   /** Gives the connection back; one that failed is closed so the pool opens a fresh one. */
   function finish(err?: unknown) {
     const c = client;
@@ -225,7 +238,7 @@ export function postgresLane(shared: LaneShared): GroupCommitDriver {
     openTx: () => {
       bodyFailure = null;
       const handle = openDocTx(rows, shared.triggers);
-      shared.handles.set(handle.tx, handle);
+      shared.handles.set(handle.tx, { handle, readCurrent });
       kept.push(handle);
       return handle;
     },
@@ -239,16 +252,17 @@ export async function rereadInto(
   paths: string[],
   collectionOf: (p: string) => string,
 ) {
-  const handle = shared.handles.get(tx)!;
+  const { handle, readCurrent } = shared.handles.get(tx)!;
   shared.relayed.add(handle);
+  const found = new Map((await readCurrent(paths)).map((row) => [row.path, row]));
   for (const path of paths) {
-    const doc = await tx.get(path);
+    const row = found.get(path);
     const change: DocChange = {
       path,
       collection: collectionOf(path),
       before: null,
-      after: doc?.data ?? null,
-      createSeq: doc?.createSeq ?? null,
+      after: row?.data ?? null,
+      createSeq: row?.createSeq ?? null,
       remote: true,
     };
     handle.changes.push(change);
