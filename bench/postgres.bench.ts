@@ -25,6 +25,10 @@ import { quantile } from './stats.ts';
 const writes = Number(process.env.BENCH_PG_WRITES ?? 4000);
 const rounds = 3;
 const burstProcesses = 6;
+/** Owners writing at once, per client process. */
+const ownersPerProcess = 4;
+/** Other owners' documents already in the store. */
+const prefill = 200_000;
 const inFlight = 32;
 const clientsPerInstance = 50;
 const docs = 10;
@@ -89,6 +93,21 @@ export async function run({ summary = true } = {}): Promise<Target[]> {
     const writer = clientOn(a);
     const { uid } = await writer.platform.auth.register('bench-pg@example.com', 'haslo-testowe-1');
 
+    // Writers are several owners, each writing their own new documents, into a store that already holds
+    // other owners' documents: a fresh, near-empty table would put every write on the same few index pages,
+    // where serializable transactions side by side keep colliding as they would not in real use.
+    const owners: { uid: string; cookie: string }[] = [];
+    for (let k = 0; k < ownersPerProcess * burstProcesses; k++) {
+      const { transport, platform } = clientOn(a);
+      const { uid: owner } = await platform.auth.register(`bench-pg-${k}@example.com`, 'haslo-testowe-1');
+      owners.push({ uid: owner, cookie: `dromlan_session=${transport.cookies.get('dromlan_session')}` });
+    }
+    const fill = (table: string) =>
+      `INSERT INTO ${table} (path, collection, data)
+       SELECT p || '/v', p, '{"carModel":"Skoda Octavia","mileage":"120000"}'::jsonb
+       FROM (SELECT 'artifacts/dromlan-platform/users/' || md5(g::text) || '/vehicles' AS p
+             FROM generate_series(1, ${prefill}) g) s`;
+
     // Throughput: the platform and the raw loop in turn, new documents each round.
     const raw = new pg.Pool({
       connectionString: url.toString(),
@@ -100,6 +119,8 @@ export async function run({ summary = true } = {}): Promise<Target[]> {
       CREATE TABLE raw_documents (path text PRIMARY KEY, collection text NOT NULL, data jsonb NOT NULL,
         create_seq bigint NOT NULL DEFAULT nextval('raw_seq'));
       CREATE INDEX raw_by_collection ON raw_documents (collection, create_seq)`);
+    await raw.query(fill('raw_documents'));
+    await raw.query(fill('documents'));
     const rawWrite = async (docPath: string, data: unknown) => {
       const c = await raw.connect();
       try {
@@ -119,44 +140,47 @@ export async function run({ summary = true } = {}): Promise<Target[]> {
     const ids = Array.from({ length: rounds * writes * 3 }, () => randomBytes(10).toString('hex'));
     // The platform's writes come from several client processes (one fetch client cannot keep a server
     // busy), over HTTP and over the socket, as the app sends them once its socket is open.
-    const cookie = `dromlan_session=${writer.transport.cookies.get('dromlan_session')}`;
     const burstClients = Array.from({ length: burstProcesses }, () => new Client());
     closers.push(() => {
       for (const c of burstClients) c.kill();
     });
     const share = (n: number, k: number) => Math.floor(n / burstProcesses) + (k < n % burstProcesses ? 1 : 0);
-    const platformBurst = async (via: 'http' | 'socket', docPaths: string[]) => {
+    const ownersOf = (p: number) => owners.slice(p * ownersPerProcess, (p + 1) * ownersPerProcess);
+    /** New documents for each client process: its k-th write goes through owner k of its own. */
+    let used = 0;
+    const fresh = () =>
+      burstClients.map((_, p) =>
+        Array.from({ length: share(writes, p) }, (_, k) =>
+          paths.vehicle(ownersOf(p)[k % ownersPerProcess].uid, ids[used++]),
+        ),
+      );
+    const platformBurst = async (via: 'http' | 'socket', lists: string[][]) => {
       await Promise.all(
-        burstClients.map((c) => c.ask({ cmd: 'writer', mode: 'platform', url: a.url, cookie, via }, 'ready')),
+        burstClients.map((c, p) =>
+          c.ask(
+            { cmd: 'writer', mode: 'platform', url: a.url, cookies: ownersOf(p).map((o) => o.cookie), via },
+            'ready',
+          ),
+        ),
       );
       const t = performance.now();
       await Promise.all(
-        burstClients.map((c, k) =>
+        burstClients.map((c, p) =>
           c.ask(
-            {
-              cmd: 'burst',
-              paths: docPaths.filter((_, i) => i % burstProcesses === k),
-              total: share(docPaths.length, k),
-              inFlight: share(inFlight, k),
-            },
+            { cmd: 'burst', paths: lists[p], total: lists[p].length, inFlight: share(inFlight, p) },
             'burst',
           ),
         ),
       );
-      const rate = docPaths.length / ((performance.now() - t) / 1000);
+      const rate = writes / ((performance.now() - t) / 1000);
       await Promise.all(burstClients.map((c) => c.ask({ cmd: 'close' }, 'closed')));
       return rate;
     };
     const rates = { http: [] as number[], socket: [] as number[], raw: [] as number[] };
-    let used = 0;
-    const fresh = () => {
-      used += writes;
-      return ids.slice(used - writes, used).map((id) => paths.vehicle(uid, id));
-    };
     for (let round = 1; round <= rounds; round++) {
       rates.http.push(await platformBurst('http', fresh()));
       rates.socket.push(await platformBurst('socket', fresh()));
-      const rawPaths = fresh();
+      const rawPaths = fresh().flat();
       const t = performance.now();
       await pooled(writes, (i) => rawWrite(rawPaths[i], doc(i)));
       rates.raw.push(writes / ((performance.now() - t) / 1000));
@@ -166,7 +190,7 @@ export async function run({ summary = true } = {}): Promise<Target[]> {
     }
     const [h, w, r] = [median(rates.http), median(rates.socket), median(rates.raw)];
     console.log(
-      `acknowledged writes/s (${inFlight} in flight from ${burstProcesses} client processes, SERIALIZABLE, new documents, median of ${rounds}): platform over HTTP ${h.toFixed(0)} (${(h / r).toFixed(2)}×), over the socket ${w.toFixed(0)} (${(w / r).toFixed(2)}×); raw pg on ${inFlight} connections ${r.toFixed(0)}`,
+      `acknowledged writes/s (${inFlight} in flight from ${burstProcesses} client processes, SERIALIZABLE, ${owners.length} owners' new documents among ${prefill} others, median of ${rounds}): platform over HTTP ${h.toFixed(0)} (${(h / r).toFixed(2)}×), over the socket ${w.toFixed(0)} (${(w / r).toFixed(2)}×); raw pg on ${inFlight} connections ${r.toFixed(0)}`,
     );
     const p = Math.max(h, w);
     targets.push({

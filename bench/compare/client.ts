@@ -89,7 +89,13 @@ async function open(c: Extract<Command, { cmd: 'listen' }>) {
   await allReady;
 }
 
-async function openWriter(mode: Mode, url: string, cookie: string | undefined, via: 'socket' | 'http') {
+async function openWriter(
+  mode: Mode,
+  url: string,
+  cookie: string | undefined,
+  via: 'socket' | 'http',
+  cookies?: string[],
+) {
   if (mode === 'raw') {
     const ws = new WebSocket(`${url}/?writer=1`);
     await new Promise((r) => ws.once('open', r));
@@ -111,14 +117,25 @@ async function openWriter(mode: Mode, url: string, cookie: string | undefined, v
     };
     return;
   }
-  const store = platformStore(url, cookie!);
+  // Several sessions (accounts) when asked for: write `n` goes through store n modulo their number.
+  const stores = (cookies ?? [cookie!]).map((c) => platformStore(url, c));
   if (via === 'socket') {
     // Writes go over the socket once it is open, and it opens for a listener.
-    await new Promise<void>((resolve) =>
-      store.onDocument('artifacts/dromlan-platform/global/settings', () => resolve()),
+    await Promise.all(
+      stores.map(
+        (store) =>
+          new Promise<void>((resolve) =>
+            store.onDocument('artifacts/dromlan-platform/global/settings', () => resolve()),
+          ),
+      ),
     );
   }
-  writer = { write: (path, n) => store.setDocument(path, doc(n)), close: () => store.close() };
+  writer = {
+    write: (path, n) => stores[n % stores.length].setDocument(path, doc(n)),
+    close: () => {
+      for (const store of stores) store.close();
+    },
+  };
 }
 
 /** The written document: a small vehicle-like record. */
@@ -138,7 +155,7 @@ process.on('message', async (c: Command) => {
       await open(c);
       return send({ ev: 'ready' });
     case 'writer':
-      await openWriter(c.mode, c.url, c.cookie, c.via);
+      await openWriter(c.mode, c.url, c.cookie, c.via, c.cookies);
       return send({ ev: 'ready' });
     case 'write': {
       const t0 = now();

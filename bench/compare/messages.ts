@@ -21,7 +21,15 @@ export type Command =
       /** The id of the document whose `n` is watched. */
       watch: string;
     }
-  | { cmd: 'writer'; mode: Mode; url: string; cookie?: string; via: 'socket' | 'http' }
+  | {
+      cmd: 'writer';
+      mode: Mode;
+      url: string;
+      cookie?: string;
+      /** Sessions of several accounts: write k goes through the one at k modulo their number. */
+      cookies?: string[];
+      via: 'socket' | 'http';
+    }
   | { cmd: 'write'; path: string; n: number }
   | { cmd: 'burst'; paths: string[]; total: number; inFlight: number }
   | { cmd: 'close' };

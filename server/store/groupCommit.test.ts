@@ -56,17 +56,25 @@ describe('group commit lanes', () => {
     await group.close();
   });
 
-  test('after groups got in each other’s way, one runs at a time; the failed body is told, the others commit', async () => {
+  test('after groups got in each other’s way, half as many run at once; the failed body is told, the others commit', async () => {
     const { state, drivers } = lanes(4);
     const group = new GroupCommit(drivers, { ...options, minShare: 1 });
-    await expect(
-      group.run(async () => {
-        throw contention;
-      }),
-    ).rejects.toBe(contention);
-    state.most = 0;
-    await Promise.all(Array.from({ length: 16 }, () => group.run(async () => {})));
-    expect(state.most).toBe(1);
+    const lose = () =>
+      expect(
+        group.run(async () => {
+          throw contention;
+        }),
+      ).rejects.toBe(contention);
+    const most = async () => {
+      state.most = 0;
+      const results = await Promise.all(Array.from({ length: 16 }, (_, i) => group.run(async () => i)));
+      expect(results).toHaveLength(16);
+      return state.most;
+    };
+    await lose();
+    expect(await most()).toBe(2);
+    await lose();
+    expect(await most()).toBe(1);
     await group.close();
   });
 

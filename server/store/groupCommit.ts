@@ -29,7 +29,7 @@ export interface GroupCommitOptions {
   minShare?: number;
   /**
    * A failure that says groups running side by side got in each other's way (a lost race the engine
-   * retries): after one, a single group runs at a time for a while, then one more after each clean
+   * retries): after one, half as many groups run at once for a while, then one more after each clean
    * commit. Writes crowding one small range of keys thus run much as with one lane, spread ones side by side.
    */
   isContention?(err: unknown): boolean;
@@ -37,8 +37,8 @@ export interface GroupCommitOptions {
   publish(changes: DocChange[]): void;
 }
 
-/** After groups got in each other's way, one runs at a time for this long before more are let in again. */
-const contentionCalmMs = 100;
+/** After groups got in each other's way, half as many run at once for at least this long. */
+const contentionCalmMs = 20;
 
 export class GroupCommit {
   private waiting: Job[] = [];
@@ -212,7 +212,7 @@ export class GroupCommit {
 
   private noteFailure(err: unknown) {
     if (this.options.isContention?.(err)) {
-      this.allowed = 1;
+      this.allowed = Math.max(1, this.allowed >> 1);
       this.calmUntil = performance.now() + contentionCalmMs;
     }
   }
