@@ -7,11 +7,18 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { publishTo, splitDocPath, triggerPattern } from './docTx.ts';
-import { type DocChange, type StorageEngine, StoreError, type Trigger, type Tx } from './engine.ts';
+import {
+  type DocChange,
+  type DocData,
+  type StorageEngine,
+  StoreError,
+  type Trigger,
+  type Tx,
+} from './engine.ts';
 import { GroupCommit } from './groupCommit.ts';
 import { feedChannel, openChangeFeed } from './postgres/feed.ts';
 import { postgresFileBytes } from './postgres/files.ts';
-import { type LaneShared, postgresLane, rereadInto } from './postgres/lane.ts';
+import { type LaneShared, postgresLane } from './postgres/lane.ts';
 import { migratePostgres } from './postgres/schema.ts';
 
 export { commitNotices } from './postgres/feed.ts';
@@ -64,8 +71,6 @@ export async function openPostgresEngine(
     instance: randomUUID(),
     triggers,
     nextCommit: () => ++commitSeq,
-    handles: new WeakMap(),
-    relayed: new WeakSet(),
   };
   const group = new GroupCommit(
     Array.from({ length: lanes }, () => postgresLane(shared)),
@@ -103,8 +108,31 @@ export async function openPostgresEngine(
       instance: shared.instance,
       // One body re-reads the paths and hands the current documents to the commit listeners as change
       // records, in order with this instance's own commits.
-      reread: (paths) =>
-        transaction((tx) => rereadInto(shared, tx, paths, (path) => splitDocPath(path).collection)),
+      reread: async (paths) => {
+        // One statement of its own, outside the group commit (one round trip, no lane to wait for). The
+        // rows are share-locked: a commit of this instance changing one of them is waited for and then
+        // read, and one that starts after waits for this read, so this can never publish a value older
+        // than one this instance has already published.
+        const { rows } = await pool.query<{ path: string; data: DocData; create_seq: string }>(
+          'SELECT path, data, create_seq FROM documents WHERE path = ANY($1::text[]) ORDER BY path FOR SHARE',
+          [paths],
+        );
+        const found = new Map(rows.map((row) => [row.path, row]));
+        publishTo(
+          listeners,
+          paths.map((path): DocChange => {
+            const row = found.get(path);
+            return {
+              path,
+              collection: splitDocPath(path).collection,
+              before: null,
+              after: row?.data ?? null,
+              createSeq: row ? Number(row.create_seq) : null,
+              remote: true,
+            };
+          }),
+        );
+      },
       resync: () => {
         for (const listener of [...resyncListeners]) {
           try {

@@ -8,14 +8,7 @@
  */
 import type pg from 'pg';
 import { openDocTx, type Row, type RowAccess } from '../docTx.ts';
-import {
-  type DocChange,
-  type DocData,
-  type GroupCommitDriver,
-  StoreError,
-  type Trigger,
-  type Tx,
-} from '../engine.ts';
+import { type DocData, type GroupCommitDriver, StoreError, type Trigger } from '../engine.ts';
 import { commitNotices } from './feed.ts';
 
 interface SqlRow {
@@ -34,10 +27,6 @@ export interface LaneShared {
   triggers: readonly { pattern: RegExp; trigger: Trigger }[];
   /** The next commit number of this instance (for the notices). */
   nextCommit(): number;
-  /** Each running body's handle and lane by its transaction (the re-read of others' changes needs them). */
-  handles: WeakMap<Tx, { handle: Handle; readCurrent(paths: string[]): Promise<Row[]> }>;
-  /** Bodies that only carry what other instances changed: their paths are not announced again. */
-  relayed: WeakSet<Handle>;
 }
 
 const ignore = () => {};
@@ -149,19 +138,6 @@ export function postgresLane(shared: LaneShared): GroupCommitDriver {
     },
   };
 
-  /**
-   * The current rows of `paths`, share-locked: a re-read racing a commit of this instance that changes
-   * one of them waits for it and then loses the race (and runs again), so it can never publish a value
-   * older than one already published. Locked in path order, so two re-reads cannot deadlock.
-   */
-  const readCurrent = async (paths: string[]) =>
-    (
-      await q<SqlRow>(
-        'SELECT path, data, create_seq FROM documents WHERE path = ANY($1::text[]) ORDER BY path FOR SHARE',
-        [paths],
-      )
-    ).map(toRow);
-
   /** Gives the connection back; one that failed is closed so the pool opens a fresh one. */
   function finish(err?: unknown) {
     const c = client;
@@ -189,9 +165,7 @@ export function postgresLane(shared: LaneShared): GroupCommitDriver {
     },
     commit: async () => {
       try {
-        const paths = [
-          ...new Set(kept.filter((h) => !shared.relayed.has(h)).flatMap((h) => h.changes.map((c) => c.path))),
-        ];
+        const paths = [...new Set(kept.flatMap((h) => h.changes.map((c) => c.path)))];
         // Sent inside the transaction: the others hear of it exactly when, and only if, it commits.
         if (paths.length) {
           const seq = shared.nextCommit();
@@ -238,33 +212,8 @@ export function postgresLane(shared: LaneShared): GroupCommitDriver {
     openTx: () => {
       bodyFailure = null;
       const handle = openDocTx(rows, shared.triggers);
-      shared.handles.set(handle.tx, { handle, readCurrent });
       kept.push(handle);
       return handle;
     },
   };
-}
-
-/** A body of changes that other instances made: the current documents, as remote change records. */
-export async function rereadInto(
-  shared: LaneShared,
-  tx: Tx,
-  paths: string[],
-  collectionOf: (p: string) => string,
-) {
-  const { handle, readCurrent } = shared.handles.get(tx)!;
-  shared.relayed.add(handle);
-  const found = new Map((await readCurrent(paths)).map((row) => [row.path, row]));
-  for (const path of paths) {
-    const row = found.get(path);
-    const change: DocChange = {
-      path,
-      collection: collectionOf(path),
-      before: null,
-      after: row?.data ?? null,
-      createSeq: row?.createSeq ?? null,
-      remote: true,
-    };
-    handle.changes.push(change);
-  }
 }
