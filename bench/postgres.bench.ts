@@ -1,24 +1,48 @@
 // The platform on PostgreSQL (needs BENCH_DATABASE_URL or TEST_DATABASE_URL; e.g.
 // `bash scripts/with-postgres.sh npm run bench -- postgres`), two server processes on one database:
-// - acknowledged writes per second through the platform (HTTP, 32 in flight) against a raw `pg` loop inserting
-//   the same documents, one transaction each, 32 in flight;
-// - cross-instance latency from the start of a write through instance A to the listeners on instance B
-//   having it, with 1 000 listeners spread over both instances.
+// - acknowledged writes per second through instance A (32 in flight) against a raw `pg` loop on 32
+//   connections storing the same documents, one SERIALIZABLE transaction each (pipelined: one round trip),
+//   rounds taken in turn, medians;
+// - cross-instance latency from the start of a write through A to the listeners on B having it, with 1 000
+//   listeners spread over both instances, against a raw relay (a writer's transaction sends a notice; a
+//   bare LISTEN process reads the row and broadcasts it to as many bare ws sockets).
+import { fork } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
+import WebSocket from 'ws';
 import { nodeTransport } from '../server/testing/clientTransport.ts';
 import { type ServerProcess, startServerProcess } from '../server/testing/processes.ts';
 import { paths } from '../src/data/paths.ts';
 import type { LiveDocumentStore } from '../src/data/platform/documents.ts';
 import { createPlatform } from '../src/data/platform/index.ts';
 import type { DocRecord, Platform } from '../src/data/platform/types.ts';
+import { doc } from './compare/client.ts';
+import { Client } from './compare/index.ts';
 import { quantile } from './stats.ts';
 
-const writes = 4000;
+const writes = Number(process.env.BENCH_PG_WRITES ?? 4000);
+const rounds = 3;
+const burstProcesses = 6;
+/** Owners writing at once, per client process. */
+const ownersPerProcess = 4;
+/** Other owners' documents already in the store. */
+const prefill = 200_000;
 const inFlight = 32;
 const clientsPerInstance = 50;
 const docs = 10;
 const latencySamples = 300;
+/** Below the cap on live sockets per session. */
+const clientsPerSession = 10;
+
+/** One figure against its target (printed by the comparison's summary). */
+export interface Target {
+  what: string;
+  value: number;
+  limit: number;
+  kind: 'min' | 'max';
+}
 
 async function pooled(n: number, work: (i: number) => Promise<unknown>) {
   let next = 0;
@@ -29,12 +53,17 @@ async function pooled(n: number, work: (i: number) => Promise<unknown>) {
   );
 }
 
-export async function run() {
+const median = (values: number[]) => quantile(values, 0.5);
+const ms = (v: number) => `${v.toFixed(2)} ms`;
+
+/** Prints its figures; with `summary` (as its own case) also met/MISSED per target. */
+export async function run({ summary = true } = {}): Promise<Target[]> {
   const base = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
   if (!base) {
     console.log('skipped: set BENCH_DATABASE_URL (or run under scripts/with-postgres.sh)');
-    return;
+    return [];
   }
+  const targets: Target[] = [];
   const schema = `bench_${Date.now()}`;
   const admin = new pg.Client(base);
   await admin.connect();
@@ -44,6 +73,7 @@ export async function run() {
   const env = { DATABASE_URL: url.toString(), LOG_LEVEL: 'error' };
   const servers: ServerProcess[] = [];
   const platforms: Platform[] = [];
+  const closers: (() => unknown)[] = [];
   try {
     // BENCH_CPU_PROF=<folder> writes both servers' CPU profiles there (node --cpu-prof).
     const nodeArgs = process.env.BENCH_CPU_PROF
@@ -62,41 +92,136 @@ export async function run() {
     };
     const writer = clientOn(a);
     const { uid } = await writer.platform.auth.register('bench-pg@example.com', 'haslo-testowe-1');
-    const body = (i: number) => ({ carVin: `VIN${i}`, mileage: i, note: 'x'.repeat(200) });
 
-    // Throughput: the platform, then the raw loop into a table of the same shape.
-    let t = performance.now();
-    await pooled(writes, (i) => writer.platform.documents.setDocument(paths.vehicle(uid, `w${i}`), body(i)));
-    const platformRate = writes / ((performance.now() - t) / 1000);
-    const raw = new pg.Pool({ connectionString: url.toString(), max: inFlight });
-    await raw.query('CREATE TABLE raw_documents (path text PRIMARY KEY, collection text, data jsonb)');
-    t = performance.now();
-    await pooled(writes, (i) =>
-      raw.query('INSERT INTO raw_documents VALUES ($1, $2, $3::jsonb)', [
-        paths.vehicle(uid, `w${i}`),
-        paths.vehicles(uid),
-        JSON.stringify(body(i)),
-      ]),
-    );
-    const rawRate = writes / ((performance.now() - t) / 1000);
-    await raw.end();
+    // Writers are several owners, each writing their own new documents, into a store that already holds
+    // other owners' documents: a fresh, near-empty table would put every write on the same few index pages,
+    // where serializable transactions side by side keep colliding as they would not in real use.
+    const owners: { uid: string; cookie: string }[] = [];
+    for (let k = 0; k < ownersPerProcess * burstProcesses; k++) {
+      const { transport, platform } = clientOn(a);
+      const { uid: owner } = await platform.auth.register(`bench-pg-${k}@example.com`, 'haslo-testowe-1');
+      owners.push({ uid: owner, cookie: `dromlan_session=${transport.cookies.get('dromlan_session')}` });
+    }
+    const fill = (table: string) =>
+      `INSERT INTO ${table} (path, collection, data)
+       SELECT p || '/v', p, '{"carModel":"Skoda Octavia","mileage":"120000"}'::jsonb
+       FROM (SELECT 'artifacts/dromlan-platform/users/' || md5(g::text) || '/vehicles' AS p
+             FROM generate_series(1, ${prefill}) g) s`;
+
+    // Throughput: the platform and the raw loop in turn, new documents each round.
+    const raw = new pg.Pool({
+      connectionString: url.toString(),
+      max: inFlight,
+      pipeline: true,
+    } as pg.PoolConfig);
+    closers.push(() => raw.end());
+    await raw.query(`CREATE SEQUENCE raw_seq;
+      CREATE TABLE raw_documents (path text PRIMARY KEY, collection text NOT NULL, data jsonb NOT NULL,
+        create_seq bigint NOT NULL DEFAULT nextval('raw_seq'));
+      CREATE INDEX raw_by_collection ON raw_documents (collection, create_seq)`);
+    await raw.query(fill('raw_documents'));
+    await raw.query(fill('documents'));
+    const rawWrite = async (docPath: string, data: unknown) => {
+      const c = await raw.connect();
+      try {
+        await Promise.all([
+          c.query('BEGIN ISOLATION LEVEL SERIALIZABLE'),
+          c.query(
+            'INSERT INTO raw_documents (path, collection, data) VALUES ($1, $2, $3::jsonb) ON CONFLICT (path) DO UPDATE SET data = excluded.data',
+            [docPath, docPath.slice(0, docPath.lastIndexOf('/')), JSON.stringify(data)],
+          ),
+          c.query('COMMIT'),
+        ]);
+      } finally {
+        c.release();
+      }
+    };
+    // Random document ids, as the app makes them (sequential ones would all land in one index page).
+    const ids = Array.from({ length: rounds * writes * 3 }, () => randomBytes(10).toString('hex'));
+    // The platform's writes come from several client processes (one fetch client cannot keep a server
+    // busy), over HTTP and over the socket, as the app sends them once its socket is open.
+    const burstClients = Array.from({ length: burstProcesses }, () => new Client());
+    closers.push(() => {
+      for (const c of burstClients) c.kill();
+    });
+    const share = (n: number, k: number) => Math.floor(n / burstProcesses) + (k < n % burstProcesses ? 1 : 0);
+    const ownersOf = (p: number) => owners.slice(p * ownersPerProcess, (p + 1) * ownersPerProcess);
+    /** New documents for each client process: its k-th write goes through owner k of its own. */
+    let used = 0;
+    const fresh = () =>
+      burstClients.map((_, p) =>
+        Array.from({ length: share(writes, p) }, (_, k) =>
+          paths.vehicle(ownersOf(p)[k % ownersPerProcess].uid, ids[used++]),
+        ),
+      );
+    const platformBurst = async (via: 'http' | 'socket', lists: string[][]) => {
+      await Promise.all(
+        burstClients.map((c, p) =>
+          c.ask(
+            { cmd: 'writer', mode: 'platform', url: a.url, cookies: ownersOf(p).map((o) => o.cookie), via },
+            'ready',
+          ),
+        ),
+      );
+      const t = performance.now();
+      await Promise.all(
+        burstClients.map((c, p) =>
+          c.ask(
+            { cmd: 'burst', paths: lists[p], total: lists[p].length, inFlight: share(inFlight, p) },
+            'burst',
+          ),
+        ),
+      );
+      const rate = writes / ((performance.now() - t) / 1000);
+      await Promise.all(burstClients.map((c) => c.ask({ cmd: 'close' }, 'closed')));
+      return rate;
+    };
+    const rates = { http: [] as number[], socket: [] as number[], raw: [] as number[] };
+    for (let round = 1; round <= rounds; round++) {
+      rates.http.push(await platformBurst('http', fresh()));
+      rates.socket.push(await platformBurst('socket', fresh()));
+      const rawPaths = fresh().flat();
+      const t = performance.now();
+      await pooled(writes, (i) => rawWrite(rawPaths[i], doc(i)));
+      rates.raw.push(writes / ((performance.now() - t) / 1000));
+      console.log(
+        `  writes round ${round}: platform HTTP ${rates.http.at(-1)!.toFixed(0)}/s, socket ${rates.socket.at(-1)!.toFixed(0)}/s, raw pg ${rates.raw.at(-1)!.toFixed(0)}/s`,
+      );
+    }
+    const [h, w, r] = [median(rates.http), median(rates.socket), median(rates.raw)];
     console.log(
-      `acknowledged writes/s: platform ${platformRate.toFixed(0)}, raw pg ${rawRate.toFixed(0)} (platform at ${((platformRate / rawRate) * 100).toFixed(0)}% of raw)`,
+      `acknowledged writes/s (${inFlight} in flight from ${burstProcesses} client processes, SERIALIZABLE, ${owners.length} owners' new documents among ${prefill} others, median of ${rounds}): platform over HTTP ${h.toFixed(0)} (${(h / r).toFixed(2)}×), over the socket ${w.toFixed(0)} (${(w / r).toFixed(2)}×); raw pg on ${inFlight} connections ${r.toFixed(0)}`,
     );
+    const p = Math.max(h, w);
+    targets.push({
+      what: 'PostgreSQL writes/s (the faster of HTTP and socket) against raw pg on 32 connections',
+      value: p / r,
+      limit: 0.7,
+      kind: 'min',
+    });
 
     // Latency: 1 000 listeners, half on each instance, on `docs` documents; writes go through A.
     const docPath = (d: number) => paths.vehicle(uid, `live${d}`);
     for (let d = 0; d < docs; d++) await writer.platform.documents.setDocument(docPath(d), { n: 0 });
     const waiting = new Map<string, { count: number; done: () => void }>();
     let ready = 0;
+    let refused: unknown = null;
     let settle: () => void = () => {};
     const allReady = new Promise<void>((r) => {
       settle = r;
     });
     const listeners = clientsPerInstance * 2 * docs;
+    // One session per few clients: a session may hold only so many live sockets.
+    const sessions: Map<string, string>[] = [];
+    for (let k = 0; k < Math.ceil((clientsPerInstance * 2) / clientsPerSession); k++) {
+      const { transport, platform } = clientOn(a);
+      await platform.auth.signIn('bench-pg@example.com', 'haslo-testowe-1');
+      sessions.push(transport.cookies);
+    }
+    let opened = 0;
     for (const server of [a, b])
       for (let c = 0; c < clientsPerInstance; c++) {
-        const { platform } = clientOn(server, writer.transport.cookies);
+        const { platform } = clientOn(server, sessions[Math.floor(opened++ / clientsPerSession)]);
         for (let d = 0; d < docs; d++) {
           let first = true;
           platform.documents.onDocument(
@@ -111,30 +236,98 @@ export async function run() {
               const w = waiting.get(`${d}:${doc?.n}`);
               if (w && --w.count === 0) w.done();
             },
-            () => {},
+            (err: unknown) => {
+              refused ??= err;
+            },
           );
         }
       }
-    await allReady;
-    const samples: number[] = [];
-    for (let i = 1; i <= latencySamples; i++) {
-      const d = i % docs;
-      const arrived = new Promise<void>((done) =>
-        waiting.set(`${d}:${i}`, { count: clientsPerInstance, done }),
-      );
-      const start = performance.now();
-      await writer.platform.documents.setDocument(docPath(d), { n: i });
-      await arrived;
-      samples.push(performance.now() - start);
-      waiting.delete(`${d}:${i}`);
-    }
-    console.log(
-      `cross-instance write→snapshot, ${listeners} listeners on 2 instances (all ${clientsPerInstance} of B's for the document): p50 ${quantile(samples, 0.5).toFixed(2)} ms, p99 ${quantile(samples, 0.99).toFixed(2)} ms`,
+    const started = performance.now();
+    while (ready < listeners && !refused && performance.now() - started < 30_000)
+      await Promise.race([allReady, new Promise((r) => setTimeout(r, 100))]);
+    if (ready < listeners)
+      throw new Error(`only ${ready} of ${listeners} listeners started: ${String(refused ?? 'timed out')}`);
+
+    // The raw relay: its own process, as many sockets as B's listeners of one document.
+    const channel = `raw_${schema}`;
+    const relay = fork(path.join(import.meta.dirname, 'pgRelay.ts'), [url.toString(), channel], {
+      execArgv: ['--import', 'tsx'],
+      stdio: 'inherit',
+    });
+    closers.push(() => relay.send('exit'));
+    const port = await new Promise<number>((r) => relay.once('message', (m: { port: number }) => r(m.port)));
+    const rawWaiting = new Map<number, { count: number; done: () => void }>();
+    const sockets = await Promise.all(
+      Array.from({ length: clientsPerInstance }, async () => {
+        const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+        ws.on('message', (data) => {
+          const w = rawWaiting.get((JSON.parse(String(data)) as { n: number }).n);
+          if (w && --w.count === 0) w.done();
+        });
+        await new Promise((r) => ws.once('open', r));
+        return ws;
+      }),
     );
+    closers.push(() => {
+      for (const ws of sockets) ws.terminate();
+    });
+    const rawWriter = new pg.Client({ connectionString: url.toString(), pipeline: true } as pg.ClientConfig);
+    await rawWriter.connect();
+    closers.push(() => rawWriter.end());
+
+    const samples = { platform: [] as number[], raw: [] as number[] };
+    for (let i = 1; i <= latencySamples * 2; i++) {
+      const d = (i >> 1) % docs;
+      const start = performance.now();
+      if (i % 2) {
+        const arrived = new Promise<void>((done) =>
+          waiting.set(`${d}:${i}`, { count: clientsPerInstance, done }),
+        );
+        await writer.platform.documents.setDocument(docPath(d), { n: i });
+        await arrived;
+        waiting.delete(`${d}:${i}`);
+        samples.platform.push(performance.now() - start);
+      } else {
+        const arrived = new Promise<void>((done) => rawWaiting.set(i, { count: clientsPerInstance, done }));
+        const target = docPath(d);
+        await Promise.all([
+          rawWriter.query('BEGIN ISOLATION LEVEL SERIALIZABLE'),
+          rawWriter.query(
+            'INSERT INTO raw_documents (path, collection, data) VALUES ($1, $2, $3::jsonb) ON CONFLICT (path) DO UPDATE SET data = excluded.data',
+            [target, paths.vehicles(uid), JSON.stringify({ n: i })],
+          ),
+          rawWriter.query('SELECT pg_notify($1, $2)', [channel, target]),
+          rawWriter.query('COMMIT'),
+        ]);
+        await arrived;
+        rawWaiting.delete(i);
+        samples.raw.push(performance.now() - start);
+      }
+    }
+    const q = (v: number[], k: number) => quantile(v, k);
+    console.log(
+      `cross-instance write→snapshot, ${listeners} listeners on 2 instances (all ${clientsPerInstance} of B's for the document): p50 ${ms(q(samples.platform, 0.5))}, p99 ${ms(q(samples.platform, 0.99))}; ` +
+        `raw relay p50 ${ms(q(samples.raw, 0.5))}, p99 ${ms(q(samples.raw, 0.99))} (p99 ${(q(samples.platform, 0.99) / q(samples.raw, 0.99)).toFixed(2)}×)`,
+    );
+    targets.push({
+      what: 'cross-instance p99 against a raw LISTEN/NOTIFY relay',
+      value: q(samples.platform, 0.99) / q(samples.raw, 0.99),
+      limit: 1.15,
+      kind: 'max',
+    });
   } finally {
     for (const p of platforms) (p.documents as LiveDocumentStore).close();
+    for (const close of closers.reverse()) await close();
     await Promise.all(servers.map((s) => s.stop()));
     await admin.query(`DROP SCHEMA ${schema} CASCADE`);
     await admin.end();
   }
+  if (summary)
+    for (const t of targets) {
+      const met = t.kind === 'min' ? t.value >= t.limit : t.value <= t.limit;
+      console.log(
+        `target ${met ? 'met' : 'MISSED'}: ${t.what} ${t.value.toFixed(3)}× (${t.kind === 'min' ? '≥' : '≤'} ${t.limit}×)`,
+      );
+    }
+  return targets;
 }

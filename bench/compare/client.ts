@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { nodeTransport } from '../../server/testing/clientTransport.ts';
 import { createDocumentStore, type LiveDocumentStore } from '../../src/data/platform/documents.ts';
 import type { DocRecord } from '../../src/data/platform/types.ts';
-import type { Command, Mode, Report } from './messages.ts';
+import { type Command, type Mode, type Report, socketsPerSession } from './messages.ts';
 
 const now = () => Number(process.hrtime.bigint());
 const send = (report: Report) => process.send!(report);
@@ -14,10 +14,24 @@ let stores: LiveDocumentStore[] = [];
 let sockets: WebSocket[] = [];
 let writer: { write(path: string, n: number): Promise<void>; close(): void } | null = null;
 
-function platformStore(url: string, cookie: string) {
+/** A distinct documentation address (198.18.0.0/15) per listener socket. */
+const addressOf = (i: number) => `198.${18 + (i >> 16)}.${(i >> 8) & 255}.${i & 255}`;
+
+/** A document store of one session (`cookie`), or of a guest without one. */
+function platformStore(url: string, cookie: string | undefined, address?: number) {
   const transport = nodeTransport(url);
-  const [name, value] = cookie.split('=');
-  transport.cookies.set(name, value);
+  if (cookie) {
+    const [name, value] = cookie.split('=');
+    transport.cookies.set(name, value);
+  }
+  if (address !== undefined) {
+    const forwarded = addressOf(address);
+    // The same handshake with the client address the server is told to believe.
+    transport.openSocket = (socketPath) =>
+      new WebSocket(url.replace(/^http/, 'ws') + socketPath, {
+        headers: { ...(cookie ? { cookie } : {}), 'x-forwarded-for': forwarded },
+      }) as unknown as globalThis.WebSocket;
+  }
   const store = createDocumentStore(transport);
   stores.push(store);
   return store;
@@ -52,7 +66,11 @@ async function open(c: Extract<Command, { cmd: 'listen' }>) {
         ws.on('open', () => onValue(i, undefined));
         sockets.push(ws);
       } else {
-        const store = platformStore(c.url, c.cookie!);
+        const store = platformStore(
+          c.url,
+          c.cookies?.[Math.floor(i / socketsPerSession)],
+          c.firstAddress + i,
+        );
         if (c.kind === 'document')
           store.onDocument(c.path, (doc) => onValue(i, doc?.n as number | undefined));
         // The watched document is the collection's first: a look at it costs nothing per delivery.
@@ -71,7 +89,13 @@ async function open(c: Extract<Command, { cmd: 'listen' }>) {
   await allReady;
 }
 
-async function openWriter(mode: Mode, url: string, cookie: string | undefined, via: 'socket' | 'http') {
+async function openWriter(
+  mode: Mode,
+  url: string,
+  cookie: string | undefined,
+  via: 'socket' | 'http',
+  cookies?: string[],
+) {
   if (mode === 'raw') {
     const ws = new WebSocket(`${url}/?writer=1`);
     await new Promise((r) => ws.once('open', r));
@@ -93,14 +117,25 @@ async function openWriter(mode: Mode, url: string, cookie: string | undefined, v
     };
     return;
   }
-  const store = platformStore(url, cookie!);
+  // Several sessions (accounts) when asked for: write `n` goes through store n modulo their number.
+  const stores = (cookies ?? [cookie!]).map((c) => platformStore(url, c));
   if (via === 'socket') {
     // Writes go over the socket once it is open, and it opens for a listener.
-    await new Promise<void>((resolve) =>
-      store.onDocument('artifacts/dromlan-platform/global/settings', () => resolve()),
+    await Promise.all(
+      stores.map(
+        (store) =>
+          new Promise<void>((resolve) =>
+            store.onDocument('artifacts/dromlan-platform/global/settings', () => resolve()),
+          ),
+      ),
     );
   }
-  writer = { write: (path, n) => store.setDocument(path, doc(n)), close: () => store.close() };
+  writer = {
+    write: (path, n) => stores[n % stores.length].setDocument(path, doc(n)),
+    close: () => {
+      for (const store of stores) store.close();
+    },
+  };
 }
 
 /** The written document: a small vehicle-like record. */
@@ -120,7 +155,7 @@ process.on('message', async (c: Command) => {
       await open(c);
       return send({ ev: 'ready' });
     case 'writer':
-      await openWriter(c.mode, c.url, c.cookie, c.via);
+      await openWriter(c.mode, c.url, c.cookie, c.via, c.cookies);
       return send({ ev: 'ready' });
     case 'write': {
       const t0 = now();

@@ -1,14 +1,18 @@
 // `npm run bench -- --compare`: the platform against the raw libraries underneath it, side by side in one
 // run, each server in a process of its own and the clients in others, everything on 127.0.0.1:
 // - fan-out: one write to 100 and to 1 000 listeners spread over 4 client processes, from the writer
-//   starting the write to the last listener having it (raw: a ws message to a bare server that stores the
-//   document with better-sqlite3 and broadcasts it to bare ws sockets);
+//   starting the write to the last listener having it (raw: a ws message to a bare server that broadcasts
+//   it to bare ws sockets);
 // - acknowledged writes per second, 32 in flight from all 6 client processes, over HTTP and over the socket,
-//   against a bare better-sqlite3 loop storing the same documents one transaction each (rounds taken in
-//   turn, medians), and the server's CPU time per write;
+//   against bare better-sqlite3 loops storing the same documents, one transaction each and 32 a
+//   transaction (rounds taken in turn, medians), and the server's CPU time per write;
 // - the same fan-out to 100 listeners of collections of 1, 100 and 1 000 documents;
 // - server memory (RSS) with 1 000 listeners open.
-// Arguments after --compare pick sections (`fan-out`, `writes`, `collections`); none runs them all. The
+// - server memory (RSS) idle, and once 5 000 listeners have come and gone, against a bare ws server;
+// - on PostgreSQL (with a database address, e.g. under scripts/with-postgres.sh): writes against a raw `pg`
+//   loop and cross-instance delivery against a raw LISTEN/NOTIFY relay (bench/postgres.bench.ts).
+// Arguments after --compare pick sections (`fan-out`, `writes`, `collections`, `memory`, `postgres`); none
+// runs them all. The
 // machine's load is printed before and after, and the figures are checked against their targets at the end.
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -20,7 +24,7 @@ import type { LiveDocumentStore } from '../../src/data/platform/documents.ts';
 import { createPlatform } from '../../src/data/platform/index.ts';
 import { quantile } from '../stats.ts';
 import { doc } from './client.ts';
-import type { Command, Mode, Report } from './messages.ts';
+import { type Command, type Mode, type Report, socketsPerSession } from './messages.ts';
 import { rawStore } from './raw.ts';
 
 const listenerProcesses = 4;
@@ -48,7 +52,7 @@ const profile = (name: string) =>
     : [];
 
 /** A client process and the reports it sends. */
-class Client {
+export class Client {
   private proc: ChildProcess;
   private waiting: { ev: Report['ev']; resolve: (r: Report) => void }[] = [];
   onReached: (n: number, t: number) => void = () => {};
@@ -121,6 +125,9 @@ async function startPlatform(): Promise<Server> {
       DATA_DIR: dataDir,
       DATABASE_URL: '',
       LOG_LEVEL: 'error',
+      // Each listener socket says it comes from an address of its own, so that the per-visitor caps on
+      // live sockets meet a crowd of visitors, as in real use, not one visitor holding a thousand sockets.
+      TRUST_PROXY: '127.0.0.1',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -177,6 +184,8 @@ interface Side {
   /** Address the clients use (ws:// for raw, http:// for the platform). */
   url: string;
   cookie?: string;
+  /** Listener sessions, each carrying at most `socketsPerSession` listeners (the per-session cap). */
+  listenCookies?: string[];
 }
 
 /** One fan-out figure: `count` listeners of `listenPath` on one side, and a writer of `writePath`. */
@@ -205,17 +214,21 @@ async function fanOut(cases: FanOutCase[], listeners: Client[], samples: number,
       reached.set(n, list);
       if (wanted?.n === n && list.length === listeners.length) wanted.resolve();
     };
+  let firstAddress = 0;
   for (const c of cases) {
     const watch = c.writePath.slice(c.writePath.lastIndexOf('/') + 1);
+    const perProcess = c.count / listeners.length;
+    const sessionsPerProcess = Math.ceil(perProcess / socketsPerSession);
     await Promise.all(
-      listeners.map((l) =>
+      listeners.map((l, k) =>
         l.ask(
           {
             cmd: 'listen',
             mode: c.side.mode,
             url: c.side.url,
-            cookie: c.side.cookie,
-            count: c.count / listeners.length,
+            cookies: c.side.listenCookies?.slice(k * sessionsPerProcess, (k + 1) * sessionsPerProcess),
+            firstAddress: firstAddress + k * perProcess,
+            count: perProcess,
             kind: c.kind,
             path: c.listenPath,
             watch,
@@ -224,6 +237,7 @@ async function fanOut(cases: FanOutCase[], listeners: Client[], samples: number,
         ),
       ),
     );
+    firstAddress += c.count;
   }
   const writers = [...new Set(cases.map((c) => c.writer))];
   for (const c of cases)
@@ -291,13 +305,26 @@ function rawLooper(docPaths: string[]) {
   const loop = (count: number) => {
     for (let k = 0; k < count; k++) store.put(docPaths[k % docPaths.length], doc(k));
   };
+  /** `inFlight` writes a transaction, as the platform's group commit takes them under this load. */
+  const batched = (count: number) => {
+    for (let k = 0; k < count; k += inFlight)
+      store.putMany(
+        Array.from({ length: Math.min(inFlight, count - k) }, (_, i) => [
+          docPaths[(k + i) % docPaths.length],
+          doc(k + i),
+        ]),
+      );
+  };
   loop(2000);
+  batched(2000);
+  const timed = (work: (n: number) => void, total: number) => {
+    const start = process.hrtime.bigint();
+    work(total);
+    return total / (Number(process.hrtime.bigint() - start) / 1e9);
+  };
   return {
-    burst(total: number) {
-      const start = process.hrtime.bigint();
-      loop(total);
-      return total / (Number(process.hrtime.bigint() - start) / 1e9);
-    },
+    burst: (total: number) => timed(loop, total),
+    batchedBurst: (total: number) => timed(batched, total),
     close: () => store.close(),
   };
 }
@@ -328,6 +355,24 @@ export async function run(sections: string[] = []) {
   const rawServer = await startRaw();
   const targets: Target[] = [];
   console.log(`start: ${load()}`);
+  const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
+  /** Both servers' RSS once they have been left alone a moment. */
+  const settledRss = async () => {
+    await new Promise((r) => setTimeout(r, 2000));
+    return { platform: platformServer.rss(), raw: rawServer.rss() };
+  };
+  const idle = wanted('memory') ? await settledRss() : null;
+  if (idle) {
+    console.log(
+      `idle server RSS: platform ${mib(idle.platform)}, bare ws server ${mib(idle.raw)} (${ratio(idle.platform, idle.raw)})`,
+    );
+    targets.push({
+      what: 'idle server RSS against a bare ws server',
+      value: idle.platform / idle.raw,
+      limit: 1.3,
+      kind: 'max',
+    });
+  }
   try {
     // The platform side: one account; its session cookie serves every client process.
     const transport = nodeTransport(platformServer.url);
@@ -338,6 +383,14 @@ export async function run(sections: string[] = []) {
       url: platformServer.url,
       cookie: `dromlan_session=${transport.cookies.get('dromlan_session')}`,
     };
+    // Sessions for the most listeners of one case, signed in one after the other.
+    const sessions = Math.ceil(1000 / listenerProcesses / socketsPerSession) * listenerProcesses;
+    platform.listenCookies = [];
+    for (let k = 0; k < sessions; k++) {
+      const t = nodeTransport(platformServer.url);
+      await createPlatform(t).auth.signIn('bench-compare@example.com', 'haslo-testowe-1');
+      platform.listenCookies.push(`dromlan_session=${t.cookies.get('dromlan_session')}`);
+    }
     const raw: Side = { mode: 'raw', url: rawServer.url };
     const hot = paths.vehicle(uid, 'hot');
     const vehiclePaths = Array.from({ length: 1000 }, (_, i) => paths.vehicle(uid, `v${i}`));
@@ -385,7 +438,12 @@ export async function run(sections: string[] = []) {
     }
 
     if (wanted('writes')) {
-      const rates = { raw: [] as number[], http: [] as number[], socket: [] as number[] };
+      const rates = {
+        raw: [] as number[],
+        batched: [] as number[],
+        http: [] as number[],
+        socket: [] as number[],
+      };
       const cpuPerWrite = { http: [] as number[], socket: [] as number[] };
       const us = (seconds: number) => `${(seconds * 1e6).toFixed(0)} µs`;
       const rawSide = rawLooper(vehiclePaths);
@@ -393,6 +451,7 @@ export async function run(sections: string[] = []) {
       const burstClients = [writer, rawWriter, ...listeners];
       for (let round = 1; round <= writeRounds; round++) {
         rates.raw.push(rawSide.burst(burstWrites.raw));
+        rates.batched.push(rawSide.batchedBurst(burstWrites.raw));
         const http = await spreadBurst(
           platform,
           platformServer,
@@ -414,16 +473,19 @@ export async function run(sections: string[] = []) {
         rates.socket.push(socket.perSecond);
         cpuPerWrite.socket.push(socket.cpuPerWrite);
         console.log(
-          `  writes round ${round}: raw ${rates.raw.at(-1)!.toFixed(0)}/s, HTTP ${rates.http.at(-1)!.toFixed(0)}/s, socket ${rates.socket.at(-1)!.toFixed(0)}/s (server CPU a write: HTTP ${us(cpuPerWrite.http.at(-1)!)}, socket ${us(cpuPerWrite.socket.at(-1)!)})`,
+          `  writes round ${round}: raw ${rates.raw.at(-1)!.toFixed(0)}/s, batched raw ${rates.batched.at(-1)!.toFixed(0)}/s, HTTP ${rates.http.at(-1)!.toFixed(0)}/s, socket ${rates.socket.at(-1)!.toFixed(0)}/s (server CPU a write: HTTP ${us(cpuPerWrite.http.at(-1)!)}, socket ${us(cpuPerWrite.socket.at(-1)!)})`,
         );
       }
       rawSide.close();
-      const [r, h, w] = [median(rates.raw), median(rates.http), median(rates.socket)];
+      const [r, b, h, w] = [rates.raw, rates.batched, rates.http, rates.socket].map(median);
       console.log(
-        `acknowledged writes/s (${inFlight} in flight from ${burstClients.length} client processes, 1000 documents, median of ${writeRounds} rounds): raw better-sqlite3 loop ${r.toFixed(0)}; ` +
-          `platform over HTTP ${h.toFixed(0)} (${ratio(h, r)}), over the socket ${w.toFixed(0)} (${ratio(w, r)}); server CPU a write: HTTP ${us(median(cpuPerWrite.http))}, socket ${us(median(cpuPerWrite.socket))}`,
+        `acknowledged writes/s (${inFlight} in flight from ${burstClients.length} client processes, 1000 documents, median of ${writeRounds} rounds): raw better-sqlite3 loop ${r.toFixed(0)} (one transaction a write), batched ${b.toFixed(0)} (${inFlight} a transaction); ` +
+          `platform over HTTP ${h.toFixed(0)} (${ratio(h, r)} of the per-write loop), over the socket ${w.toFixed(0)} (${ratio(w, b)} of the batched loop); server CPU a write: HTTP ${us(median(cpuPerWrite.http))}, socket ${us(median(cpuPerWrite.socket))}`,
       );
-      targets.push({ what: 'socket writes/s against the raw loop', value: w / r, limit: 0.35, kind: 'min' });
+      targets.push(
+        { what: 'socket writes/s against the batched raw loop', value: w / b, limit: 0.4, kind: 'min' },
+        { what: 'HTTP writes/s against the per-write raw loop', value: h / r, limit: 0.35, kind: 'min' },
+      );
     }
 
     if (wanted('collections')) {
@@ -455,10 +517,53 @@ export async function run(sections: string[] = []) {
           kind: 'max',
         });
     }
+    if (idle) {
+      // Guests on an order link, each from an address of its own (guests have no session to count under).
+      const count = 5000;
+      const perProcess = count / listeners.length;
+      for (const side of [{ mode: 'platform' as const, url: platformServer.url }, raw])
+        await Promise.all(
+          listeners.map((l, k) =>
+            l.ask(
+              {
+                cmd: 'listen',
+                mode: side.mode,
+                url: side.url,
+                firstAddress: 100_000 + k * perProcess,
+                count: perProcess,
+                kind: 'document',
+                path: paths.publicQuote('bench-memory'),
+                watch: 'bench-memory',
+              },
+              'ready',
+            ),
+          ),
+        );
+      const open = { platform: platformServer.rss(), raw: rawServer.rss() };
+      await Promise.all(listeners.map((c) => c.ask({ cmd: 'close' }, 'closed')));
+      const after = await settledRss();
+      console.log(
+        `server RSS with ${count} listeners open: platform ${mib(open.platform)}, raw ${mib(open.raw)}; after they closed: platform ${mib(after.platform)} (${ratio(after.platform, idle.platform)} of idle), raw ${mib(after.raw)} (${ratio(after.raw, idle.raw)} of idle)`,
+      );
+      targets.push({
+        what: `platform RSS after ${count} listeners closed against idle`,
+        value: after.platform / idle.platform,
+        limit: 1.1,
+        kind: 'max',
+      });
+    }
     (setup.documents as LiveDocumentStore).close();
   } finally {
     for (const c of [...listeners, writer, rawWriter]) c.kill();
     await Promise.all([platformServer.stop(), rawServer.stop()]);
+  }
+  if (wanted('postgres')) {
+    if (process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL) {
+      console.log('PostgreSQL (two instances on one database):');
+      const postgres = await import('../postgres.bench.ts');
+      targets.push(...(await postgres.run({ summary: false })));
+    } else
+      console.log('PostgreSQL pairs skipped: set BENCH_DATABASE_URL (or run under scripts/with-postgres.sh)');
   }
   console.log(`end: ${load()}`);
   for (const t of targets) {

@@ -19,13 +19,27 @@ export function rawStore() {
     'INSERT INTO documents (path, collection, data, create_seq) VALUES (?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data',
   );
   let seq = 0;
+  const write = (docPath: string, data: unknown) => {
+    const json = JSON.stringify(data);
+    upsert.run(docPath, docPath.slice(0, docPath.lastIndexOf('/')), json, ++seq);
+    return json;
+  };
+  const savepoint = db.prepare('SAVEPOINT body');
+  const release = db.prepare('RELEASE body');
+  /** Stores several documents in one transaction, each under a savepoint, as a group commit does. */
+  const batch = db.transaction((docs: [string, unknown][]) => {
+    for (const [docPath, data] of docs) {
+      savepoint.run();
+      write(docPath, data);
+      release.run();
+    }
+  });
   return {
-    /** Stores one document in its own transaction (autocommit) and returns its JSON. */
-    put(docPath: string, data: unknown): string {
-      const json = JSON.stringify(data);
-      upsert.run(docPath, docPath.slice(0, docPath.lastIndexOf('/')), json, ++seq);
-      return json;
+    putMany(docs: [string, unknown][]) {
+      batch(docs);
     },
+    /** Stores one document in its own transaction (autocommit) and returns its JSON. */
+    put: write,
     close() {
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -33,9 +47,11 @@ export function rawStore() {
   };
 }
 
-/** The raw server: writers send `{ rid, path, data }`, it stores, broadcasts to the listeners, acknowledges. */
+/**
+ * The raw server: writers send `{ rid, path, data }`, it broadcasts to the listeners and acknowledges — a
+ * bare broadcast, nothing stored (the write loops measure storing).
+ */
 function serve() {
-  const store = rawStore();
   const channels = new Map<string, Set<WebSocket>>();
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 }, () => {
     const address = wss.address();
@@ -52,7 +68,6 @@ function serve() {
     }
     ws.on('message', (raw) => {
       const m = JSON.parse(String(raw)) as { rid: number; path: string; data: Record<string, unknown> };
-      store.put(m.path, m.data);
       const id = m.path.slice(m.path.lastIndexOf('/') + 1);
       const message = JSON.stringify({ id, ...m.data });
       for (const ch of [m.path, m.path.slice(0, m.path.lastIndexOf('/'))])
@@ -63,7 +78,6 @@ function serve() {
   process.on('message', (m: { cmd: string }) => {
     if (m.cmd === 'exit') {
       wss.close();
-      store.close();
       process.exit(0);
     }
   });

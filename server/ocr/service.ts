@@ -1,8 +1,20 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import sharp from 'sharp';
-import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
+import type { Worker } from 'tesseract.js';
 import type { OcrLine } from './vinText.ts';
+
+// The image library and the recogniser are loaded on the first photo, not at start: together they are
+// a good part of an idle server's memory, and many servers never read a photo.
+let sharpModule: Promise<typeof import('sharp')> | null = null;
+const loadSharp = async () => {
+  sharpModule ??= import('sharp');
+  return (await sharpModule).default;
+};
+let tesseractModule: Promise<typeof import('tesseract.js')> | null = null;
+const loadTesseract = () => {
+  tesseractModule ??= import('tesseract.js');
+  return tesseractModule;
+};
 
 const require = createRequire(import.meta.url);
 /** The installed English model; recognition never downloads anything. */
@@ -44,6 +56,7 @@ export interface OcrOptions {
  * image to a width the recogniser reads well (small photos up, big ones down).
  */
 export async function preprocess(image: Buffer): Promise<Buffer> {
+  const sharp = await loadSharp();
   let grey: { data: Buffer; info: { width: number; height: number; channels: number } };
   try {
     // One decode: oriented, alpha flattened onto white, one grey channel.
@@ -88,6 +101,7 @@ export function createOcrService(options: OcrOptions = {}): OcrService {
   let closed = false;
 
   const start = async () => {
+    const { createWorker, OEM, PSM } = await loadTesseract();
     const worker = await createWorker('eng', OEM.LSTM_ONLY, { langPath, gzip: true, cacheMethod: 'none' });
     // Photos rarely carry a usable resolution; without this the recogniser warns on every such image.
     // Sparse text suits plates and displays (scattered lines among noise) and is the fastest mode here.

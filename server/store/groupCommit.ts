@@ -1,8 +1,12 @@
 /**
  * Group commit, independent of the database: transactions that wait while a group runs are committed
  * together in one database transaction, each body under its own savepoint so that a failing one is undone
- * alone. Bodies run one after the other, so a body never sees another's half-done writes. A body's promise
- * settles only after the shared commit (a failure may be told at once: nothing of it is kept).
+ * alone. Within a group bodies run one after the other, so a body never sees another's half-done writes. A
+ * body's promise settles only after the shared commit (a failure may be told at once: nothing of it is kept).
+ *
+ * An engine gives one driver per group that may run at once (a lane: for a networked database, one
+ * connection each). With several lanes, groups run side by side in separate database transactions; the
+ * database's own isolation keeps them apart and the engine retries a group that lost a race.
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { type DocChange, type GroupCommitDriver, StoreError, type Tx } from './engine.ts';
@@ -18,34 +22,64 @@ export interface GroupCommitOptions {
   timeoutMs: number;
   /** Most bodies in one group (bounds the wait of the first one). */
   maxGroup?: number;
+  /**
+   * Fewest bodies a group is given while more wait (8 unless told): below that a group's own steps
+   * (begin, commit) outweigh what running groups side by side gains.
+   */
+  minShare?: number;
+  /**
+   * A failure that says groups running side by side got in each other's way (a lost race the engine
+   * retries): after one, half as many groups run at once for a while, then one more after each clean
+   * commit. Writes crowding one small range of keys thus run much as with one lane, spread ones side by side.
+   */
+  isContention?(err: unknown): boolean;
   /** Told the changes of every committed group, in the order the bodies ran. */
   publish(changes: DocChange[]): void;
 }
 
+/** After groups got in each other's way, half as many run at once for at least this long. */
+const contentionCalmMs = 20;
+
 export class GroupCommit {
   private waiting: Job[] = [];
-  private running = false;
+  /** Lanes with no group running, and how many there are in all. */
+  private free: GroupCommitDriver[];
+  private readonly lanes: number;
+  /** How many lanes may run at once now (narrowed by contention), and until when it stays narrow. */
+  private allowed: number;
+  private calmUntil = 0;
   private closed = false;
   private idle: Promise<void> = Promise.resolve();
   private markIdle: () => void = () => {};
+  private scheduled = false;
   private readonly inTransaction = new AsyncLocalStorage<true>();
-  /** The body running now, for the one watchdog timer (instead of a timer per transaction). */
-  private current: { deadline: number; abort(err: unknown): void } | null = null;
+  /** The bodies running now (one a lane), for the one watchdog timer (instead of a timer per transaction). */
+  private readonly current = new Set<{ deadline: number; abort(err: unknown): void }>();
   private watchdog: ReturnType<typeof setInterval>;
   private readonly maxGroup: number;
+  private readonly minShare: number;
 
   constructor(
-    private readonly driver: GroupCommitDriver,
+    drivers: GroupCommitDriver | GroupCommitDriver[],
     private readonly options: GroupCommitOptions,
   ) {
+    this.free = Array.isArray(drivers) ? [...drivers] : [drivers];
+    this.lanes = this.free.length;
+    this.allowed = this.lanes;
     this.maxGroup = options.maxGroup ?? 256;
+    this.minShare = options.minShare ?? 8;
     const tick = Math.max(5, Math.min(1000, Math.floor(options.timeoutMs / 4)));
     this.watchdog = setInterval(() => {
-      const c = this.current;
-      if (c && performance.now() > c.deadline)
-        c.abort(new StoreError('aborted', `transakcja przerwana po ${options.timeoutMs} ms`));
+      const now = performance.now();
+      for (const c of this.current)
+        if (now > c.deadline)
+          c.abort(new StoreError('aborted', `transakcja przerwana po ${options.timeoutMs} ms`));
     }, tick);
     this.watchdog.unref();
+  }
+
+  private get busy() {
+    return this.free.length < this.lanes;
   }
 
   /** Queues a transaction body; resolves with its result once its group has committed. */
@@ -57,13 +91,19 @@ export class GroupCommit {
       );
     return new Promise<T>((resolve, reject) => {
       this.waiting.push({ fn, resolve: resolve as (v: unknown) => void, reject });
-      if (!this.running) {
-        this.running = true;
+      if (!this.busy && !this.scheduled) {
         this.idle = new Promise((r) => {
           this.markIdle = r;
         });
+      }
+      if (!this.scheduled && this.free.length && this.lanes - this.free.length < this.allowed) {
+        this.scheduled = true;
         // One turn of the event loop lets the requests that arrived together join the first group.
-        setImmediate(() => void this.loop());
+        setImmediate(() => {
+          this.scheduled = false;
+          this.dispatch();
+          this.settleIfIdle();
+        });
       }
     });
   }
@@ -75,21 +115,39 @@ export class GroupCommit {
     clearInterval(this.watchdog);
   }
 
-  private async loop() {
-    try {
-      while (this.waiting.length) await this.runGroup(this.waiting.splice(0, this.maxGroup));
-    } finally {
-      this.running = false;
-      // The context costs every promise of the process while it is on; only bodies read it.
-      this.inTransaction.disable();
-      this.markIdle();
+  /**
+   * Starts a group on every free lane while transactions wait, sharing the waiting ones out evenly (at
+   * least `minShare` a group): side by side the groups finish sooner than one long group would.
+   */
+  private dispatch() {
+    while (this.waiting.length && this.free.length && this.lanes - this.free.length < this.allowed) {
+      const share = Math.max(this.minShare, Math.ceil(this.waiting.length / this.free.length));
+      const size = Math.min(this.maxGroup, share);
+      const driver = this.free.pop()!;
+      void this.runLane(driver, this.waiting.splice(0, size));
     }
+  }
+
+  private async runLane(driver: GroupCommitDriver, group: Job[]) {
+    try {
+      await this.runGroup(driver, group);
+    } finally {
+      this.free.push(driver);
+      this.dispatch();
+      this.settleIfIdle();
+    }
+  }
+
+  private settleIfIdle() {
+    if (this.busy || this.scheduled || this.waiting.length) return;
+    // The context costs every promise of the process while it is on; only bodies read it.
+    this.inTransaction.disable();
+    this.markIdle();
   }
 
   // A driver step is waited for only when it returns a promise: an engine whose steps are synchronous
   // (SQLite) is spared a turn of the microtask queue per step, several per write.
-  private async runGroup(group: Job[]) {
-    const { driver } = this;
+  private async runGroup(driver: GroupCommitDriver, group: Job[]) {
     try {
       const beginStep = driver.begin();
       if (beginStep) await beginStep;
@@ -118,16 +176,16 @@ export class GroupCommit {
         savepointOpen = !!joined;
         done.push({ job, result, changes: handle.changes });
       } catch (err) {
-        this.current = null;
         handle?.close();
         try {
           const rollbackToSavepointStep = driver.rollbackToSavepoint();
           if (rollbackToSavepointStep) await rollbackToSavepointStep;
         } catch (undo) {
           // The savepoint could not be undone: the whole group goes, nothing half-written is kept.
-          await this.abandon(group, undo);
+          await this.abandon(driver, group, undo);
           return;
         }
+        this.noteFailure(err);
         job.reject(err);
       }
     }
@@ -135,9 +193,11 @@ export class GroupCommit {
       const commitStep = driver.commit();
       if (commitStep) await commitStep;
     } catch (err) {
-      await this.abandon(group, err);
+      await this.abandon(driver, group, err);
       return;
     }
+    // Published in the order the commits were answered: two groups that touched one document cannot both
+    // commit while running side by side, so one that commits later started after the other had committed.
     const changes = done.length === 1 ? done[0].changes : done.flatMap((d) => d.changes);
     if (changes.length) {
       try {
@@ -146,27 +206,40 @@ export class GroupCommit {
         // A failing listener must not turn committed writes into reported failures.
       }
     }
+    if (this.allowed < this.lanes && performance.now() > this.calmUntil) this.allowed++;
     for (const d of done) d.job.resolve(d.result);
   }
 
+  private noteFailure(err: unknown) {
+    if (this.options.isContention?.(err)) {
+      this.allowed = Math.max(1, this.allowed >> 1);
+      this.calmUntil = performance.now() + contentionCalmMs;
+    }
+  }
+
   /** Rolls the whole group back and fails each of its bodies (those already told keep their answer). */
-  private async abandon(group: Job[], err: unknown) {
+  private async abandon(driver: GroupCommitDriver, group: Job[], err: unknown) {
     try {
-      await this.driver.rollback();
+      await driver.rollback();
     } catch {
       // Already rolled back by the database.
     }
+    this.noteFailure(err);
     for (const job of group) job.reject(err);
   }
 
   /** The body's result, or an `aborted` failure once it has run past the time limit. */
   private async watch<T>(body: Promise<T>): Promise<T> {
-    const result = await new Promise<T>((resolve, reject) => {
-      this.current = { deadline: performance.now() + this.options.timeoutMs, abort: reject };
-      // A body that settles after its time-out settles nothing: the caller was already told.
-      body.then(resolve, reject);
-    });
-    this.current = null;
-    return result;
+    let entry: { deadline: number; abort(err: unknown): void } | undefined;
+    try {
+      return await new Promise<T>((resolve, reject) => {
+        entry = { deadline: performance.now() + this.options.timeoutMs, abort: reject };
+        this.current.add(entry);
+        // A body that settles after its time-out settles nothing: the caller was already told.
+        body.then(resolve, reject);
+      });
+    } finally {
+      if (entry) this.current.delete(entry);
+    }
   }
 }

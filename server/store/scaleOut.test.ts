@@ -160,6 +160,50 @@ describe.skipIf(!testDatabaseUrl)('several instances on one database', () => {
     await mirror.until((d) => entry(d).status === 'Planowane' && entry(d).plannedDate === '2026-12-31');
   });
 
+  test('killing A while many groups are in flight on both instances loses no acknowledged write', async () => {
+    const onA = clientOf(a);
+    const { uid } = await onA.platform.auth.register('wiele@example.com', 'haslo-testowe-1');
+    const onB = clientOf(b);
+    for (const [k, v] of onA.transport.cookies) onB.transport.cookies.set(k, v);
+
+    const acked: string[] = [];
+    let next = 0;
+    let stopB = false;
+    // Writers on both instances into one collection, far more at once than one group takes.
+    const writer = (via: typeof onA, name: string) => async () => {
+      for (;;) {
+        const id = `${name}${next++}`;
+        if (name === 'b' && stopB) return;
+        try {
+          await via.platform.documents.setDocument(paths.vehicle(uid, id), { carVin: id });
+          acked.push(id);
+        } catch {
+          if (name === 'a') return; // A is gone
+        }
+      }
+    };
+    const writersA = Array.from({ length: 48 }, writer(onA, 'a'));
+    const writersB = Array.from({ length: 16 }, writer(onB, 'b'));
+    while (acked.filter((id) => id.startsWith('a')).length < 400) await new Promise((r) => setTimeout(r, 5));
+    await a.stop('SIGKILL');
+    await Promise.all(writersA);
+    stopB = true;
+    await Promise.all(writersB);
+
+    const db = new pg.Client(schema.url);
+    await db.connect();
+    try {
+      const { rows } = await db.query<{ path: string }>('SELECT path FROM documents WHERE collection = $1', [
+        paths.vehicles(uid),
+      ]);
+      const stored = new Set(rows.map((r) => r.path));
+      expect(acked.filter((id) => !stored.has(paths.vehicle(uid, id)))).toEqual([]);
+    } finally {
+      await db.end();
+    }
+    a = await start();
+  }, 60_000);
+
   test('killing A in the middle of writes loses no acknowledged write; B keeps serving; a restarted A is heard again', async () => {
     const onA = clientOf(a);
     const { uid } = await onA.platform.auth.register('kill@example.com', 'haslo-testowe-1');
