@@ -38,9 +38,12 @@ export const claimVehicleFromQuote = (args: { quoteId: string }) =>
 export const claimFailedText =
   'Nie udało się automatycznie przypisać auta do konta. Możesz dodać je ręcznie kodem z warsztatu.';
 
+/** Said after too many wrong workshop codes, as the server words it. */
+export const claimThrottledText = 'Zbyt wiele nieudanych prób wpisania kodu. Spróbuj ponownie za kwadrans.';
+
 /**
  * What the owner reads after a failed claim, chosen by the failure's code (never its text). By workshop
- * code (`claimVehicleHistory`): a wrong code, a used or expired one, or the connection. From an order
+ * code (`claimVehicleHistory`): a wrong code, a used or expired one, too many wrong codes, or the connection. From an order
  * (`claimVehicleFromQuote`): the back-end's own sentence when the order belongs to another account (its
  * only `failed-precondition`), else the fixed text.
  * `claimErrorMessage({ code: 'not-found' }, 'code')` → "Nieprawidłowy kod. Sprawdź, czy wpisałeś poprawnie."
@@ -54,6 +57,8 @@ export function claimErrorMessage(failure: unknown, claim: 'code' | 'order'): st
   if (code === 'not-found') return 'Nieprawidłowy kod. Sprawdź, czy wpisałeś poprawnie.';
   if (code === 'failed-precondition')
     return 'Ten kod został już wykorzystany lub wygasł. Poproś warsztat o nowy.';
+  // The server's only refusal of a signed-in caller here: too many wrong codes in a row.
+  if (code === 'permission-denied') return claimThrottledText;
   return 'Błąd połączenia. Sprawdź internet i spróbuj ponownie.';
 }
 

@@ -242,9 +242,9 @@ test.each([
     'Ten kod został już wykorzystany lub wygasł. Poproś warsztat o nowy.',
   ],
   [
-    'a text that only mentions a code is not that code',
+    'a text that only mentions a code is not that code; a refusal after wrong codes says so',
     { code: 'permission-denied', message: 'permission-denied: not-found elsewhere' },
-    'Błąd połączenia. Sprawdź internet i spróbuj ponownie.',
+    'Zbyt wiele nieudanych prób wpisania kodu. Spróbuj ponownie za kwadrans.',
   ],
   [
     'anything else',
