@@ -624,6 +624,17 @@ describe('limits said before they bite', () => {
       const counter = page.getByText('5000 / 5000 — to najdłuższy tekst, jaki można wysłać.');
       await counter.waitFor();
       expect(await counter.getAttribute('aria-live')).toBe('polite');
+      // Focused while its foot sits under the fixed bar, the field is scrolled to above the bar.
+      const underTheBar = await input.evaluate((el) => {
+        const scroller = el.closest('.overflow-y-auto');
+        if (scroller) scroller.scrollTop += el.getBoundingClientRect().bottom - scroller.clientHeight + 2;
+        (el as HTMLElement).blur();
+        (el as HTMLElement).focus();
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.bottom - 4);
+        return !(hit === el || el.contains(hit));
+      });
+      expect(underTheBar).toBe(false);
       // In the middle of the view: the order's fixed bar covers the bottom edge.
       const centre = () => input.evaluate((el) => el.scrollIntoView({ block: 'center' }));
       await centre();

@@ -189,14 +189,19 @@ export function RepairOrderView({
     </p>
   ) : null;
 
+  // Room at the foot for the fixed bar (the guest's account box is taller, a claim notice adds a line),
+  // also when a focused field is scrolled into view, so the message box never ends up under the bar.
+  const [footRoom, scrollRoom] = guestMode
+    ? claimError
+      ? ['pb-64', 'scroll-pb-64']
+      : ['pb-44', 'scroll-pb-44']
+    : claimError
+      ? ['pb-48', 'scroll-pb-48']
+      : ['pb-28', 'scroll-pb-28'];
+
   return (
-    <div className="fixed inset-0 z-40 overflow-y-auto bg-tlo text-glowny">
-      {/* Room at the foot for the fixed bar: the guest's account box is taller, a claim notice adds a line. */}
-      <div
-        className={`mx-auto flex max-w-lg flex-col gap-4 px-4 pt-4 ${
-          guestMode ? (claimError ? 'pb-64' : 'pb-44') : claimError ? 'pb-48' : 'pb-28'
-        }`}
-      >
+    <div className={`fixed inset-0 z-40 overflow-y-auto bg-tlo text-glowny ${scrollRoom}`}>
+      <div className={`mx-auto flex max-w-lg flex-col gap-4 px-4 pt-4 ${footRoom}`}>
         <header className="flex items-center gap-3">
           {logo ? (
             <img
