@@ -10,6 +10,8 @@ import { frameworkErrors, installErrorHandler, installNotFound, requestIdOptions
 import { registerFiles } from './files/index.ts';
 import { registerFunctions } from './functions/index.ts';
 import { loggerOptions } from './logging.ts';
+import { databaseChecks, type Health, registerHealth } from './ops/health.ts';
+import { registerMetrics } from './ops/metrics.ts';
 import { registerReminders } from './reminders/index.ts';
 import { registerSecurityHeaders } from './security.ts';
 import { registerStatic } from './static.ts';
@@ -20,6 +22,8 @@ import { registerWorkshop } from './workshop/index.ts';
 export interface App {
   fastify: FastifyInstance;
   ctx: ServerContext;
+  /** Readiness (/readyz); a shutdown drains it first. */
+  health: Health;
   close(): Promise<void>;
 }
 
@@ -66,6 +70,8 @@ export async function buildApp(config: Config): Promise<App> {
   };
 
   installErrorHandler(fastify);
+  registerMetrics(fastify, ctx);
+  const health = registerHealth(fastify, databaseChecks(ctx));
   registerSecurityHeaders(fastify, config, path.resolve('dist'));
   fastify.get('/api/config', async () => clientConfig(config));
   await registerAuth(fastify, ctx);
@@ -81,6 +87,7 @@ export async function buildApp(config: Config): Promise<App> {
   return {
     fastify,
     ctx,
+    health,
     async close() {
       await fastify.close();
       await engine.close();

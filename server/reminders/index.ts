@@ -74,6 +74,14 @@ async function loadKeys(engine: StorageEngine): Promise<Keys> {
   }
 }
 
+/** Told of every finished reminder run in this process (the metrics): its report, or null when it failed. */
+type RunObserver = (report: RunReport | null, seconds: number) => void;
+const runObservers = new Set<RunObserver>();
+export function observeReminderRuns(observer: RunObserver): () => void {
+  runObservers.add(observer);
+  return () => runObservers.delete(observer);
+}
+
 export interface RunReport {
   /** Reminders claimed and sent by this run. */
   sent: number;
@@ -248,10 +256,14 @@ export async function registerReminders(fastify: FastifyInstance, ctx: ServerCon
       return report;
     })();
     running = run;
+    const started = performance.now();
+    let report: RunReport | null = null;
     try {
-      return await run;
+      report = await run;
+      return report;
     } finally {
       running = null;
+      for (const observe of runObservers) observe(report, (performance.now() - started) / 1000);
     }
   }
 
