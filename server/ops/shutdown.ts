@@ -22,6 +22,10 @@ export function exitGracefullyOnSignals(
       exit(1);
     }, seconds * 1000);
     deadline.unref();
+    // A keep-alive connection whose request was still running when the close began stays open after its
+    // answer: close each as soon as it is idle, so that the server's own close is not held by them.
+    const sweep = setInterval(() => app.fastify.server.closeIdleConnections(), 100);
+    sweep.unref();
     app.close().then(
       () => exit(0),
       (err: unknown) => {
