@@ -10,7 +10,7 @@ import { frameworkErrors, installErrorHandler, installNotFound, requestIdOptions
 import { registerFiles } from './files/index.ts';
 import { registerFunctions } from './functions/index.ts';
 import { loggerOptions } from './logging.ts';
-import { databaseChecks, type Health, registerHealth } from './ops/health.ts';
+import { databaseChecks, type Health, objectStoreChecks, registerHealth } from './ops/health.ts';
 import { registerMetrics } from './ops/metrics.ts';
 import { registerReminders } from './reminders/index.ts';
 import { registerSecurityHeaders } from './security.ts';
@@ -71,7 +71,7 @@ export async function buildApp(config: Config): Promise<App> {
 
   installErrorHandler(fastify);
   registerMetrics(fastify, ctx);
-  const health = registerHealth(fastify, databaseChecks(ctx));
+  const health = registerHealth(fastify, [...databaseChecks(ctx), ...objectStoreChecks(config)]);
   registerSecurityHeaders(fastify, config, path.resolve('dist'));
   fastify.get('/api/config', async () => clientConfig(config));
   await registerAuth(fastify, ctx);

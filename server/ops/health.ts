@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type pg from 'pg';
+import type { Config } from '../config.ts';
 import type { ServerContext } from '../context.ts';
+import { objectStoreBytes, objectStoreSettings } from '../files/objectStore.ts';
 import { schemaVersion } from '../store/postgres.ts';
 
 /** One part that must work for the instance to take traffic. */
@@ -8,6 +10,8 @@ export interface ReadinessCheck {
   part: string;
   /** Resolves when the part works; fails (with the reason) otherwise. */
   check(): Promise<void>;
+  /** Lets go of what the check holds (a client), when the server closes. */
+  close?(): void;
 }
 
 export interface Health {
@@ -59,12 +63,23 @@ export function databaseChecks(ctx: ServerContext): ReadinessCheck[] {
   ];
 }
 
+/** The object store's check, when file contents go to one: its bucket answers. */
+export function objectStoreChecks(config: Config): ReadinessCheck[] {
+  const settings = objectStoreSettings(config);
+  if (!settings) return [];
+  const store = objectStoreBytes(settings);
+  return [{ part: 'object-store', check: () => store.ping(), close: () => store.close() }];
+}
+
 /**
  * GET /healthz: the process answers. GET /readyz: every part it needs works (200), or 503 naming the first
  * that does not. Checks run in order, each within two seconds.
  */
 export function registerHealth(fastify: FastifyInstance, checks: ReadinessCheck[]): Health {
   let draining = false;
+  fastify.addHook('onClose', async () => {
+    for (const c of checks) c.close?.();
+  });
   const noStore = { 'cache-control': 'no-store' };
   fastify.get('/healthz', async (_request, reply) => reply.headers(noStore).send({ status: 'ok' }));
   fastify.get('/readyz', async (request, reply) => {
