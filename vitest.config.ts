@@ -11,5 +11,7 @@ export default defineConfig({
     hookTimeout: 60000,
     pool: 'forks',
     setupFiles: ['src/testing/setup.ts'],
+    // Starts a throwaway PostgreSQL when the run was given none.
+    globalSetup: ['server/testing/globalDatabase.ts'],
   },
 });
