@@ -22,6 +22,9 @@ export function exitGracefullyOnSignals(
       exit(1);
     }, seconds * 1000);
     deadline.unref();
+    // No new connection from here on: the proxy's next try goes to another instance at once, instead of
+    // reaching this one while it drains (the framework's own close tolerates the listener being closed).
+    app.fastify.server.close();
     // A keep-alive connection whose request was still running when the close began stays open after its
     // answer: close each as soon as it is idle, so that the server's own close is not held by them.
     const sweep = setInterval(() => app.fastify.server.closeIdleConnections(), 100);
