@@ -38,6 +38,9 @@ export async function buildApp(config: Config): Promise<App> {
     trustProxy: config.trustProxy === '' ? false : config.trustProxy,
     // Ids and names are checked by their routes (with our own answers); only absurd lengths stop here.
     routerOptions: { maxParamLength: 500 },
+    // A stopping instance still answers what reaches it on an open connection (then closes it), rather
+    // than 503 to a write the proxy cannot send elsewhere: the store stays open until they are done.
+    return503OnClosing: false,
     frameworkErrors,
     ...requestIdOptions,
   });

@@ -80,6 +80,10 @@ export function registerHealth(fastify: FastifyInstance, checks: ReadinessCheck[
   fastify.addHook('onClose', async () => {
     for (const c of checks) c.close?.();
   });
+  // While stopping, every answer ends its connection, so the proxy's next request opens one elsewhere.
+  fastify.addHook('onSend', async (_request, reply) => {
+    if (draining) reply.header('connection', 'close');
+  });
   const noStore = { 'cache-control': 'no-store' };
   fastify.get('/healthz', async (_request, reply) => reply.headers(noStore).send({ status: 'ok' }));
   fastify.get('/readyz', async (request, reply) => {

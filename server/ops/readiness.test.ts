@@ -34,6 +34,21 @@ describe.skipIf(!postgresBinDir())('/readyz on PostgreSQL', () => {
     await expect.poll(async () => (await readiness(server)).status, { timeout: 10_000 }).toBe(200);
   });
 
+  test('a database restart while periodic work holds its lock fails that work, not the process', async () => {
+    const engine = server.app.ctx.engine;
+    let release: (() => void) | null = null;
+    const holding = engine.singleOwner!('restart-probe', () => new Promise<void>((r) => (release = r)));
+    await expect.poll(() => release !== null).toBe(true);
+    cluster.stop();
+    cluster.start();
+    release!();
+    // The lock's connection was dropped: the work's end is reported as a failure, and the lock can be
+    // taken again (a dropped connection handed back to the pool would fail every later use).
+    await expect(holding).rejects.toThrow();
+    await expect.poll(async () => (await readiness(server)).status, { timeout: 10_000 }).toBe(200);
+    expect(await engine.singleOwner!('restart-probe', async () => {})).toBe(true);
+  });
+
   test('turns 503 naming the schema when the database was moved to another schema version', async () => {
     const admin = new pg.Client(cluster.url);
     await admin.connect();
