@@ -3,6 +3,8 @@
  * free loopback port. It can be stopped and started again on the same port with the same objects, as an
  * object store that goes away and comes back.
  */
+
+import fs from 'node:fs/promises';
 import { HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import S3rver from 's3rver';
 import type { Config } from '../config.ts';
@@ -39,6 +41,17 @@ export async function startLocalObjectStore(bucket = 'dromlan-test'): Promise<Lo
       directory,
       configureBuckets: [{ name: bucket }],
     });
+    // s3rver answers a PUT before the object's bytes are all on disk, so a read right after it could see
+    // part of them; a real object store reads its own writes. Wait for them, as the real protocol promises.
+    const { store } = server;
+    const put = store.putObject.bind(store);
+    store.putObject = async (object) => {
+      const done = await put(object);
+      const file = store.getResourcePath(object.bucket, object.key, 'object');
+      for (let i = 0; i < 2000 && (await fs.stat(file)).size !== done.size; i++)
+        await new Promise((r) => setTimeout(r, 1));
+      return done;
+    };
     ({ port } = await server.run());
   };
   const stop = async () => {

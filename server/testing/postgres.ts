@@ -18,9 +18,11 @@ if (!testDatabaseUrl) {
 
 /**
  * A new empty schema in the test database and an address whose connections use only it, so that every
- * test starts from nothing. `drop()` removes it with everything in it.
+ * test starts from nothing. The connections carry the schema's name as their application_name, so that a
+ * test that cuts connections cuts only its own (the test files run side by side on one database).
+ * `drop()` removes it with everything in it.
  */
-export async function freshSchema(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshSchema(): Promise<{ url: string; name: string; drop(): Promise<void> }> {
   if (!testDatabaseUrl) throw new Error('no test database');
   const name = `t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client(testDatabaseUrl);
@@ -32,8 +34,10 @@ export async function freshSchema(): Promise<{ url: string; drop(): Promise<void
   }
   const url = new URL(testDatabaseUrl);
   url.searchParams.set('options', `-c search_path=${name}`);
+  url.searchParams.set('application_name', name);
   return {
     url: url.toString(),
+    name,
     async drop() {
       const c = new pg.Client(testDatabaseUrl!);
       await c.connect();

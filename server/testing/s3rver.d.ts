@@ -10,6 +10,10 @@ declare module 's3rver' {
       configureBuckets?: { name: string }[];
     });
     httpServer?: Server;
+    store: {
+      putObject(object: { bucket: string; key: string }): Promise<{ size: number; md5: string }>;
+      getResourcePath(bucket: string, key: string, kind: 'object'): string;
+    };
     run(): Promise<{ address: string; port: number }>;
     close(): Promise<void>;
   }
