@@ -43,7 +43,13 @@ const schema = z.object({
   /** Set: file contents go to this bucket of an S3-compatible object store (else the data folder or database). */
   s3Bucket: z.string().trim().default(''),
   /** Empty: the provider's default endpoint for the region. */
-  s3Endpoint: z.string().trim().default(''),
+  s3Endpoint: z
+    .string()
+    .trim()
+    .default('')
+    .refine((v) => v === '' || /^https?:\/\/[^/\s]+/.test(v), {
+      message: 'S3_ENDPOINT: the object store’s http(s) address, e.g. https://s3.example.net',
+    }),
   s3Region: z.string().trim().default('us-east-1'),
   s3AccessKeyId: z.string().default(''),
   s3SecretAccessKey: z.string().default(''),

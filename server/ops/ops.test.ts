@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { loadConfig } from '../config.ts';
 import { parsePrometheusText, total } from '../testing/prometheusText.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 import { addressAllowed } from './allow.ts';
@@ -115,5 +116,29 @@ describe('who may read /metrics', () => {
     ['127.0.0.1', 'not an address', false],
   ])('list %s: %s → %s', (list, address, allowed) => {
     expect(addressAllowed(list)(address)).toBe(allowed);
+  });
+});
+
+describe('the operations settings', () => {
+  test('defaults: metrics from loopback, ten seconds to stop, no object store', () => {
+    expect(loadConfig({})).toMatchObject({
+      metricsAllow: '127.0.0.0/8,::1',
+      shutdownSeconds: 10,
+      s3Bucket: '',
+      s3ForcePathStyle: false,
+    });
+    expect(loadConfig({ S3_FORCE_PATH_STYLE: 'true', SHUTDOWN_SECONDS: '3' })).toMatchObject({
+      s3ForcePathStyle: true,
+      shutdownSeconds: 3,
+    });
+  });
+
+  test.each([
+    ['METRICS_ALLOW', 'everyone', /METRICS_ALLOW/],
+    ['METRICS_ALLOW', '10.0.0.0/33', /METRICS_ALLOW/],
+    ['S3_ENDPOINT', 's3.example.net', /S3_ENDPOINT/],
+    ['SHUTDOWN_SECONDS', '0', /shutdownSeconds/],
+  ])('%s=%s is refused at start-up', (name, value, message) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(message);
   });
 });
