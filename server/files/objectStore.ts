@@ -4,14 +4,7 @@
  * private and never addressed by clients.
  */
 import { PassThrough, type Readable } from 'node:stream';
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadBucketCommand,
-  HeadObjectCommand,
-  PutObjectCommand,
-  S3Client,
-} from '@aws-sdk/client-s3';
+import type { S3Client } from '@aws-sdk/client-s3';
 import type { Config } from '../config.ts';
 import type { FileBytes } from '../store/index.ts';
 import { FileStoreError } from './store.ts';
@@ -58,22 +51,30 @@ export interface ObjectStoreBytes extends FileBytes {
 }
 
 export function objectStoreBytes(settings: ObjectStoreSettings): ObjectStoreBytes {
-  const client = new S3Client({
-    region: settings.region,
-    ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
-    forcePathStyle: settings.forcePathStyle,
-    // Without keys the SDK's own chain applies (environment, the machine's role).
-    ...(settings.accessKeyId
-      ? {
-          credentials: {
-            accessKeyId: settings.accessKeyId,
-            secretAccessKey: settings.secretAccessKey,
-          },
-        }
-      : {}),
-    // A store that does not answer must fail a request soon, not hold it for minutes.
-    requestHandler: { connectionTimeout: 3000, requestTimeout: 30_000 },
-    maxAttempts: 3,
+  // The SDK is loaded only by an instance that uses an object store (it is large).
+  const sdk = import('@aws-sdk/client-s3');
+  let made: S3Client | null = null;
+  let closed = false;
+  const client = sdk.then((m) => {
+    made = new m.S3Client({
+      region: settings.region,
+      ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
+      forcePathStyle: settings.forcePathStyle,
+      // Without keys the SDK's own chain applies (environment, the machine's role).
+      ...(settings.accessKeyId
+        ? {
+            credentials: {
+              accessKeyId: settings.accessKeyId,
+              secretAccessKey: settings.secretAccessKey,
+            },
+          }
+        : {}),
+      // A store that does not answer must fail a request soon, not hold it for minutes.
+      requestHandler: { connectionTimeout: 3000, requestTimeout: 30_000 },
+      maxAttempts: 3,
+    });
+    if (closed) made.destroy();
+    return { s3: made, ...m };
   });
   const Bucket = settings.bucket;
   /** Runs a call; "no such object" is null, any other failure the store's 503. */
@@ -87,17 +88,22 @@ export function objectStoreBytes(settings: ObjectStoreSettings): ObjectStoreByte
   };
   return {
     async put(path, data) {
+      const c = await client;
       await call(() =>
-        client.send(new PutObjectCommand({ Bucket, Key: path, Body: data, ContentLength: data.length })),
+        c.s3.send(new c.PutObjectCommand({ Bucket, Key: path, Body: data, ContentLength: data.length })),
       );
     },
     async size(path) {
-      const head = await call(() => client.send(new HeadObjectCommand({ Bucket, Key: path })));
+      const c = await client;
+      const head = await call(() => c.s3.send(new c.HeadObjectCommand({ Bucket, Key: path })));
       return head ? (head.ContentLength ?? 0) : null;
     },
     stream(path) {
       const out = new PassThrough();
-      call(() => client.send(new GetObjectCommand({ Bucket, Key: path }))).then(
+      call(async () => {
+        const c = await client;
+        return c.s3.send(new c.GetObjectCommand({ Bucket, Key: path }));
+      }).then(
         (got) => {
           if (!got?.Body) return out.destroy(new Error(`no file at ${path}`));
           const body = got.Body as Readable;
@@ -109,18 +115,22 @@ export function objectStoreBytes(settings: ObjectStoreSettings): ObjectStoreByte
       return out;
     },
     async read(path) {
-      const got = await call(() => client.send(new GetObjectCommand({ Bucket, Key: path })));
+      const c = await client;
+      const got = await call(() => c.s3.send(new c.GetObjectCommand({ Bucket, Key: path })));
       if (!got?.Body) return null;
       return call(async () => Buffer.from(await got.Body!.transformToByteArray()));
     },
     async remove(path) {
-      await call(() => client.send(new DeleteObjectCommand({ Bucket, Key: path })));
+      const c = await client;
+      await call(() => c.s3.send(new c.DeleteObjectCommand({ Bucket, Key: path })));
     },
     async ping() {
-      await client.send(new HeadBucketCommand({ Bucket }));
+      const c = await client;
+      await c.s3.send(new c.HeadBucketCommand({ Bucket }));
     },
     close() {
-      client.destroy();
+      closed = true;
+      made?.destroy();
     },
   };
 }
