@@ -10,6 +10,12 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 60000,
     pool: 'forks',
+    // Node 25 and later have a localStorage of their own (empty without a file) that hides jsdom's.
+    execArgv: process.allowedNodeEnvironmentFlags.has('--experimental-webstorage')
+      ? ['--no-experimental-webstorage']
+      : [],
     setupFiles: ['src/testing/setup.ts'],
+    // Starts a throwaway PostgreSQL when the run was given none.
+    globalSetup: ['server/testing/globalDatabase.ts'],
   },
 });

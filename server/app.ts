@@ -10,6 +10,8 @@ import { frameworkErrors, installErrorHandler, installNotFound, requestIdOptions
 import { registerFiles } from './files/index.ts';
 import { registerFunctions } from './functions/index.ts';
 import { loggerOptions } from './logging.ts';
+import { databaseChecks, type Health, objectStoreChecks, registerHealth } from './ops/health.ts';
+import { registerMetrics } from './ops/metrics.ts';
 import { registerReminders } from './reminders/index.ts';
 import { registerReportLinks } from './reportLinks/index.ts';
 import { registerSecurityHeaders } from './security.ts';
@@ -22,6 +24,8 @@ import { registerWorkshop } from './workshop/index.ts';
 export interface App {
   fastify: FastifyInstance;
   ctx: ServerContext;
+  /** Readiness (/readyz); a shutdown drains it first. */
+  health: Health;
   close(): Promise<void>;
 }
 
@@ -36,6 +40,9 @@ export async function buildApp(config: Config): Promise<App> {
     trustProxy: config.trustProxy === '' ? false : config.trustProxy,
     // Ids and names are checked by their routes (with our own answers); only absurd lengths stop here.
     routerOptions: { maxParamLength: 500 },
+    // A stopping instance still answers what reaches it on an open connection (then closes it), rather
+    // than 503 to a write the proxy cannot send elsewhere: the store stays open until they are done.
+    return503OnClosing: false,
     frameworkErrors,
     ...requestIdOptions,
   });
@@ -43,6 +50,8 @@ export async function buildApp(config: Config): Promise<App> {
   const base: BaseContext = { config, engine, log: fastify.log };
 
   installErrorHandler(fastify);
+  const metrics = registerMetrics(fastify, base);
+  const health = registerHealth(fastify, [...databaseChecks(base), ...objectStoreChecks(config)]);
   registerSecurityHeaders(fastify, config, path.resolve('dist'));
   fastify.get('/api/config', async () => clientConfig(config));
   // Each module is handed the base and the services it uses, and answers its own; a module that needs a
@@ -50,6 +59,7 @@ export async function buildApp(config: Config): Promise<App> {
   const auth = await registerAuth(fastify, base);
   const files = await registerFiles(fastify, { ...base, auth });
   const live = await registerStore(fastify, { ...base, auth });
+  metrics.followLive(live);
   const operations = await registerFunctions(fastify, { ...base, auth, files });
   await registerWorkshop(fastify, { ...base, auth, files });
   await registerAccount(fastify, { ...base, auth, files });
@@ -63,6 +73,7 @@ export async function buildApp(config: Config): Promise<App> {
   return {
     fastify,
     ctx,
+    health,
     async close() {
       await fastify.close();
       await engine.close();

@@ -30,6 +30,31 @@ const schema = z.object({
     .refine((v) => v === '' || v.split(',').every((item) => isProxyAddress(item.trim())), {
       message: 'TRUST_PROXY: the proxies’ addresses or CIDR ranges, separated by commas',
     }),
+  /** Who may read /metrics (addresses or CIDR ranges, comma-separated; behind TRUST_PROXY the client's). */
+  metricsAllow: z
+    .string()
+    .trim()
+    .default('127.0.0.0/8,::1')
+    .refine((v) => v === '' || v.split(',').every((item) => isProxyAddress(item.trim())), {
+      message: 'METRICS_ALLOW: addresses or CIDR ranges, separated by commas',
+    }),
+  /** On SIGTERM: how long in-flight requests, writes and live sockets get before the process exits. */
+  shutdownSeconds: z.coerce.number().min(1).max(600).default(10),
+  /** Set: file contents go to this bucket of an S3-compatible object store (else the data folder or database). */
+  s3Bucket: z.string().trim().default(''),
+  /** Empty: the provider's default endpoint for the region. */
+  s3Endpoint: z
+    .string()
+    .trim()
+    .default('')
+    .refine((v) => v === '' || /^https?:\/\/[^/\s]+/.test(v), {
+      message: 'S3_ENDPOINT: the object store’s http(s) address, e.g. https://s3.example.net',
+    }),
+  s3Region: z.string().trim().default('us-east-1'),
+  s3AccessKeyId: z.string().default(''),
+  s3SecretAccessKey: z.string().default(''),
+  /** Bucket in the path (http://host/bucket/key) rather than the host name; most self-hosted stores want it. */
+  s3ForcePathStyle: z.boolean().default(false),
   demoWorkshopEmail: z.string().default('demo@warsztat.dromlan.pl'),
   googleIssuer: z.string().url().default('https://accounts.google.com'),
   googleClientId: z.string().default(''),
@@ -87,6 +112,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     dataDir: env.DATA_DIR,
     databaseUrl: env.DATABASE_URL,
     trustProxy: env.TRUST_PROXY,
+    metricsAllow: env.METRICS_ALLOW,
+    shutdownSeconds: env.SHUTDOWN_SECONDS,
+    s3Bucket: env.S3_BUCKET,
+    s3Endpoint: env.S3_ENDPOINT,
+    s3Region: env.S3_REGION,
+    s3AccessKeyId: env.S3_ACCESS_KEY_ID,
+    s3SecretAccessKey: env.S3_SECRET_ACCESS_KEY,
+    s3ForcePathStyle: bool(env.S3_FORCE_PATH_STYLE),
     demoWorkshopEmail: env.DEMO_WORKSHOP_EMAIL,
     googleIssuer: env.GOOGLE_ISSUER,
     googleClientId: env.GOOGLE_CLIENT_ID,

@@ -45,7 +45,7 @@ function proxyConfig(dir: string, port: number, upstreams: string[]): string {
   if (!block) throw new Error('docs/deploy.md has no nginx example');
   let i = 0;
   const site = block
-    .replace(/server 127\.0\.0\.1:\d+;/g, () => `server ${upstreams[i++]};`)
+    .replace(/server 127\.0\.0\.1:\d+/g, () => `server ${upstreams[i++]}`)
     .replace(/listen 443 ssl;/, `listen 127.0.0.1:${port};`)
     .split('\n')
     .filter((line) => !/ssl|http2/.test(line))
@@ -189,6 +189,74 @@ describe.skipIf(!testDatabaseUrl || !nginx)('behind the documented reverse proxy
     ]);
     expect((await fetch(base)).status).toBe(200);
   }, 60_000);
+
+  test('health checks answer through the proxy; metrics only from the instance itself', async () => {
+    const base = `http://127.0.0.1:${port}`;
+    for (const route of ['/healthz', '/readyz']) expect((await fetch(base + route)).status).toBe(200);
+    expect((await fetch(`${base}/metrics`)).status).toBe(404);
+    const direct = await fetch(`${servers[0].url}/metrics`);
+    expect([direct.status, (await direct.text()).includes('dromlan_http_request_duration_seconds')]).toEqual([
+      200,
+      true,
+    ]);
+  });
+
+  test('a rolling restart through the proxy: every write goes through and the listener misses nothing', async () => {
+    const base = `http://127.0.0.1:${port}`;
+    const client = () => {
+      const transport = nodeTransport(base);
+      const platform = createPlatform(transport);
+      platforms.push(platform);
+      return { transport, platform };
+    };
+    const writer = client();
+    const { uid } = await writer.platform.auth.register('rolling@example.com', 'haslo-testowe-1');
+    const reader = client();
+    for (const [k, v] of writer.transport.cookies) reader.transport.cookies.set(k, v);
+    const rec = recorder<DocRecord[]>();
+    reader.platform.documents.onCollection(paths.vehicles(uid), rec.next, rec.error);
+    await rec.until((d) => d.length === 0);
+
+    let written = 0;
+    const failures: string[] = [];
+    let stop = false;
+    const writing = (async () => {
+      while (!stop) {
+        try {
+          await writer.platform.documents.setDocument(paths.vehicle(uid, `r${written}`), { n: written });
+          written++;
+        } catch (err) {
+          failures.push(String((err as Error).message));
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    })();
+    for (const [k, old] of servers.entries()) {
+      await new Promise((r) => setTimeout(r, 300));
+      await old.stop('SIGTERM');
+      expect(old.process.exitCode).toBe(0);
+      servers[k] = await startServerProcess({
+        env: {
+          DATABASE_URL: schema.url,
+          TRUST_PROXY: '127.0.0.1',
+          LOG_LEVEL: 'fatal',
+          PORT: new URL(old.url).port,
+        },
+      });
+      await expect.poll(async () => (await fetch(`${servers[k].url}/readyz`)).status).toBe(200);
+      // The proxy's fail_timeout: until then it still counts the instance out.
+      await new Promise((r) => setTimeout(r, 2100));
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    stop = true;
+    await writing;
+    expect(written).toBeGreaterThan(10);
+    const seen = await rec.until((d) => d.length === written, 15_000);
+    expect(seen.map((d) => d.n).sort((a, b) => Number(a) - Number(b))).toEqual([...Array(written).keys()]);
+    // Nothing the writer sent was refused: the proxy moved it to the instance that was up.
+    expect(failures).toEqual([]);
+  }, 90_000);
 
   test('the throttle counts the client’s own address, which a client cannot forge', async () => {
     const codes = [];

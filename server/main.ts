@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
+import { exitGracefullyOnSignals } from './ops/shutdown.ts';
 
 const config = loadConfig();
 const app = await buildApp(config);
@@ -13,8 +14,4 @@ if (config.dev && !process.env.WORKSHOP_TOKEN)
 // A promise that failed with nobody to catch it belongs to one request or task: log it, keep serving.
 process.on('unhandledRejection', (err) => app.ctx.log.error({ err }, 'unhandled rejection'));
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    app.close().finally(() => process.exit(0));
-  });
-}
+exitGracefullyOnSignals(app, config.shutdownSeconds);

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { type FileService, type ModuleContext, signedInUid } from '../context.ts';
 import { useErrorStyle } from '../errors.ts';
+import { objectStoreBytes, objectStoreSettings } from './objectStore.ts';
 import { parseDownloadAddress } from './paths.ts';
 import { FileStore, FileStoreError } from './store.ts';
 
@@ -36,12 +37,22 @@ export async function registerFiles(
     return list;
   };
 
+  const settings = objectStoreSettings(config);
+  const objects = settings ? objectStoreBytes(settings) : null;
+  if (objects) fastify.addHook('onClose', async () => objects.close());
   const store = new FileStore(
     ctx.engine,
     path.join(config.dataDir, 'files'),
     path.join(config.dataDir, 'files-tmp'),
+    objects,
   );
   await store.init();
+  // Contents of files deleted while their store did not answer; not waited for: the store may still not.
+  fastify.addHook('onReady', async () => {
+    store
+      .sweepOrphans()
+      .catch((err: unknown) => ctx.log.warn({ err }, 'removing the contents of deleted files failed'));
+  });
 
   const files: FileService = {
     readByDownloadUrl: (url) => store.readByAddress(url, origins()),

@@ -6,7 +6,7 @@ import type { Readable } from 'node:stream';
 import { bytesMatchType, fieldIs, recordReader, storedRecord } from '../../src/model/index.ts';
 import { safeEqual } from '../auth/index.ts';
 import { ServerError } from '../errors.ts';
-import type { StorageEngine } from '../store/index.ts';
+import type { FileBytes, StorageEngine } from '../store/index.ts';
 import {
   cacheControlValue,
   downloadAddress,
@@ -61,6 +61,10 @@ export const contentMismatch = (contentType: string) =>
     'invalid-argument',
     `Zawartość pliku nie zgadza się z jego typem (${contentType}). Dozwolone są zdjęcia (JPEG, PNG, WebP, GIF, HEIC) i PDF.`,
   );
+/** Contents of deleted files still to be removed (the record went first; see `deleteByAddress`). */
+const ORPHANS = 'platform_files_orphans';
+const orphanPath = (storagePath: string) =>
+  `${ORPHANS}/${createHash('sha256').update(storagePath).digest('hex')}`;
 const metaPath = (storagePath: string) => `${META}/${createHash('sha256').update(storagePath).digest('hex')}`;
 
 /**
@@ -73,7 +77,14 @@ export class FileStore {
     private readonly engine: StorageEngine,
     private readonly root: string,
     private readonly tmp: string,
+    /** Where the contents go instead of the data folder or database (an object store). */
+    private readonly contents: FileBytes | null = null,
   ) {}
+
+  /** The contents' home other than the data folder: the object store, or the database that keeps them. */
+  private get bytes(): FileBytes | undefined {
+    return this.contents ?? this.engine.fileBytes;
+  }
 
   async init(): Promise<void> {
     await fs.mkdir(this.root, { recursive: true });
@@ -138,7 +149,7 @@ export class FileStore {
     const existing = await this.meta(storagePath);
     if (existing && existing.ownerUid !== input.uid) throw notYours();
 
-    if (this.engine.fileBytes) await this.engine.fileBytes.put(storagePath, input.data);
+    if (this.bytes) await this.bytes.put(storagePath, input.data);
     else await this.writeToDisk(absolute, input.data);
     const meta: FileMeta = {
       path: storagePath,
@@ -195,7 +206,7 @@ export class FileStore {
 
   /** A stored file's bytes, wherever the engine keeps them; null when there are none. */
   private async readBytes(storagePath: string): Promise<Buffer | null> {
-    if (this.engine.fileBytes) return this.engine.fileBytes.read(storagePath);
+    if (this.bytes) return this.bytes.read(storagePath);
     try {
       return await fs.readFile(this.locate(storagePath).absolute);
     } catch (err) {
@@ -229,7 +240,7 @@ export class FileStore {
     const meta = await this.meta(parsed.path);
     if (!meta || !safeEqual(parsed.token, meta.token)) throw notFound();
     const found = { path: parsed.path, contentType: meta.contentType, cacheControl: meta.cacheControl };
-    const bytes = this.engine.fileBytes;
+    const bytes = this.bytes;
     if (bytes) {
       const size = await bytes.size(parsed.path);
       if (size === null) throw notFound();
@@ -253,24 +264,59 @@ export class FileStore {
       const data = await this.readBytes(file.path);
       return data && { data, contentType: file.contentType, path: file.path };
     } catch (err) {
-      if (err instanceof FileStoreError) return null;
+      // "Not found" for an address that names nothing; a store that does not answer is told as such.
+      if (err instanceof FileStoreError && err.status !== 503) return null;
       throw err;
     }
   }
 
   /** Deletes the file behind a current download address; only its owner may. */
   async deleteByAddress(address: string, uid: string, origins: string[]): Promise<void> {
-    const file = await this.open(address, origins);
+    // The contents are not looked at: a file can be deleted while its store does not answer.
+    const parsed = parseDownloadAddress(address, origins);
+    if (!parsed) throw notFound();
+    const file = { path: this.locate(parsed.path).segments.join('/') };
     const meta = await this.meta(file.path);
-    if (!meta) throw notFound();
+    if (!meta || !safeEqual(parsed.token, meta.token)) throw notFound();
     if (meta.ownerUid !== uid)
       throw new FileStoreError(403, 'permission-denied', 'Nie możesz usunąć cudzego pliku.');
-    // The record goes first: a file whose record is gone can no longer be served.
-    await this.engine.transaction(async (tx) => {
+    // The record goes first: a file whose record is gone can no longer be served. A note of the contents
+    // to remove goes with it, so that contents the store could not remove now (an object store that does
+    // not answer) are removed later rather than kept for ever.
+    const orphan = orphanPath(file.path);
+    const removed = await this.engine.transaction(async (tx) => {
       const current = await tx.get(metaPath(file.path));
-      if (current && metaOf(current.data).token === meta.token) await tx.delete(metaPath(file.path));
+      if (!current || metaOf(current.data).token !== meta.token) return false;
+      await tx.delete(metaPath(file.path));
+      await tx.set(orphan, { path: file.path, token: meta.token, at: Date.now() });
+      return true;
     });
-    if (this.engine.fileBytes) await this.engine.fileBytes.remove(file.path);
-    else await fs.rm(this.locate(file.path).absolute, { force: true });
+    if (!removed) return;
+    try {
+      await this.removeContents(file.path);
+      await this.engine.transaction((tx) => tx.delete(orphan));
+    } catch {
+      // Deleted for the owner already (nothing serves it); the contents go at the next sweep.
+      return;
+    }
+    await this.sweepOrphans();
+  }
+
+  private async removeContents(storagePath: string) {
+    if (this.bytes) await this.bytes.remove(storagePath);
+    else await fs.rm(this.locate(storagePath).absolute, { force: true });
+  }
+
+  /**
+   * Removes the contents of deleted files that could not be removed at the time. Contents that a new
+   * upload has put at the same path since belong to that upload and stay.
+   */
+  async sweepOrphans(): Promise<void> {
+    const orphans = await this.engine.transaction((tx) => tx.list(ORPHANS));
+    for (const doc of orphans) {
+      const { path: storagePath } = doc.data as { path: string };
+      if (!(await this.meta(storagePath))) await this.removeContents(storagePath);
+      await this.engine.transaction((tx) => tx.delete(doc.path));
+    }
   }
 }

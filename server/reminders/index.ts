@@ -23,7 +23,7 @@ export { dueReminders, leadStep, polishDay, type Reminder, type ReminderKind } f
 export { reminderMail } from './mail.ts';
 export { deliverPush, pushEndpointProblem, subscriptionSchema } from './push.ts';
 export { maxDevices } from './routes.ts';
-export { type RunReport, SENT, SUBSCRIPTIONS } from './scheduler.ts';
+export { observeReminderRuns, type RunReport, SENT, SUBSCRIPTIONS } from './scheduler.ts';
 
 /** Reminder scheduler, push endpoints and the unsubscribe page; answers the scheduler's service. */
 export async function registerReminders(

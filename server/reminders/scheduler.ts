@@ -30,6 +30,14 @@ export interface RunReport {
   removedSubscriptions: number;
 }
 
+/** Told of every finished reminder run in this process (the metrics): its report, or null when it failed. */
+type RunObserver = (report: RunReport | null, seconds: number) => void;
+const runObservers = new Set<RunObserver>();
+export function observeReminderRuns(observer: RunObserver): () => void {
+  runObservers.add(observer);
+  return () => runObservers.delete(observer);
+}
+
 /** Starts the scheduler (when an interval is set) and answers its one run. */
 export function startScheduler(
   fastify: FastifyInstance,
@@ -230,10 +238,14 @@ export function startScheduler(
       return report;
     })();
     running = run;
+    const started = performance.now();
+    let report: RunReport | null = null;
     try {
-      return await run;
+      report = await run;
+      return report;
     } finally {
       running = null;
+      for (const observe of runObservers) observe(report, (performance.now() - started) / 1000);
     }
   }
 

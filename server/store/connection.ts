@@ -104,6 +104,7 @@ export class LiveConnection {
   /** Writes under way (until answered), so an ending session can answer each before the socket goes. */
   private running = new Set<Promise<void>>();
   private finishing: Promise<void> | null = null;
+  private draining = false;
 
   constructor(
     private socket: LiveSocket,
@@ -186,13 +187,28 @@ export class LiveConnection {
     return this.finishing;
   }
 
+  /**
+   * The server is restarting: nothing more goes out for the subscriptions (the client subscribes again
+   * wherever it reconnects), writes are still taken and run; resolves once none is running and every
+   * answer is sent, for the socket to close after them.
+   */
+  async drain(): Promise<void> {
+    this.draining = true;
+    for (const sub of this.subscriptions.values()) if (sub.handle) this.hub.unfollow(sub.handle, sub);
+    this.ticket?.giveSubscriptions(this.subscriptions.size);
+    this.subscriptions.clear();
+    this.lastFrame = null;
+    while (this.running.size) await Promise.allSettled([...this.running]);
+    this.flushAcks();
+  }
+
   get subscriptionCount() {
     return this.subscriptions.size;
   }
 
   private subscribe(id: string, target: LiveTarget) {
     // The socket closes as soon as its running writes are answered: nothing is started for it any more.
-    if (this.finishing) return;
+    if (this.finishing || this.draining) return;
     if (this.subscriptions.has(id))
       return this.error('invalid-argument', `Subskrypcja "${id}" już istnieje.`, id);
     if (this.subscriptions.size >= this.limits.maxSubscriptions)

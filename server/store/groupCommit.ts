@@ -15,6 +15,18 @@ interface Job {
   fn: (tx: Tx) => Promise<unknown>;
   resolve(value: unknown): void;
   reject(err: unknown): void;
+  /** When it was queued (performance.now()), for the write latency the metrics report. */
+  queued: number;
+}
+
+/** A committed group: how many bodies it carried and how long each waited from queueing to commit (s). */
+export type GroupCommitted = (size: number, writeSeconds: number[]) => void;
+const committedListeners = new Set<GroupCommitted>();
+
+/** Tells `listener` of every group committed in this process (the metrics); returns the unsubscribe. */
+export function observeGroupCommits(listener: GroupCommitted): () => void {
+  committedListeners.add(listener);
+  return () => committedListeners.delete(listener);
 }
 
 export interface GroupCommitOptions {
@@ -90,7 +102,7 @@ export class GroupCommit {
         new StoreError('aborted', 'a transaction cannot start inside another one (use the tx given to you)'),
       );
     return new Promise<T>((resolve, reject) => {
-      this.waiting.push({ fn, resolve: resolve as (v: unknown) => void, reject });
+      this.waiting.push({ fn, resolve: resolve as (v: unknown) => void, reject, queued: performance.now() });
       if (!this.busy && !this.scheduled) {
         this.idle = new Promise((r) => {
           this.markIdle = r;
@@ -205,6 +217,11 @@ export class GroupCommit {
       } catch {
         // A failing listener must not turn committed writes into reported failures.
       }
+    }
+    if (committedListeners.size) {
+      const at = performance.now();
+      const seconds = done.map((d) => (at - d.job.queued) / 1000);
+      for (const listener of committedListeners) listener(group.length, seconds);
     }
     if (this.allowed < this.lanes && performance.now() > this.calmUntil) this.allowed++;
     for (const d of done) d.job.resolve(d.result);

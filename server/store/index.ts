@@ -9,7 +9,7 @@ export { splitDocPath } from './docTx.ts';
 export * from './engine.ts';
 export { hubKey, LiveHub } from './hub.ts';
 export { openPostgresEngine } from './postgres.ts';
-export { docRecord, liveServerOf, newDocumentId, registerStore } from './routes.ts';
+export { docRecord, type LiveServer, liveServerOf, newDocumentId, registerStore } from './routes.ts';
 export { integrityCheck, openSqliteEngine } from './sqlite.ts';
 
 /**

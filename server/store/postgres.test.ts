@@ -10,6 +10,7 @@ const open = async (options?: { transactionTimeoutMs?: number }) => {
   return {
     engine,
     url: schema.url,
+    name: schema.name,
     dispose: async () => {
       await engine.close();
       await schema.drop();
@@ -130,16 +131,16 @@ describe.skipIf(!testDatabaseUrl)('postgres engine', () => {
   });
 
   test('a lost connection fails the open transaction only; the next one runs on a fresh connection', async () => {
-    const { engine, dispose } = await open();
+    const { engine, name, dispose } = await open();
     try {
       const killed = engine.transaction(async (tx) => {
         await tx.set('c/x/items/a', { n: 1 });
         const admin = new pg.Client(testDatabaseUrl!);
         await admin.connect();
-        // Ends every other connection to the database, the engine's included.
+        // Ends the engine's connection in its transaction (only this test's: other files share the database).
         await admin.query(
-          'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid <> pg_backend_pid() AND datname = current_database() AND state = $1',
-          ['idle in transaction'],
+          'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid <> pg_backend_pid() AND datname = current_database() AND state = $1 AND application_name = $2',
+          ['idle in transaction', name],
         );
         await admin.end();
         await tx.set('c/x/items/b', { n: 2 });

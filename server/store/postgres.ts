@@ -154,6 +154,13 @@ export async function openPostgresEngine(
     fileBytes: postgresFileBytes(pool),
     async singleOwner(name, work) {
       const c = await pool.connect();
+      // A held connection that the database drops meanwhile (a restart) fails the work; it must not be
+      // an uncaught error that ends the process. A broken one is not handed back for reuse.
+      let broken: Error | undefined;
+      const dropped = (err: Error) => {
+        broken = err;
+      };
+      c.on('error', dropped);
       try {
         const { rows: got } = await c.query<{ ok: boolean }>(
           'SELECT pg_try_advisory_lock(hashtext($1)) AS ok',
@@ -167,7 +174,8 @@ export async function openPostgresEngine(
         }
         return true;
       } finally {
-        c.release();
+        c.off('error', dropped);
+        c.release(broken);
       }
     },
     onResync(listener) {

@@ -252,8 +252,27 @@ export async function registerStore(
       }
     };
 
+  /**
+   * A restart: every socket's running writes are answered, then it closes with 1012 ("service restart") so
+   * its client reconnects (to another instance, or to this one started again) and subscribes afresh.
+   */
+  const closeForRestart = async () => {
+    await Promise.all(
+      [...sockets].map(async (socket) => {
+        await connectionOf.get(socket)?.drain();
+        if (socket.readyState !== socket.OPEN) return socket.terminate();
+        const closed = new Promise((resolve) => socket.once('close', resolve));
+        socket.close(1012, 'server restarting');
+        // A client that does not answer the close is not waited for long.
+        const cut = setTimeout(() => socket.terminate(), 1000);
+        await closed;
+        clearTimeout(cut);
+      }),
+    );
+  };
+
   await fastify.register(async (ws) => {
-    await ws.register(websocket, { options: { maxPayload: 64 * 1024 } });
+    await ws.register(websocket, { options: { maxPayload: 64 * 1024 }, preClose: closeForRestart });
 
     const allowed = allowedOrigins(ctx.config);
     // Another site's page must not open a socket with our visitor's cookie: refuse before the upgrade.
@@ -371,10 +390,6 @@ export async function registerStore(
           socket.terminate();
         },
       );
-    });
-
-    ws.addHook('preClose', async () => {
-      for (const s of sockets) s.terminate();
     });
   });
 

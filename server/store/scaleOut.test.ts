@@ -79,9 +79,10 @@ describe.skipIf(!testDatabaseUrl)('several instances on one database', () => {
     const admin = new pg.Client(testDatabaseUrl!);
     await admin.connect();
     try {
-      // Cuts every instance's listening connection; the write lands before they are back.
+      // Cuts both instances' listening connections (only theirs); the write lands before they are back.
       await admin.query(
-        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND pid <> pg_backend_pid()",
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND pid <> pg_backend_pid() AND application_name = $1",
+        [schema.name],
       );
     } finally {
       await admin.end();
