@@ -173,8 +173,7 @@ export async function registerStore(
   // Sign-out, a password reset or an expired session drops its sockets at once.
   const stopEnded = ctx.auth.onSessionEnded((ended) => {
     for (const [socket, session] of sessions) if (session.tokenHash === ended.tokenHash) drop(socket);
-    for (const waiting of admitting.values())
-      if (waiting.tokenHash === ended.tokenHash) waiting.ended = true;
+    for (const waiting of admitting.values()) if (waiting.tokenHash === ended.tokenHash) waiting.ended = true;
   });
   const recheck = setInterval(() => {
     live.recheckSessions().catch((err: unknown) => ctx.log.warn({ err }, 'rechecking live sessions failed'));
