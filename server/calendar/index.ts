@@ -5,7 +5,6 @@
  */
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import ical, { ICalAlarmType } from 'ical-generator';
 import { now } from '../../src/model/index.ts';
 import { readDeadlineInputs } from '../account/deadlineInputs.ts';
 import { newToken, sha256Hex, TOKEN_RE } from '../auth/index.ts';
@@ -87,6 +86,8 @@ export async function registerCalendar(fastify: FastifyInstance, ctx: ModuleCont
       return readDeadlineInputs(tx, String(owner.data.uid));
     });
     if (!data) throw notFound();
+    // Loaded on the first feed asked for, not at start (idle memory).
+    const { default: ical, ICalAlarmType } = await import('ical-generator');
     const calendar = ical({ name: 'Dromlan — terminy', prodId: { company: 'Dromlan', product: 'terminy' } });
     for (const due of dueDates(data.vehicles, (id) => data.costs.get(id) ?? [], data.mirror, now())) {
       const [y, m, d] = due.day.split('-').map(Number);

@@ -3,7 +3,7 @@ import type pg from 'pg';
 import type { Config } from '../config.ts';
 import type { ModuleContext } from '../context.ts';
 import { objectStoreBytes, objectStoreSettings } from '../files/objectStore.ts';
-import { schemaVersion } from '../store/postgres.ts';
+import { schemaVersion } from '../store/postgres/schema.ts';
 
 /** One part that must work for the instance to take traffic. */
 export interface ReadinessCheck {

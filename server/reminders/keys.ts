@@ -2,8 +2,7 @@
  * The deployment's reminder keys (the Web Push key pair and the key that signs unsubscribe links), made by
  * the first instance that starts and shared through the store, and the signed unsubscribe links.
  */
-import { createHmac } from 'node:crypto';
-import webpush from 'web-push';
+import { createECDH, createHmac } from 'node:crypto';
 import { fieldIs, recordReader, reminderEndpoints, storedRecord } from '../../src/model/index.ts';
 import { newToken } from '../auth/index.ts';
 import type { Config } from '../config.ts';
@@ -27,6 +26,22 @@ const readKeys = recordReader<Keys>('klucze przypomnień', {
   unsubscribeKey: fieldIs.text,
 });
 
+/**
+ * A VAPID key pair as the push library makes one (P-256: the uncompressed public point and the 32-byte
+ * private value, both base64url), made here so that starting does not load that library.
+ */
+export function newVapidKeys(): { publicKey: string; privateKey: string } {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const privateKey = Buffer.alloc(32);
+  const raw = ecdh.getPrivateKey();
+  raw.copy(privateKey, 32 - raw.length);
+  return {
+    publicKey: ecdh.getPublicKey().toString('base64url'),
+    privateKey: privateKey.toString('base64url'),
+  };
+}
+
 /** The keys of this deployment, made by the first instance that starts and shared through the store. */
 export async function loadKeys(engine: StorageEngine): Promise<Keys> {
   for (let attempt = 0; ; attempt++) {
@@ -34,7 +49,7 @@ export async function loadKeys(engine: StorageEngine): Promise<Keys> {
       return await engine.transaction(async (tx) => {
         const doc = await tx.get(KEYS);
         if (doc) return storedRecord(readKeys(doc.data));
-        const vapid = webpush.generateVAPIDKeys();
+        const vapid = newVapidKeys();
         const keys: Keys = {
           publicKey: vapid.publicKey,
           privateKey: vapid.privateKey,

@@ -11,7 +11,6 @@ import dns from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
-import webpush from 'web-push';
 import { z } from 'zod';
 import type { PushPayload } from '../../src/model/index.ts';
 
@@ -258,6 +257,8 @@ export async function deliverPush(
     aborted.catch(() => undefined);
     const target = await Promise.race([pushTarget(subscription.endpoint, { dev, resolve }), aborted]);
     if ('problem' in target) return { outcome: 'failed', status: null, reason: target.problem };
+    // Loaded on the first notification sent, not at start (idle memory).
+    const { default: webpush } = await import('web-push');
     const details = webpush.generateRequestDetails(subscription, JSON.stringify(payload), {
       vapidDetails: { subject: vapid.subject, publicKey: vapid.publicKey, privateKey: vapid.privateKey },
       contentEncoding: 'aes128gcm',

@@ -6,7 +6,7 @@ import { until } from '../../src/testing/index.ts';
 import { freshSchema, testDatabaseUrl } from '../testing/postgres.ts';
 import { type ServerProcess, startServerProcess } from '../testing/processes.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
-import { addressKey, defaultCaps, LiveAdmission } from './admission.ts';
+import { addressKey, defaultCaps, LiveAdmission, type VisitorTicket } from './admission.ts';
 import { signUp } from './testkit.ts';
 
 type Message = Record<string, unknown>;
@@ -204,6 +204,28 @@ describe('LiveAdmission', () => {
     a.setRemote([{ x: 'y', z: [-5, 'n'] }]);
     expect('refused' in a.admit('10.0.0.1', null)).toBe(false);
   });
+
+  test('a socket over the cap waits for a place: one coming free here or elsewhere admits it, in order; none refuses it after the wait', async () => {
+    const a = new LiveAdmission(caps, 200);
+    const held = [admitted(a, '10.0.0.1', 'S1'), admitted(a, '10.0.0.2', 'S1')];
+    const first = a.admitWaiting('10.0.0.3', 'S1');
+    const second = a.admitWaiting('10.0.0.3', 'S1');
+    held[0].release();
+    const t1 = await first;
+    expect('refused' in t1).toBe(false);
+    // Another instance gives back what it held: counted off as soon as it is read.
+    a.setRemote([{ [Object.keys(a.localCounts()).find((k) => k.startsWith('s'))!]: [1, 0] }]);
+    held[1].release();
+    const started = Date.now();
+    expect(await second).toEqual({ refused: expect.stringMatching(/tego logowania/) });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(150);
+    a.setRemote([]);
+    const t2 = await a.admitWaiting('10.0.0.3', 'S1');
+    expect('refused' in t2).toBe(false);
+    // Every socket given back leaves nothing counted.
+    for (const t of [t1, t2]) (t as VisitorTicket).release();
+    expect(a.localCounts()).toEqual({});
+  });
 });
 
 describe('caps on one server', () => {
@@ -246,6 +268,31 @@ describe('caps on one server', () => {
       { timeoutMs: 5000, intervalMs: 50, what: 'a guest socket admitted again' },
     );
     for (const s of [...guests, ownerSocket]) s.ws.close();
+  });
+
+  test('a socket over the cap is admitted when one of its session closes meanwhile (a reload, a reconnect); one that leaves while waiting takes no place', async () => {
+    const owner = await signUp(server);
+    const headers = { 'x-forwarded-for': '203.0.113.20', cookie: cookieOf(owner) };
+    const cap = defaultCaps.ownerPerSession.sockets;
+    const held = await Promise.all(Array.from({ length: cap }, () => open(server.url, headers)));
+    expect(held.map((s) => s.messages[0].type)).toEqual(Array(cap).fill('welcome'));
+    const replacing = rawSocket(server.url, headers);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(replacing.messages).toEqual([]);
+    held[0].ws.close();
+    expect(await replacing.first).toMatchObject({ type: 'welcome', uid: owner.uid });
+
+    const leaving = rawSocket(server.url, headers);
+    leaving.first.catch(() => {});
+    await new Promise((r) => setTimeout(r, 300));
+    leaving.ws.terminate();
+    await leaving.closed;
+    await new Promise((r) => setTimeout(r, 100));
+    held[1].ws.close();
+    await held[1].closed;
+    const next = await open(server.url, headers);
+    expect(next.messages[0]).toMatchObject({ type: 'welcome' });
+    for (const s of [...held, replacing, next]) s.ws.close();
   });
 
   test('a guest past the subscription cap gets resource-exhausted for that subscription; an owner at the same address still subscribes and writes', async () => {

@@ -84,14 +84,53 @@ export interface VisitorTicket {
 const hashed = (kind: string, id: string) =>
   kind + createHash('sha256').update(id).digest('base64url').slice(0, 22);
 
+/**
+ * How long a socket over its cap waits for a place before it is refused: a visitor's sockets that are
+ * closing (a reload, a reconnect after sign-in) still count until their close reaches the server, so the
+ * socket replacing one would otherwise be refused and its tab left without live data.
+ */
+export const admissionWaitMs = 2000;
+
 export class LiveAdmission {
   private local = new Map<string, Counts>();
+  /** Sockets waiting for a place: each tries again when a place may have come free. */
+  private waiting = new Set<() => void>();
   /** What the other instances last published, added up. */
   private remote = new Map<string, Counts>();
   /** Set when the local counts changed since they were last published. */
   changed = false;
 
-  constructor(private caps: LiveCaps = defaultCaps) {}
+  constructor(
+    private caps: LiveCaps = defaultCaps,
+    private waitMs = admissionWaitMs,
+  ) {}
+
+  /**
+   * As `admit`, but a socket over a cap waits up to the admission wait for a place to come free (a socket
+   * of its visitor closing here, or fewer held elsewhere) before it is refused.
+   */
+  admitWaiting(ip: string, session: string | null): Promise<VisitorTicket | { refused: string }> {
+    const first = this.admit(ip, session);
+    if (!('refused' in first) || this.waitMs <= 0) return Promise.resolve(first);
+    return new Promise((resolve) => {
+      const done = (outcome: VisitorTicket | { refused: string }) => {
+        clearTimeout(timer);
+        this.waiting.delete(retry);
+        resolve(outcome);
+      };
+      const retry = () => {
+        const outcome = this.admit(ip, session);
+        if (!('refused' in outcome)) done(outcome);
+      };
+      const timer = setTimeout(() => done(this.admit(ip, session)), this.waitMs);
+      this.waiting.add(retry);
+    });
+  }
+
+  /** A place may have come free: the waiting sockets try again, in the order they came. */
+  freed() {
+    for (const retry of [...this.waiting]) retry();
+  }
 
   /**
    * Admits a socket of a guest (`session` null) or of a signed-in session (its token hash) from the client
@@ -151,6 +190,7 @@ export class LiveAdmission {
         remote.set(key, c);
       }
     this.remote = remote;
+    if (this.waiting.size) this.freed();
   }
 
   /** In use here and on the other instances. */
@@ -203,6 +243,7 @@ class Ticket implements VisitorTicket {
       this.admission.add(b.key, 'sockets', -1);
     }
     this.held = 0;
+    this.admission.freed();
   }
 }
 

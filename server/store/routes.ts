@@ -137,6 +137,8 @@ export async function registerStore(
   >();
   /** Open connections by socket, so that an ended session stops its connection's work at once. */
   const connectionOf = new Map<WebSocket, LiveConnection>();
+  /** Signed-in sockets waiting for a place, so that a session ending meanwhile is not admitted after. */
+  const admitting = new Map<WebSocket, { tokenHash: string; ended: boolean }>();
   /**
    * Ends a socket whose session ended: its subscriptions stop at once, the writes it has running are
    * still answered (a write that committed must not look lost), then it closes with 4001.
@@ -171,6 +173,7 @@ export async function registerStore(
   // Sign-out, a password reset or an expired session drops its sockets at once.
   const stopEnded = ctx.auth.onSessionEnded((ended) => {
     for (const [socket, session] of sessions) if (session.tokenHash === ended.tokenHash) drop(socket);
+    for (const waiting of admitting.values()) if (waiting.tokenHash === ended.tokenHash) waiting.ended = true;
   });
   const recheck = setInterval(() => {
     live.recheckSessions().catch((err: unknown) => ctx.log.warn({ err }, 'rechecking live sessions failed'));
@@ -348,48 +351,63 @@ export async function registerStore(
         else socket.terminate();
       });
       const cookie = request.headers.cookie;
-      sessionOfSocket(cookie).then(
-        (session) => {
-          if (socket.readyState !== socket.OPEN) return;
-          const uid = session?.uid ?? null;
-          const ticket = admission.admit(clientIp, session?.tokenHash ?? null);
-          if ('refused' in ticket) {
-            early.length = 0;
-            socket.send(
-              JSON.stringify({ type: 'error', code: 'resource-exhausted', message: ticket.refused }),
+      sessionOfSocket(cookie)
+        .then(
+          async (session) => {
+            if (socket.readyState !== socket.OPEN) return;
+            const uid = session?.uid ?? null;
+            const waiting = session ? { tokenHash: session.tokenHash, ended: false } : null;
+            if (waiting) admitting.set(socket, waiting);
+            const ticket = await admission
+              .admitWaiting(clientIp, session?.tokenHash ?? null)
+              .finally(() => admitting.delete(socket));
+            // Gone, or its session ended, while it waited for a place: the place goes to the next socket.
+            if (socket.readyState !== socket.OPEN || waiting?.ended) {
+              if (!('refused' in ticket)) ticket.release();
+              if (waiting?.ended && socket.readyState === socket.OPEN) socket.close(4001, 'session ended');
+              return;
+            }
+            if ('refused' in ticket) {
+              early.length = 0;
+              socket.send(
+                JSON.stringify({ type: 'error', code: 'resource-exhausted', message: ticket.refused }),
+              );
+              socket.close(1013, 'too many connections');
+              return;
+            }
+            if (session)
+              sessions.set(socket, {
+                cookie,
+                uid: session.uid,
+                tokenHash: session.tokenHash,
+                expiry: watchExpiry(socket, cookie, session.expiresAt),
+              });
+            connection = new LiveConnection(
+              {
+                send: (data) => socket.send(data, textFrame),
+                bufferedAmount: () => socket.bufferedAmount,
+                terminate: () => socket.terminate(),
+              },
+              uid,
+              hub,
+              socketWriter(socket, cookie, request.log),
+              limits,
+              ticket,
+              session?.staffOf ?? null,
             );
-            socket.close(1013, 'too many connections');
-            return;
-          }
-          if (session)
-            sessions.set(socket, {
-              cookie,
-              uid: session.uid,
-              tokenHash: session.tokenHash,
-              expiry: watchExpiry(socket, cookie, session.expiresAt),
-            });
-          connection = new LiveConnection(
-            {
-              send: (data) => socket.send(data, textFrame),
-              bufferedAmount: () => socket.bufferedAmount,
-              terminate: () => socket.terminate(),
-            },
-            uid,
-            hub,
-            socketWriter(socket, cookie, request.log),
-            limits,
-            ticket,
-            session?.staffOf ?? null,
-          );
-          live.connections.add(connection);
-          connectionOf.set(socket, connection);
-          for (const text of early.splice(0)) receive(text);
-        },
-        (err) => {
-          request.log.error({ err }, 'session look-up for the live socket failed');
+            live.connections.add(connection);
+            connectionOf.set(socket, connection);
+            for (const text of early.splice(0)) receive(text);
+          },
+          (err) => {
+            request.log.error({ err }, 'session look-up for the live socket failed');
+            socket.terminate();
+          },
+        )
+        .catch((err: unknown) => {
+          request.log.error({ err }, 'opening the live socket failed');
           socket.terminate();
-        },
-      );
+        });
     });
   });
 
