@@ -1,4 +1,8 @@
+import net from 'node:net';
 import type { App } from '../app.ts';
+
+/** How long idle keep-alive connections of a stopping instance are left to the proxy to end. */
+const keepAliveGraceMs = 1000;
 
 /**
  * On SIGTERM (and SIGINT) the instance leaves gracefully: /readyz turns 503, no new connection is taken,
@@ -24,17 +28,25 @@ export function exitGracefullyOnSignals(
     deadline.unref();
     // No new connection from here on: the proxy's next try goes to another instance at once, instead of
     // reaching this one while it drains (the framework's own close tolerates the listener being closed).
-    app.fastify.server.close();
-    // A keep-alive connection whose request was still running when the close began stays open after its
-    // answer: close each as soon as it is idle, so that the server's own close is not held by them.
-    const sweep = setInterval(() => app.fastify.server.closeIdleConnections(), 100);
-    sweep.unref();
-    app.close().then(
-      () => exit(0),
-      (err: unknown) => {
-        app.ctx.log.error({ err }, 'shutdown failed');
-        exit(1);
+    // Only the listener: the HTTP server's own close would also cut its idle keep-alive connections at
+    // once, and a proxy that sent a write on one at that moment could not resend it elsewhere.
+    net.Server.prototype.close.call(app.fastify.server);
+    // For a moment those connections stay: each request the proxy still sends on one is answered with
+    // `Connection: close`, so the proxy drops it itself. Then the ones left idle are closed, as soon as
+    // idle, so that the server's own close is not held by them.
+    setTimeout(
+      () => {
+        const sweep = setInterval(() => app.fastify.server.closeIdleConnections(), 100);
+        sweep.unref();
+        app.close().then(
+          () => exit(0),
+          (err: unknown) => {
+            app.ctx.log.error({ err }, 'shutdown failed');
+            exit(1);
+          },
+        );
       },
+      Math.min(keepAliveGraceMs, (seconds * 1000) / 4),
     );
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => leave(signal));
