@@ -2,7 +2,7 @@
  * The administrator's routes for workshop accounts and API keys, and `/me` for whoever is signed in to
  * the workshop side. Staff and keys are each bound to one workshop profile.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { paths, toText } from '../../src/model/index.ts';
 import { AuthError, escapeHtml, sha256Hex } from '../auth/index.ts';
@@ -92,12 +92,19 @@ export async function registerStaffRoutes(api: FastifyInstance, ctx: ModuleConte
     return { uid: account.uid, email: account.email, workshopId: body.workshopId };
   });
 
+  /** A collection's records of the workshop named by `?workshopId=`, or all of them without it. */
+  const ofWorkshopAsked = (collection: string, request: FastifyRequest) => {
+    const { workshopId } = request.query as { workshopId?: string };
+    return engine.transaction((tx) =>
+      workshopId && isValidId(workshopId)
+        ? tx.query(collection, 'workshopId', workshopId)
+        : tx.list(collection),
+    );
+  };
+
   api.get('/api/workshop/staff', async (request) => {
     checkAdmin(request.principal);
-    const q = request.query as { workshopId?: string };
-    const docs = await engine.transaction((tx) =>
-      q.workshopId && isValidId(q.workshopId) ? tx.query(STAFF, 'workshopId', q.workshopId) : tx.list(STAFF),
-    );
+    const docs = await ofWorkshopAsked(STAFF, request);
     return docs.map((d) => ({
       uid: d.id,
       email: toText(d.data.email),
@@ -139,10 +146,7 @@ export async function registerStaffRoutes(api: FastifyInstance, ctx: ModuleConte
 
   api.get('/api/workshop/keys', async (request) => {
     checkAdmin(request.principal);
-    const q = request.query as { workshopId?: string };
-    const docs = await engine.transaction((tx) =>
-      q.workshopId && isValidId(q.workshopId) ? tx.query(KEYS, 'workshopId', q.workshopId) : tx.list(KEYS),
-    );
+    const docs = await ofWorkshopAsked(KEYS, request);
     return docs.map((d) => ({
       keyId: d.id,
       workshopId: toText(d.data.workshopId),
