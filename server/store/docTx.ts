@@ -135,20 +135,13 @@ class DocTx implements Tx {
     this.live();
     const { collection } = splitDocPath(path);
     const row = await this.rows.get(path);
-    await this.write(
-      path,
-      collection,
-      row,
-      applyWrite(row?.data ?? null, data, options?.merge ? 'merge' : 'replace'),
-    );
+    await this.setRow(path, collection, row, data, options?.merge === true);
   }
 
   async update(path: string, data: DocData) {
     this.live();
     const { collection } = splitDocPath(path);
-    const row = await this.rows.get(path);
-    if (!row) throw new StoreError('not-found', `nie ma dokumentu do zmiany: ${path}`);
-    await this.write(path, collection, row, applyWrite(row.data, data, 'update'));
+    await this.updateRow(path, collection, await this.rows.get(path), data);
   }
 
   async delete(path: string) {
@@ -156,6 +149,36 @@ class DocTx implements Tx {
     const { collection } = splitDocPath(path);
     const row = await this.rows.get(path);
     if (row) await this.write(path, collection, row, null);
+  }
+
+  /** `judgedWrite` on this handle: the row read for the judge is the one the write starts from. */
+  async judged(request: DocWrite, judge: (existing: DocData | null) => DocData | undefined) {
+    this.live();
+    const { path } = request;
+    const { collection } = splitDocPath(path);
+    const row = await this.rows.get(path);
+    const after = judge(row?.data ?? null);
+    this.live();
+    if (request.kind === 'delete') {
+      if (row) await this.write(path, collection, row, null);
+    } else if (after !== undefined && (request.kind === 'set' || row))
+      await this.write(path, collection, row, after);
+    else if (request.kind === 'update') await this.updateRow(path, collection, row, request.data);
+    else await this.setRow(path, collection, row, request.data, request.merge);
+  }
+
+  private setRow(path: string, collection: string, row: Row | undefined, data: DocData, merge: boolean) {
+    return this.write(
+      path,
+      collection,
+      row,
+      applyWrite(row?.data ?? null, data, merge ? 'merge' : 'replace'),
+    );
+  }
+
+  private updateRow(path: string, collection: string, row: Row | undefined, data: DocData) {
+    if (!row) throw new StoreError('not-found', `nie ma dokumentu do zmiany: ${path}`);
+    return this.write(path, collection, row, applyWrite(row.data, data, 'update'));
   }
 }
 
@@ -178,6 +201,30 @@ export function openDocTx(
   triggers: readonly { pattern: RegExp; trigger: Trigger }[],
 ): { tx: Tx; changes: DocChange[]; close(): void } {
   return new DocTxHandle(new DocTx(rows, triggers));
+}
+
+/** One document write as a caller asks for it (the document store's routes). */
+export type DocWrite =
+  | { kind: 'set'; path: string; data: DocData; merge: boolean }
+  | { kind: 'update'; path: string; data: DocData }
+  | { kind: 'delete'; path: string };
+
+/**
+ * Makes `request` once `judge` has accepted it against the stored document (null when missing), with one
+ * read of the row for both. `judge` throws to refuse; it may return the document as the write leaves it
+ * (computed from the same stored data, as `applyWrite` would), which is then stored as it is.
+ */
+export async function judgedWrite(
+  tx: Tx,
+  request: DocWrite,
+  judge: (existing: DocData | null) => DocData | undefined,
+): Promise<void> {
+  if (tx instanceof DocTx) return tx.judged(request, judge);
+  // Another engine's handle: read, judge, then write through its own methods.
+  judge((await tx.get(request.path))?.data ?? null);
+  if (request.kind === 'delete') await tx.delete(request.path);
+  else if (request.kind === 'update') await tx.update(request.path, request.data);
+  else await tx.set(request.path, request.data, { merge: request.merge });
 }
 
 /** Keeps a trigger pattern free of the state a global or sticky regex remembers between matches. */
