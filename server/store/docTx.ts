@@ -78,21 +78,51 @@ class DocTx implements Tx {
     if (!this.open) throw new StoreError('aborted', 'transaction already finished');
   }
 
-  /** Stores `after` (null deletes), records the change and runs the matching triggers. */
-  private async write(path: string, collection: string, beforeRow: Row | undefined, after: DocData | null) {
+  /**
+   * Stores `after` (null deletes), records the change and runs the matching triggers. As synchronous as the
+   * engine's row access (SQLite's is): a write that fires no trigger then costs no promise.
+   */
+  private write(
+    path: string,
+    collection: string,
+    beforeRow: Row | undefined,
+    after: DocData | null,
+  ): Maybe<void> {
     const { rows } = this;
-    let createSeq: number | null = null;
-    if (after === null) await rows.delete(path);
-    else if (!beforeRow) createSeq = await rows.insert(path, collection, after);
-    else {
-      createSeq = beforeRow.createSeq;
-      await rows.replace(path, after);
+    if (after === null) {
+      const step = rows.delete(path);
+      if (step instanceof Promise)
+        return step.then(() => this.record(path, collection, beforeRow, null, null));
+      return this.record(path, collection, beforeRow, null, null);
     }
+    if (!beforeRow) {
+      const step = rows.insert(path, collection, after);
+      if (step instanceof Promise)
+        return step.then((seq) => this.record(path, collection, undefined, after, seq));
+      return this.record(path, collection, undefined, after, step);
+    }
+    const step = rows.replace(path, after);
+    if (step instanceof Promise)
+      return step.then(() => this.record(path, collection, beforeRow, after, beforeRow.createSeq));
+    return this.record(path, collection, beforeRow, after, beforeRow.createSeq);
+  }
+
+  private record(
+    path: string,
+    collection: string,
+    beforeRow: Row | undefined,
+    after: DocData | null,
+    createSeq: number | null,
+  ): Maybe<void> {
     const change: DocChange = { path, collection, before: beforeRow?.data ?? null, after, createSeq };
     this.changes.push(change);
     if (!this.triggers.length) return;
     const matching = this.triggers.filter((t) => t.pattern.test(collection));
     if (!matching.length) return;
+    return this.runTriggers(matching, path, change);
+  }
+
+  private async runTriggers(matching: { trigger: Trigger }[], path: string, change: DocChange) {
     if (this.depth >= maxTriggerDepth) throw new StoreError('aborted', `triggers nested too deep at ${path}`);
     this.depth++;
     try {
@@ -151,20 +181,32 @@ class DocTx implements Tx {
     if (row) await this.write(path, collection, row, null);
   }
 
-  /** `judgedWrite` on this handle: the row read for the judge is the one the write starts from. */
-  async judged(request: DocWrite, judge: (existing: DocData | null) => DocData | undefined) {
+  /**
+   * `judgedWrite` on this handle: the row read for the judge is the one the write starts from. Synchronous
+   * as far as the engine's row access is; it may throw (`judgedWrite` turns that into a rejection).
+   */
+  judged(request: DocWrite, judge: (existing: DocData | null) => DocData | undefined): Maybe<void> {
     this.live();
-    const { path } = request;
-    const { collection } = splitDocPath(path);
-    const row = await this.rows.get(path);
+    const { collection } = splitDocPath(request.path);
+    const got = this.rows.get(request.path);
+    if (got instanceof Promise) return got.then((row) => this.judgedRow(request, collection, row, judge));
+    return this.judgedRow(request, collection, got, judge);
+  }
+
+  private judgedRow(
+    request: DocWrite,
+    collection: string,
+    row: Row | undefined,
+    judge: (existing: DocData | null) => DocData | undefined,
+  ): Maybe<void> {
     const after = judge(row?.data ?? null);
     this.live();
-    if (request.kind === 'delete') {
-      if (row) await this.write(path, collection, row, null);
-    } else if (after !== undefined && (request.kind === 'set' || row))
-      await this.write(path, collection, row, after);
-    else if (request.kind === 'update') await this.updateRow(path, collection, row, request.data);
-    else await this.setRow(path, collection, row, request.data, request.merge);
+    const { path } = request;
+    if (request.kind === 'delete') return row ? this.write(path, collection, row, null) : undefined;
+    if (after !== undefined && (request.kind === 'set' || row))
+      return this.write(path, collection, row, after);
+    if (request.kind === 'update') return this.updateRow(path, collection, row, request.data);
+    return this.setRow(path, collection, row, request.data, request.merge);
   }
 
   private setRow(path: string, collection: string, row: Row | undefined, data: DocData, merge: boolean) {
@@ -219,7 +261,7 @@ export async function judgedWrite(
   request: DocWrite,
   judge: (existing: DocData | null) => DocData | undefined,
 ): Promise<void> {
-  if (tx instanceof DocTx) return tx.judged(request, judge);
+  if (tx instanceof DocTx) return await tx.judged(request, judge);
   // Another engine's handle: read, judge, then write through its own methods.
   judge((await tx.get(request.path))?.data ?? null);
   if (request.kind === 'delete') await tx.delete(request.path);

@@ -65,6 +65,8 @@ export class GroupCommit {
   private markIdle: () => void = () => {};
   private scheduled = false;
   private readonly inTransaction = new AsyncLocalStorage<true>();
+  /** Lanes running their bodies now (the context above is on only while some are). */
+  private inBodies = 0;
   /** The bodies running now (one a lane), for the one watchdog timer (instead of a timer per transaction). */
   private readonly current = new Set<{ deadline: number; abort(err: unknown): void }>();
   private watchdog: ReturnType<typeof setInterval>;
@@ -170,36 +172,43 @@ export class GroupCommit {
     const done: { job: Job; result: unknown; changes: DocChange[] }[] = [];
     /** Opened by the step that released the body before (`releaseAndSavepoint`). */
     let savepointOpen = false;
-    for (const [k, job] of group.entries()) {
-      let handle: ReturnType<GroupCommitDriver['openTx']> | null = null;
-      try {
-        if (!savepointOpen) {
-          const savepointStep = driver.savepoint();
-          if (savepointStep) await savepointStep;
-        }
-        savepointOpen = false;
-        handle = driver.openTx();
-        const { tx } = handle;
-        const result = await this.watch(this.inTransaction.run(true, () => job.fn(tx)));
-        handle.close();
-        const joined = driver.releaseAndSavepoint && k < group.length - 1;
-        const releaseStep = joined ? driver.releaseAndSavepoint!() : driver.release();
-        if (releaseStep) await releaseStep;
-        savepointOpen = !!joined;
-        done.push({ job, result, changes: handle.changes });
-      } catch (err) {
-        handle?.close();
+    this.inBodies++;
+    try {
+      for (const [k, job] of group.entries()) {
+        let handle: ReturnType<GroupCommitDriver['openTx']> | null = null;
         try {
-          const rollbackToSavepointStep = driver.rollbackToSavepoint();
-          if (rollbackToSavepointStep) await rollbackToSavepointStep;
-        } catch (undo) {
-          // The savepoint could not be undone: the whole group goes, nothing half-written is kept.
-          await this.abandon(driver, group, undo);
-          return;
+          if (!savepointOpen) {
+            const savepointStep = driver.savepoint();
+            if (savepointStep) await savepointStep;
+          }
+          savepointOpen = false;
+          handle = driver.openTx();
+          const { tx } = handle;
+          const result = await this.watch(this.inTransaction.run(true, () => job.fn(tx)));
+          handle.close();
+          const joined = driver.releaseAndSavepoint && k < group.length - 1;
+          const releaseStep = joined ? driver.releaseAndSavepoint!() : driver.release();
+          if (releaseStep) await releaseStep;
+          savepointOpen = !!joined;
+          done.push({ job, result, changes: handle.changes });
+        } catch (err) {
+          handle?.close();
+          try {
+            const rollbackToSavepointStep = driver.rollbackToSavepoint();
+            if (rollbackToSavepointStep) await rollbackToSavepointStep;
+          } catch (undo) {
+            // The savepoint could not be undone: the whole group goes, nothing half-written is kept.
+            await this.abandon(driver, group, undo);
+            return;
+          }
+          this.noteFailure(err);
+          job.reject(err);
         }
-        this.noteFailure(err);
-        job.reject(err);
       }
+    } finally {
+      // The context costs every promise of the process while it is on (several microseconds a write), and
+      // only bodies read it: it is off whenever none runs, and the next body's run() turns it on again.
+      if (--this.inBodies === 0) this.inTransaction.disable();
     }
     try {
       const commitStep = driver.commit();
@@ -246,17 +255,28 @@ export class GroupCommit {
   }
 
   /** The body's result, or an `aborted` failure once it has run past the time limit. */
-  private async watch<T>(body: Promise<T>): Promise<T> {
-    let entry: { deadline: number; abort(err: unknown): void } | undefined;
-    try {
-      return await new Promise<T>((resolve, reject) => {
-        entry = { deadline: performance.now() + this.options.timeoutMs, abort: reject };
-        this.current.add(entry);
-        // A body that settles after its time-out settles nothing: the caller was already told.
-        body.then(resolve, reject);
-      });
-    } finally {
-      if (entry) this.current.delete(entry);
-    }
+  private watch<T>(body: Promise<T>): Promise<T> {
+    // Plain callbacks rather than an async function around it: this runs for every write.
+    return new Promise<T>((resolve, reject) => {
+      const entry = {
+        deadline: performance.now() + this.options.timeoutMs,
+        abort: (err: unknown) => {
+          this.current.delete(entry);
+          reject(err);
+        },
+      };
+      this.current.add(entry);
+      // A body that settles after its time-out settles nothing: the caller was already told.
+      body.then(
+        (value) => {
+          this.current.delete(entry);
+          resolve(value);
+        },
+        (err: unknown) => {
+          this.current.delete(entry);
+          reject(err);
+        },
+      );
+    });
   }
 }
