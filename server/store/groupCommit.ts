@@ -49,6 +49,14 @@ export interface GroupCommitOptions {
   publish(changes: DocChange[]): void;
 }
 
+/** A running body under the watchdog: when it is due and how it is failed then. */
+interface Watched {
+  deadline: number;
+  abort(err: unknown): void;
+}
+
+const notYet = () => {};
+
 /** After groups got in each other's way, half as many run at once for at least this long. */
 const contentionCalmMs = 20;
 
@@ -68,7 +76,7 @@ export class GroupCommit {
   /** Lanes running their bodies now (the context above is on only while some are). */
   private inBodies = 0;
   /** The bodies running now (one a lane), for the one watchdog timer (instead of a timer per transaction). */
-  private readonly current = new Set<{ deadline: number; abort(err: unknown): void }>();
+  private readonly current = new Set<Watched>();
   private watchdog: ReturnType<typeof setInterval>;
   private readonly maxGroup: number;
   private readonly minShare: number;
@@ -172,6 +180,8 @@ export class GroupCommit {
     const done: { job: Job; result: unknown; changes: DocChange[] }[] = [];
     /** Opened by the step that released the body before (`releaseAndSavepoint`). */
     let savepointOpen = false;
+    /** The watchdog's entry for the body running now (one for the whole group). */
+    const watched: Watched = { deadline: 0, abort: notYet };
     this.inBodies++;
     try {
       for (const [k, job] of group.entries()) {
@@ -184,7 +194,12 @@ export class GroupCommit {
           savepointOpen = false;
           handle = driver.openTx();
           const { tx } = handle;
-          const result = await this.watch(this.inTransaction.run(true, () => job.fn(tx)));
+          watched.deadline = performance.now() + this.options.timeoutMs;
+          const result = await this.watch(
+            this.inTransaction.run(true, () => job.fn(tx)),
+            watched,
+          );
+          this.current.delete(watched);
           handle.close();
           const joined = driver.releaseAndSavepoint && k < group.length - 1;
           const releaseStep = joined ? driver.releaseAndSavepoint!() : driver.release();
@@ -192,6 +207,7 @@ export class GroupCommit {
           savepointOpen = !!joined;
           done.push({ job, result, changes: handle.changes });
         } catch (err) {
+          this.current.delete(watched);
           handle?.close();
           try {
             const rollbackToSavepointStep = driver.rollbackToSavepoint();
@@ -254,29 +270,13 @@ export class GroupCommit {
     for (const job of group) job.reject(err);
   }
 
-  /** The body's result, or an `aborted` failure once it has run past the time limit. */
-  private watch<T>(body: Promise<T>): Promise<T> {
-    // Plain callbacks rather than an async function around it: this runs for every write.
+  /** The body's result, or an `aborted` failure once it has run past `watched`'s deadline. */
+  private watch<T>(body: Promise<T>, watched: Watched): Promise<T> {
+    this.current.add(watched);
     return new Promise<T>((resolve, reject) => {
-      const entry = {
-        deadline: performance.now() + this.options.timeoutMs,
-        abort: (err: unknown) => {
-          this.current.delete(entry);
-          reject(err);
-        },
-      };
-      this.current.add(entry);
+      watched.abort = reject;
       // A body that settles after its time-out settles nothing: the caller was already told.
-      body.then(
-        (value) => {
-          this.current.delete(entry);
-          resolve(value);
-        },
-        (err: unknown) => {
-          this.current.delete(entry);
-          reject(err);
-        },
-      );
+      body.then(resolve, reject);
     });
   }
 }

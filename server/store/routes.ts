@@ -93,7 +93,7 @@ export function liveServerOf(ctx: Pick<ServerContext, 'live'>): LiveServer | und
 /** The document operations behind both the HTTP routes and socket writes: validated body in, reply body out. */
 function documentOperations(ctx: ModuleContext<'auth'>) {
   /** Reads the stored document, asks the rules, then writes — all in one transaction. */
-  const write = async (uid: string | null, request: WriteRequest) => {
+  const write = (uid: string | null, request: WriteRequest): Promise<void> => {
     // A malformed path is refused before the store is asked anything; the values are judged against the
     // stored document, inside the transaction.
     if (pathProblem(request.path, 'document')) {
@@ -102,7 +102,7 @@ function documentOperations(ctx: ModuleContext<'auth'>) {
     }
     // One read of the stored document serves the rules and the write; the document the rules worked out
     // (when they had to) is the one stored.
-    await ctx.engine.transaction((tx) =>
+    return ctx.engine.transaction((tx) =>
       judgedWrite(tx, request, (existing) => {
         const decision = checkWrite(uid, request, existing);
         if (!decision.ok) throw refused(decision);
