@@ -28,10 +28,15 @@ const handles: [string, (tx: Tx) => Tx][] = [
   ['the engine handle', (tx) => tx],
   [
     'another handle',
-    (tx) =>
-      ({
-        ...Object.fromEntries(['get', 'set', 'update', 'delete'].map((m) => [m, (tx as never)[m].bind(tx)])),
-      }) as Tx,
+    (tx) => ({
+      get: (p) => tx.get(p),
+      list: (c) => tx.list(c),
+      query: (c, f, v) => tx.query(c, f, v),
+      create: (p, d) => tx.create(p, d),
+      set: (p, d, o) => tx.set(p, d, o),
+      update: (p, d) => tx.update(p, d),
+      delete: (p) => tx.delete(p),
+    }),
   ],
 ];
 
