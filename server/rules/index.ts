@@ -29,7 +29,9 @@ export type WriteRequest =
   | { kind: 'delete'; path: string };
 
 export type Decision =
-  { ok: true } | { ok: false; code: 'permission-denied' | 'invalid-argument'; message: string };
+  /** `after`: the document as the allowed write leaves it, when the rules had to work it out. */
+  | { ok: true; after?: Record<string, unknown> }
+  | { ok: false; code: 'permission-denied' | 'invalid-argument'; message: string };
 
 const allow: Decision = { ok: true };
 const deny = (message: string): Decision => ({ ok: false, code: 'permission-denied', message });
@@ -130,7 +132,7 @@ function ownValuesDecision(
     return allow;
   }
   const problem = isVehicle ? vehicleWriteProblem(existing, after) : costWriteProblem(existing, after);
-  return problem === null ? allow : invalid(`Nieprawidłowa wartość. ${problem}`);
+  return problem === null ? { ok: true, after } : invalid(`Nieprawidłowa wartość. ${problem}`);
 }
 
 const day = /^\d{4}-\d{2}-\d{2}$/;

@@ -422,6 +422,19 @@ describe('paths', () => {
     expect(checkWrite('u1', { kind: 'delete', path: `${path}/d` }, null)).toMatchObject({ ok: false });
   });
 
+  // Segments that look odd at first sight but are sound: the kind still follows the number of segments.
+  test.each([
+    [`${U}/u1/vehicles/.v`, 'document'],
+    [`${U}/u1/vehicles/..v`, 'document'],
+    [`${U}/u1/vehicles/v.`, 'document'],
+    [`${U}/u1/.v`, 'collection'],
+    [`${U}/u1/.v/${'x'.repeat(200)}`, 'document'],
+    [`${U}/${'x'.repeat(200)}/vehicles`, 'collection'],
+  ] as const)('sound: %s is a %s path', (path, kind) => {
+    expect(pathProblem(path, kind)).toBeNull();
+    expect(pathProblem(path, kind === 'document' ? 'collection' : 'document')).not.toBeNull();
+  });
+
   test('kind of path must match', () => {
     expect(pathProblem(`${U}/u1/vehicles`, 'document')).not.toBeNull();
     expect(pathProblem(`${U}/u1/vehicles/v`, 'collection')).not.toBeNull();

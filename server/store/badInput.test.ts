@@ -158,3 +158,42 @@ test('a socket of another protocol version is told so and closed', async () => {
   expect(await nextMatching((m) => m.type === 'error')).toMatchObject({ code: 'unsupported-version' });
   await new Promise((r) => ws.once('close', r));
 });
+
+test('bad write frames over the socket: a malformed frame gets an error, a bad body its own refusal', async () => {
+  const { ws, nextMatching } = await rawSocket();
+  await nextMatching((m) => m.type === 'welcome');
+  const sound = { path: docPath(), data: { n: 1 } };
+  const frames: [string, Record<string, unknown>][] = [
+    ['an empty rid', { type: 'write', rid: '', op: 'set', body: sound }],
+    ['an over-long rid', { type: 'write', rid: 'r'.repeat(101), op: 'set', body: sound }],
+    ['a rid that is not text', { type: 'write', rid: 5, op: 'set', body: sound }],
+    ['an unknown operation', { type: 'write', rid: 'x', op: 'merge', body: sound }],
+  ];
+  for (const [, frame] of frames) ws.send(JSON.stringify(frame));
+  for (const [why] of frames) {
+    const m = await nextMatching((m) => m.type === 'error' && String(m.message).includes('"write"'));
+    expect(m, why).toMatchObject({ code: 'invalid-argument' });
+    // Each is answered once: drop it so that the next one is found.
+    m.type = 'seen';
+  }
+  const bodies: [string, unknown, string][] = [
+    ['no body', undefined, 'invalid-argument'],
+    ['an unknown key', { ...sound, force: true }, 'invalid-argument'],
+    ['data that is an array', { path: docPath(), data: [1] }, 'invalid-argument'],
+    ['merge that is not a boolean', { ...sound, merge: 'yes' }, 'invalid-argument'],
+    ['a path that is too long', { path: 'x'.repeat(2001), data: {} }, 'invalid-argument'],
+    ['a sound body from a guest', sound, 'permission-denied'],
+  ];
+  for (const [i, [, body]] of bodies.entries())
+    ws.send(JSON.stringify({ type: 'write', rid: `b${i}`, op: 'set', body }));
+  const acks: Record<string, unknown>[] = [];
+  while (acks.length < bodies.length) {
+    const m = await nextMatching((m) => m.type === 'acks');
+    acks.push(...(m.acks as Record<string, unknown>[]));
+    m.type = 'seen';
+  }
+  expect(acks.map((a) => [a.rid, (a.error as { code?: string } | undefined)?.code])).toEqual(
+    bodies.map(([, , code], i) => [`b${i}`, code]),
+  );
+  ws.close();
+});

@@ -69,6 +69,9 @@ const schemas = {
   ping: z.object({ type: z.literal('ping') }),
 } satisfies { [K in ClientMessage['type']]: z.ZodType<Extract<ClientMessage, { type: K }>> };
 
+const isWriteOp = (op: unknown): op is WriteOp =>
+  op === 'set' || op === 'add' || op === 'update' || op === 'delete';
+
 const isKnownType = (t: unknown): t is ClientMessage['type'] =>
   typeof t === 'string' && Object.hasOwn(schemas, t);
 
@@ -141,6 +144,13 @@ export class LiveConnection {
         'invalid-argument',
         `Nieprawidłowa wiadomość "${type}": zagnieżdżenie zbyt głębokie.`,
       );
+    // Writes come by the thousand: a sound one is checked by hand, as the schema would (anything else goes
+    // to the schema, which also words the refusal).
+    if (type === 'write') {
+      const { rid, op, body } = parsed as { rid?: unknown; op?: unknown; body?: unknown };
+      if (typeof rid === 'string' && rid.length >= 1 && rid.length <= 100 && isWriteOp(op))
+        return this.write(rid, op, body);
+    }
     const result = schemas[type].safeParse(parsed);
     if (!result.success) {
       const issue = result.error.issues[0];

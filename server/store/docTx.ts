@@ -78,21 +78,51 @@ class DocTx implements Tx {
     if (!this.open) throw new StoreError('aborted', 'transaction already finished');
   }
 
-  /** Stores `after` (null deletes), records the change and runs the matching triggers. */
-  private async write(path: string, collection: string, beforeRow: Row | undefined, after: DocData | null) {
+  /**
+   * Stores `after` (null deletes), records the change and runs the matching triggers. As synchronous as the
+   * engine's row access (SQLite's is): a write that fires no trigger then costs no promise.
+   */
+  private write(
+    path: string,
+    collection: string,
+    beforeRow: Row | undefined,
+    after: DocData | null,
+  ): Maybe<void> {
     const { rows } = this;
-    let createSeq: number | null = null;
-    if (after === null) await rows.delete(path);
-    else if (!beforeRow) createSeq = await rows.insert(path, collection, after);
-    else {
-      createSeq = beforeRow.createSeq;
-      await rows.replace(path, after);
+    if (after === null) {
+      const step = rows.delete(path);
+      if (step instanceof Promise)
+        return step.then(() => this.record(path, collection, beforeRow, null, null));
+      return this.record(path, collection, beforeRow, null, null);
     }
+    if (!beforeRow) {
+      const step = rows.insert(path, collection, after);
+      if (step instanceof Promise)
+        return step.then((seq) => this.record(path, collection, undefined, after, seq));
+      return this.record(path, collection, undefined, after, step);
+    }
+    const step = rows.replace(path, after);
+    if (step instanceof Promise)
+      return step.then(() => this.record(path, collection, beforeRow, after, beforeRow.createSeq));
+    return this.record(path, collection, beforeRow, after, beforeRow.createSeq);
+  }
+
+  private record(
+    path: string,
+    collection: string,
+    beforeRow: Row | undefined,
+    after: DocData | null,
+    createSeq: number | null,
+  ): Maybe<void> {
     const change: DocChange = { path, collection, before: beforeRow?.data ?? null, after, createSeq };
     this.changes.push(change);
     if (!this.triggers.length) return;
     const matching = this.triggers.filter((t) => t.pattern.test(collection));
     if (!matching.length) return;
+    return this.runTriggers(matching, path, change);
+  }
+
+  private async runTriggers(matching: { trigger: Trigger }[], path: string, change: DocChange) {
     if (this.depth >= maxTriggerDepth) throw new StoreError('aborted', `triggers nested too deep at ${path}`);
     this.depth++;
     try {
@@ -135,20 +165,13 @@ class DocTx implements Tx {
     this.live();
     const { collection } = splitDocPath(path);
     const row = await this.rows.get(path);
-    await this.write(
-      path,
-      collection,
-      row,
-      applyWrite(row?.data ?? null, data, options?.merge ? 'merge' : 'replace'),
-    );
+    await this.setRow(path, collection, row, data, options?.merge === true);
   }
 
   async update(path: string, data: DocData) {
     this.live();
     const { collection } = splitDocPath(path);
-    const row = await this.rows.get(path);
-    if (!row) throw new StoreError('not-found', `nie ma dokumentu do zmiany: ${path}`);
-    await this.write(path, collection, row, applyWrite(row.data, data, 'update'));
+    await this.updateRow(path, collection, await this.rows.get(path), data);
   }
 
   async delete(path: string) {
@@ -156,6 +179,48 @@ class DocTx implements Tx {
     const { collection } = splitDocPath(path);
     const row = await this.rows.get(path);
     if (row) await this.write(path, collection, row, null);
+  }
+
+  /**
+   * `judgedWrite` on this handle: the row read for the judge is the one the write starts from. Synchronous
+   * as far as the engine's row access is; it may throw (`judgedWrite` turns that into a rejection).
+   */
+  judged(request: DocWrite, judge: (existing: DocData | null) => DocData | undefined): Maybe<void> {
+    this.live();
+    const { collection } = splitDocPath(request.path);
+    const got = this.rows.get(request.path);
+    if (got instanceof Promise) return got.then((row) => this.judgedRow(request, collection, row, judge));
+    return this.judgedRow(request, collection, got, judge);
+  }
+
+  private judgedRow(
+    request: DocWrite,
+    collection: string,
+    row: Row | undefined,
+    judge: (existing: DocData | null) => DocData | undefined,
+  ): Maybe<void> {
+    const after = judge(row?.data ?? null);
+    this.live();
+    const { path } = request;
+    if (request.kind === 'delete') return row ? this.write(path, collection, row, null) : undefined;
+    if (after !== undefined && (request.kind === 'set' || row))
+      return this.write(path, collection, row, after);
+    if (request.kind === 'update') return this.updateRow(path, collection, row, request.data);
+    return this.setRow(path, collection, row, request.data, request.merge);
+  }
+
+  private setRow(path: string, collection: string, row: Row | undefined, data: DocData, merge: boolean) {
+    return this.write(
+      path,
+      collection,
+      row,
+      applyWrite(row?.data ?? null, data, merge ? 'merge' : 'replace'),
+    );
+  }
+
+  private updateRow(path: string, collection: string, row: Row | undefined, data: DocData) {
+    if (!row) throw new StoreError('not-found', `nie ma dokumentu do zmiany: ${path}`);
+    return this.write(path, collection, row, applyWrite(row.data, data, 'update'));
   }
 }
 
@@ -178,6 +243,30 @@ export function openDocTx(
   triggers: readonly { pattern: RegExp; trigger: Trigger }[],
 ): { tx: Tx; changes: DocChange[]; close(): void } {
   return new DocTxHandle(new DocTx(rows, triggers));
+}
+
+/** One document write as a caller asks for it (the document store's routes). */
+export type DocWrite =
+  | { kind: 'set'; path: string; data: DocData; merge: boolean }
+  | { kind: 'update'; path: string; data: DocData }
+  | { kind: 'delete'; path: string };
+
+/**
+ * Makes `request` once `judge` has accepted it against the stored document (null when missing), with one
+ * read of the row for both. `judge` throws to refuse; it may return the document as the write leaves it
+ * (computed from the same stored data, as `applyWrite` would), which is then stored as it is.
+ */
+export async function judgedWrite(
+  tx: Tx,
+  request: DocWrite,
+  judge: (existing: DocData | null) => DocData | undefined,
+): Promise<void> {
+  if (tx instanceof DocTx) return await tx.judged(request, judge);
+  // Another engine's handle: read, judge, then write through its own methods.
+  judge((await tx.get(request.path))?.data ?? null);
+  if (request.kind === 'delete') await tx.delete(request.path);
+  else if (request.kind === 'update') await tx.update(request.path, request.data);
+  else await tx.set(request.path, request.data, { merge: request.merge });
 }
 
 /** Keeps a trigger pattern free of the state a global or sticky regex remembers between matches. */

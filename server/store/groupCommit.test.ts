@@ -88,4 +88,48 @@ describe('group commit lanes', () => {
     await Promise.all(pending);
     await expect(group.run(async () => {})).rejects.toMatchObject({ code: 'aborted' });
   });
+
+  test('a transaction started inside a body is refused in every group, also after groups have come and gone', async () => {
+    // Synchronous steps, as SQLite's: the groups follow one another with nothing running in between.
+    const { drivers } = lanes(1);
+    const sync: GroupCommitDriver = { ...drivers[0], begin: () => {}, commit: () => {}, rollback: () => {} };
+    const group = new GroupCommit(sync, options);
+    const nested = () => group.run(async () => 'inner');
+    const codeOf = (p: Promise<unknown>) =>
+      p.then(
+        () => 'ok',
+        (err: { code?: string }) => err.code,
+      );
+    const outcomes: Promise<unknown>[] = [];
+    // The first group's body waits for a timer; what is queued meanwhile (from outside any body) runs in
+    // the groups after it, and is not mistaken for a nested start.
+    outcomes.push(
+      group.run(async () => {
+        await new Promise((r) => setTimeout(r, 5));
+        return nested();
+      }),
+    );
+    await new Promise((r) => setTimeout(r, 1));
+    outcomes.push(group.run(async () => 'outside'));
+    outcomes.push(group.run(async () => nested()));
+    outcomes.push(group.run(async () => Promise.resolve().then(nested)));
+    expect(await Promise.all(outcomes.map(codeOf))).toEqual(['aborted', 'ok', 'aborted', 'aborted']);
+    // Once the queue is idle: again from a body, and a transaction from outside still runs.
+    expect(await codeOf(group.run(async () => nested()))).toBe('aborted');
+    expect(await group.run(async () => 'later')).toBe('later');
+    await group.close();
+  });
+
+  test('a body still running on one lane is watched after another lane has finished its group', async () => {
+    const { drivers } = lanes(2);
+    const group = new GroupCommit(drivers, { ...options, minShare: 1 });
+    const slow = group.run(async () => {
+      await new Promise((r) => setTimeout(r, 30));
+      return group.run(async () => 'inner');
+    });
+    const quick = group.run(async () => 'quick');
+    expect(await quick).toBe('quick');
+    await expect(slow).rejects.toMatchObject({ code: 'aborted' });
+    await group.close();
+  });
 });

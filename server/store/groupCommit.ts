@@ -49,6 +49,14 @@ export interface GroupCommitOptions {
   publish(changes: DocChange[]): void;
 }
 
+/** A running body under the watchdog: when it is due and how it is failed then. */
+interface Watched {
+  deadline: number;
+  abort(err: unknown): void;
+}
+
+const notYet = () => {};
+
 /** After groups got in each other's way, half as many run at once for at least this long. */
 const contentionCalmMs = 20;
 
@@ -65,8 +73,10 @@ export class GroupCommit {
   private markIdle: () => void = () => {};
   private scheduled = false;
   private readonly inTransaction = new AsyncLocalStorage<true>();
+  /** Lanes running their bodies now (the context above is on only while some are). */
+  private inBodies = 0;
   /** The bodies running now (one a lane), for the one watchdog timer (instead of a timer per transaction). */
-  private readonly current = new Set<{ deadline: number; abort(err: unknown): void }>();
+  private readonly current = new Set<Watched>();
   private watchdog: ReturnType<typeof setInterval>;
   private readonly maxGroup: number;
   private readonly minShare: number;
@@ -170,36 +180,51 @@ export class GroupCommit {
     const done: { job: Job; result: unknown; changes: DocChange[] }[] = [];
     /** Opened by the step that released the body before (`releaseAndSavepoint`). */
     let savepointOpen = false;
-    for (const [k, job] of group.entries()) {
-      let handle: ReturnType<GroupCommitDriver['openTx']> | null = null;
-      try {
-        if (!savepointOpen) {
-          const savepointStep = driver.savepoint();
-          if (savepointStep) await savepointStep;
-        }
-        savepointOpen = false;
-        handle = driver.openTx();
-        const { tx } = handle;
-        const result = await this.watch(this.inTransaction.run(true, () => job.fn(tx)));
-        handle.close();
-        const joined = driver.releaseAndSavepoint && k < group.length - 1;
-        const releaseStep = joined ? driver.releaseAndSavepoint!() : driver.release();
-        if (releaseStep) await releaseStep;
-        savepointOpen = !!joined;
-        done.push({ job, result, changes: handle.changes });
-      } catch (err) {
-        handle?.close();
+    /** The watchdog's entry for the body running now (one for the whole group). */
+    const watched: Watched = { deadline: 0, abort: notYet };
+    this.inBodies++;
+    try {
+      for (const [k, job] of group.entries()) {
+        let handle: ReturnType<GroupCommitDriver['openTx']> | null = null;
         try {
-          const rollbackToSavepointStep = driver.rollbackToSavepoint();
-          if (rollbackToSavepointStep) await rollbackToSavepointStep;
-        } catch (undo) {
-          // The savepoint could not be undone: the whole group goes, nothing half-written is kept.
-          await this.abandon(driver, group, undo);
-          return;
+          if (!savepointOpen) {
+            const savepointStep = driver.savepoint();
+            if (savepointStep) await savepointStep;
+          }
+          savepointOpen = false;
+          handle = driver.openTx();
+          const { tx } = handle;
+          watched.deadline = performance.now() + this.options.timeoutMs;
+          const result = await this.watch(
+            this.inTransaction.run(true, () => job.fn(tx)),
+            watched,
+          );
+          this.current.delete(watched);
+          handle.close();
+          const joined = driver.releaseAndSavepoint && k < group.length - 1;
+          const releaseStep = joined ? driver.releaseAndSavepoint!() : driver.release();
+          if (releaseStep) await releaseStep;
+          savepointOpen = !!joined;
+          done.push({ job, result, changes: handle.changes });
+        } catch (err) {
+          this.current.delete(watched);
+          handle?.close();
+          try {
+            const rollbackToSavepointStep = driver.rollbackToSavepoint();
+            if (rollbackToSavepointStep) await rollbackToSavepointStep;
+          } catch (undo) {
+            // The savepoint could not be undone: the whole group goes, nothing half-written is kept.
+            await this.abandon(driver, group, undo);
+            return;
+          }
+          this.noteFailure(err);
+          job.reject(err);
         }
-        this.noteFailure(err);
-        job.reject(err);
       }
+    } finally {
+      // The context costs every promise of the process while it is on (several microseconds a write), and
+      // only bodies read it: it is off whenever none runs, and the next body's run() turns it on again.
+      if (--this.inBodies === 0) this.inTransaction.disable();
     }
     try {
       const commitStep = driver.commit();
@@ -245,18 +270,13 @@ export class GroupCommit {
     for (const job of group) job.reject(err);
   }
 
-  /** The body's result, or an `aborted` failure once it has run past the time limit. */
-  private async watch<T>(body: Promise<T>): Promise<T> {
-    let entry: { deadline: number; abort(err: unknown): void } | undefined;
-    try {
-      return await new Promise<T>((resolve, reject) => {
-        entry = { deadline: performance.now() + this.options.timeoutMs, abort: reject };
-        this.current.add(entry);
-        // A body that settles after its time-out settles nothing: the caller was already told.
-        body.then(resolve, reject);
-      });
-    } finally {
-      if (entry) this.current.delete(entry);
-    }
+  /** The body's result, or an `aborted` failure once it has run past `watched`'s deadline. */
+  private watch<T>(body: Promise<T>, watched: Watched): Promise<T> {
+    this.current.add(watched);
+    return new Promise<T>((resolve, reject) => {
+      watched.abort = reject;
+      // A body that settles after its time-out settles nothing: the caller was already told.
+      body.then(resolve, reject);
+    });
   }
 }

@@ -9,6 +9,7 @@ import { checkRead, checkWrite, pathProblem, type WriteRequest } from '../rules/
 import { staffWorkshopOf } from '../workshop/access.ts';
 import { defaultCaps, LiveAdmission, type LiveCaps, shareUsage } from './admission.ts';
 import { defaultLimits, LiveConnection, type LiveLimits, type SocketWriter } from './connection.ts';
+import { judgedWrite } from './docTx.ts';
 import type { StoredDoc } from './engine.ts';
 import { LiveHub } from './hub.ts';
 
@@ -28,6 +29,37 @@ const bodies = {
 
 const parse = <T>(schema: z.ZodType<T>, body: unknown, op: string): T =>
   parseBody(schema, body, { label: `Nieprawidłowe żądanie ${op}` });
+
+type WriteOpName = 'add' | 'set' | 'update' | 'delete';
+type WriteBody<K extends WriteOpName> = z.output<(typeof bodies)[K]>;
+
+/** An object as JSON.parse makes it (not an array, no prototype of its own). */
+const isJsonObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype;
+
+/**
+ * The body of a write when it plainly passes its schema, else null. Checked by hand because the schema's
+ * parse cost more than the rest of a write's own work; anything doubtful goes to the schema, which also
+ * words the refusal.
+ */
+function soundWriteBody<K extends WriteOpName>(op: K, raw: unknown): WriteBody<K> | null {
+  if (!isJsonObject(raw)) return null;
+  const pathKey = op === 'add' ? 'collection' : 'path';
+  for (const key in raw)
+    if (key !== pathKey && (key !== 'data' || op === 'delete') && (key !== 'merge' || op !== 'set'))
+      return null;
+  const p = raw[pathKey];
+  if (typeof p !== 'string' || p.length > 2000) return null;
+  if (op === 'set' && raw.merge !== undefined && typeof raw.merge !== 'boolean') return null;
+  if (op !== 'delete') {
+    const d = raw.data;
+    if (!isJsonObject(d) || Object.hasOwn(d, '__proto__') || nestedDeeperThan(d)) return null;
+  }
+  return raw as WriteBody<K>;
+}
+
+const parseWrite = <K extends WriteOpName>(op: K, raw: unknown): WriteBody<K> =>
+  soundWriteBody(op, raw) ?? parse(bodies[op] as unknown as z.ZodType<WriteBody<K>>, raw, op);
 
 /** A listener-style record: the id plus the fields. */
 export const docRecord = (d: StoredDoc) => Object.assign({ id: d.id }, d.data, { id: d.id });
@@ -61,21 +93,22 @@ export function liveServerOf(ctx: Pick<ServerContext, 'live'>): LiveServer | und
 /** The document operations behind both the HTTP routes and socket writes: validated body in, reply body out. */
 function documentOperations(ctx: ModuleContext<'auth'>) {
   /** Reads the stored document, asks the rules, then writes — all in one transaction. */
-  const write = async (uid: string | null, request: WriteRequest) => {
+  const write = (uid: string | null, request: WriteRequest): Promise<void> => {
     // A malformed path is refused before the store is asked anything; the values are judged against the
     // stored document, inside the transaction.
     if (pathProblem(request.path, 'document')) {
       const decision0 = checkWrite(uid, request, null);
       if (!decision0.ok) throw refused(decision0);
     }
-    await ctx.engine.transaction(async (tx) => {
-      const existing = await tx.get(request.path);
-      const decision = checkWrite(uid, request, existing?.data ?? null);
-      if (!decision.ok) throw refused(decision);
-      if (request.kind === 'delete') await tx.delete(request.path);
-      else if (request.kind === 'update') await tx.update(request.path, request.data);
-      else await tx.set(request.path, request.data, { merge: request.merge });
-    });
+    // One read of the stored document serves the rules and the write; the document the rules worked out
+    // (when they had to) is the one stored.
+    return ctx.engine.transaction((tx) =>
+      judgedWrite(tx, request, (existing) => {
+        const decision = checkWrite(uid, request, existing);
+        if (!decision.ok) throw refused(decision);
+        return decision.after;
+      }),
+    );
   };
   const ok = { ok: true } as const;
   return {
@@ -87,7 +120,7 @@ function documentOperations(ctx: ModuleContext<'auth'>) {
       return { doc: doc ? docRecord(doc) : null };
     },
     async add(uid: string | null, raw: unknown) {
-      const body = parse(bodies.add, raw, 'add');
+      const body = parseWrite('add', raw);
       const problem = pathProblem(body.collection, 'collection');
       if (problem)
         throw new ServerError(400, 'invalid-argument', `Nieprawidłowa ścieżka kolekcji: ${problem}.`);
@@ -96,17 +129,17 @@ function documentOperations(ctx: ModuleContext<'auth'>) {
       return { id };
     },
     async set(uid: string | null, raw: unknown) {
-      const body = parse(bodies.set, raw, 'set');
+      const body = parseWrite('set', raw);
       await write(uid, { kind: 'set', path: body.path, data: body.data, merge: body.merge === true });
       return ok;
     },
     async update(uid: string | null, raw: unknown) {
-      const body = parse(bodies.update, raw, 'update');
+      const body = parseWrite('update', raw);
       await write(uid, { kind: 'update', path: body.path, data: body.data });
       return ok;
     },
     async delete(uid: string | null, raw: unknown) {
-      const body = parse(bodies.delete, raw, 'delete');
+      const body = parseWrite('delete', raw);
       await write(uid, { kind: 'delete', path: body.path });
       return ok;
     },

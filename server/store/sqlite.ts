@@ -49,7 +49,11 @@ export function openSqliteEngine(
   `);
 
   const stmt = {
-    get: db.prepare<[string], SqlRow>('SELECT path, data, create_seq FROM documents WHERE path = ?'),
+    // Read for every write: rows as arrays (no object with named columns to build), and without the path,
+    // which the caller has.
+    get: db
+      .prepare<[string], [string, number]>('SELECT data, create_seq FROM documents WHERE path = ?')
+      .raw(),
     list: db.prepare<[string], SqlRow>(
       'SELECT path, data, create_seq FROM documents WHERE collection = ? ORDER BY create_seq',
     ),
@@ -83,7 +87,7 @@ export function openSqliteEngine(
   const rows: RowAccess = {
     get: (path) => {
       const row = stmt.get.get(path);
-      return row ? toRow(row) : undefined;
+      return row ? { path, data: JSON.parse(row[0]) as DocData, createSeq: row[1] } : undefined;
     },
     list: (collection) => stmt.list.all(collection).map(toRow),
     query(collection, field, value) {

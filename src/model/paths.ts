@@ -65,8 +65,10 @@ export type StorePlace =
  */
 export function placeOf(path: string): StorePlace {
   const s = path.split('/');
-  const under = (root: string, name: string) => `${s[0]}/${s[1]}` === root && s[2] === name;
-  if (under(owner, names.users) && s.length >= 4) {
+  // Asked for every read and write: the root is compared once, with no helper made per call.
+  const root = `${s[0]}/${s[1]}`;
+  const mine = root === owner;
+  if (mine && s[2] === names.users && s.length >= 4) {
     const isVehicles = s[4] === names.vehicles;
     const record =
       isVehicles && s.length === 6
@@ -76,10 +78,12 @@ export function placeOf(path: string): StorePlace {
           : null;
     return { area: 'user', uid: s[3], collection: s[4] ?? null, record };
   }
-  if (s.length === 4 && under(owner, names.global) && s[3] === 'settings') return { area: 'globalSettings' };
-  if (under(owner, names.adStats) && s.length <= 4) return { area: 'adStats', isDocument: s.length === 4 };
-  if (under(workshop, names.workshopProfiles)) return { area: 'workshopProfiles' };
-  if (under(workshop, names.publicQuotes) && s.length <= 4)
+  if (mine && s.length === 4 && s[2] === names.global && s[3] === 'settings')
+    return { area: 'globalSettings' };
+  if (mine && s[2] === names.adStats && s.length <= 4) return { area: 'adStats', isDocument: s.length === 4 };
+  const theirs = root === workshop;
+  if (theirs && s[2] === names.workshopProfiles) return { area: 'workshopProfiles' };
+  if (theirs && s[2] === names.publicQuotes && s.length <= 4)
     return { area: 'publicQuotes', isDocument: s.length === 4, id: s[3] ?? '' };
   return { area: 'none' };
 }
@@ -114,12 +118,35 @@ export const isValidId = (segment: unknown): segment is string =>
 export function pathProblem(path: string, kind: 'document' | 'collection'): string | null {
   if (typeof path !== 'string' || path === '') return 'pusta ścieżka';
   if (path.length > 2000) return 'za długa ścieżka';
-  const segments = path.split('/');
-  for (const s of segments) {
-    const problem = segmentProblem(s);
-    if (problem) return problem;
+  // Asked several times for every write: one pass over the characters finds a sound path (the usual case);
+  // anything doubtful goes to the segment checks, which name the problem.
+  let segments = 1;
+  let doubtful = false;
+  let start = 0;
+  for (let i = 0; i <= path.length; i++) {
+    const c = i === path.length ? 47 : path.charCodeAt(i);
+    if (c === 47) {
+      const length = i - start;
+      if (length === 0 || length > maxSegmentLength || (length <= 2 && path.charCodeAt(start) === 46)) {
+        doubtful = true;
+        break;
+      }
+      if (i < path.length) segments++;
+      start = i + 1;
+    } else if (c < 32 || c === 127) {
+      doubtful = true;
+      break;
+    }
   }
-  const isDocument = segments.length % 2 === 0;
+  if (doubtful) {
+    const parts = path.split('/');
+    for (const s of parts) {
+      const problem = segmentProblem(s);
+      if (problem) return problem;
+    }
+    segments = parts.length;
+  }
+  const isDocument = segments % 2 === 0;
   if (kind === 'document' && !isDocument) return 'to jest ścieżka kolekcji, a nie dokumentu';
   if (kind === 'collection' && isDocument) return 'to jest ścieżka dokumentu, a nie kolekcji';
   return null;
