@@ -28,13 +28,15 @@ export function registerMetrics(
     buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
     registers: [register],
   });
-  fastify.addHook('onResponse', async (request, reply) => {
+  // A callback hook, not an async one: it runs after every answer.
+  fastify.addHook('onResponse', (request, reply, done) => {
     // Addresses no route knows are one label: a scanner must not grow a series per address it tries.
     const route = request.routeOptions.url ?? 'unmatched';
     requests.observe(
       { method: request.method, route, status: String(reply.statusCode) },
       reply.elapsedTime / 1000,
     );
+    done();
   });
 
   new Gauge({
