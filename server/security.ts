@@ -46,16 +46,17 @@ export function registerSecurityHeaders(fastify: FastifyInstance, config: Config
   const indexFile = path.join(distDir, 'index.html');
   const hashes = fs.existsSync(indexFile) ? inlineScriptHashes(fs.readFileSync(indexFile, 'utf8')) : [];
   const policy = appPolicy(config, hashes);
-  const fixed: Record<string, string> = {
+  const fixed: [string, string][] = Object.entries({
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'strict-origin-when-cross-origin',
     // The camera for the VIN and receipt photos on our own pages; nothing else of the device.
     'permissions-policy': 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()',
     ...(config.secureCookies ? { 'strict-transport-security': 'max-age=31536000; includeSubDomains' } : {}),
-  };
-  fastify.addHook('onSend', async (_request, reply, payload) => {
-    for (const [name, value] of Object.entries(fixed)) if (!reply.hasHeader(name)) reply.header(name, value);
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy);
-    return payload;
+    'content-security-policy': policy,
+  });
+  // A callback hook, not an async one: it runs on every answer, and a promise each time costs more than it.
+  fastify.addHook('onSend', (_request, reply, payload, done) => {
+    for (const [name, value] of fixed) if (!reply.hasHeader(name)) reply.header(name, value);
+    done(null, payload);
   });
 }

@@ -297,17 +297,23 @@ export class Accounts {
   }
 
   /** The uid of a live session token, or null (an expired session is removed). */
-  async sessionUid(token: string): Promise<string | null> {
-    return (await this.session(token))?.uid ?? null;
+  sessionUid(token: string): Promise<string | null> {
+    const tokenHash = sha256Hex(token);
+    // Every signed-in request asks this: a fresh cached session answers without a chain of promises.
+    const fresh = this.cache.fresh(tokenHash);
+    if (fresh) return Promise.resolve(fresh.uid);
+    return this.sessionOfHash(tokenHash).then((session) => session?.uid ?? null);
   }
 
   /** A live session of a token, or null (an expired session is removed). Kept in a short cache. */
-  async session(token: string): Promise<SessionInfo | null> {
+  session(token: string): Promise<SessionInfo | null> {
     return this.sessionOfHash(sha256Hex(token));
   }
 
   /** The live session of a token's hash, or null; as `session()`, for a holder that kept only the hash. */
-  async sessionOfHash(tokenHash: string): Promise<SessionInfo | null> {
+  sessionOfHash(tokenHash: string): Promise<SessionInfo | null> {
+    const fresh = this.cache.fresh(tokenHash);
+    if (fresh) return Promise.resolve(fresh);
     return this.cache.get(tokenHash, async () => {
       const path = `${SESSIONS}/${tokenHash}`;
       const outcome = await this.engine.transaction(

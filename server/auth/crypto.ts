@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
 // scrypt at N=2^17, r=8, p=1 needs 128 * N * r bytes = 128 MiB; the default maxmem (32 MiB) refuses it.
 const SCRYPT = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 } as const;
@@ -63,7 +63,8 @@ export function newToken(): string {
 
 /** Hex sha256 of a text; how tokens and e-mail keys are stored. `sha256Hex('a')` */
 export function sha256Hex(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  // The one-shot form: every signed-in request hashes its session token, and a Hash object costs 3× more.
+  return hash('sha256', text, 'hex');
 }
 
 const BASE62 = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';

@@ -42,13 +42,15 @@ export async function registerAuth(fastify: FastifyInstance, ctx: BaseContext): 
   });
 
   const auth: AuthService = {
-    async uidFromCookieHeader(header) {
+    // Plain functions returning promises, not async ones: asked on every request, and each async layer
+    // costs a promise of its own.
+    uidFromCookieHeader(header) {
       const token = sessions.token(header);
-      return token ? accounts.sessionUid(token) : null;
+      return token ? accounts.sessionUid(token) : Promise.resolve(null);
     },
-    async sessionFromCookieHeader(header) {
+    sessionFromCookieHeader(header) {
       const token = sessions.token(header);
-      return token ? accounts.session(token) : null;
+      return token ? accounts.session(token) : Promise.resolve(null);
     },
     sessionByTokenHash: (tokenHash) => accounts.sessionOfHash(tokenHash),
     onSessionEnded: (listener) => accounts.onSessionEnded(listener),

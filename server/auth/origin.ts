@@ -10,7 +10,6 @@ const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
  * `linkOrigin(request, config) === 'http://localhost:8080'`
  */
 export function linkOrigin(request: FastifyRequest, config: Config): string {
-  const publicUrl = new URL(config.publicWebAddress);
   let host: URL | null = null;
   try {
     host = new URL(`${request.protocol}://${request.host}`);
@@ -18,5 +17,17 @@ export function linkOrigin(request: FastifyRequest, config: Config): string {
     host = null;
   }
   if (host && LOOPBACK.has(host.hostname)) return host.origin;
-  return publicUrl.origin;
+  return publicOrigin(config);
+}
+
+const publicOrigins = new WeakMap<Config, string>();
+
+/** The origin of the public web address, parsed once per configuration. */
+export function publicOrigin(config: Config): string {
+  let origin = publicOrigins.get(config);
+  if (origin === undefined) {
+    origin = new URL(config.publicWebAddress).origin;
+    publicOrigins.set(config, origin);
+  }
+  return origin;
 }

@@ -20,6 +20,12 @@ export class SessionCache {
 
   constructor(private readonly now: () => number) {}
 
+  /** The session of a token hash while its entry is fresh, without a promise (most requests end here). */
+  fresh(tokenHash: string): CachedSession | undefined {
+    const hit = this.entries.get(tokenHash);
+    return hit && hit.until > this.now() ? hit.session : undefined;
+  }
+
   /** The session of a token hash: from the map while it is fresh, else from `read` (and then kept). */
   async get(tokenHash: string, read: () => Promise<CachedSession | null>): Promise<CachedSession | null> {
     const hit = this.entries.get(tokenHash);

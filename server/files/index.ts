@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { publicOrigin } from '../auth/origin.ts';
 import { type FileService, type ModuleContext, signedInUid } from '../context.ts';
 import { useErrorStyle } from '../errors.ts';
 import { objectStoreBytes, objectStoreSettings } from './objectStore.ts';
@@ -23,7 +24,7 @@ export async function registerFiles(
 
   // Our own origins: the public web address and this server on the loopback at its listening port.
   const origins = (request?: FastifyRequest): string[] => {
-    const list = [new URL(config.publicWebAddress).origin];
+    const list = [publicOrigin(config)];
     const address = fastify.server.address();
     if (address && typeof address === 'object')
       for (const h of LOOPBACK) list.push(`http://${h}:${address.port}`);

@@ -81,8 +81,9 @@ export function registerHealth(fastify: FastifyInstance, checks: ReadinessCheck[
     for (const c of checks) c.close?.();
   });
   // While stopping, every answer ends its connection, so the proxy's next request opens one elsewhere.
-  fastify.addHook('onSend', async (_request, reply) => {
+  fastify.addHook('onSend', (_request, reply, payload, done) => {
     if (draining) reply.header('connection', 'close');
+    done(null, payload);
   });
   const noStore = { 'cache-control': 'no-store' };
   fastify.get('/healthz', async (_request, reply) => reply.headers(noStore).send({ status: 'ok' }));

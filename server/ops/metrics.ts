@@ -6,6 +6,7 @@ import { observeReminderRuns } from '../reminders/index.ts';
 import { observeGroupCommits } from '../store/groupCommit.ts';
 import type { LiveServer } from '../store/index.ts';
 import { addressAllowed } from './allow.ts';
+import { RequestHistogram } from './requestHistogram.ts';
 
 /**
  * GET /metrics in the Prometheus text format, only for the addresses of METRICS_ALLOW (behind TRUST_PROXY the
@@ -21,20 +22,18 @@ export function registerMetrics(
   let live: LiveServer | undefined;
   collectDefaultMetrics({ register, prefix: 'dromlan_' });
 
-  const requests = new Histogram({
-    name: 'dromlan_http_request_duration_seconds',
-    help: 'HTTP requests by route (its pattern, not the address asked) and status, with their durations',
-    labelNames: ['method', 'route', 'status'] as const,
-    buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-    registers: [register],
-  });
-  fastify.addHook('onResponse', async (request, reply) => {
+  const requests = new RequestHistogram(
+    'dromlan_http_request_duration_seconds',
+    'HTTP requests by route (its pattern, not the address asked) and status, with their durations',
+    [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+    register,
+  );
+  // A callback hook, not an async one: it runs after every answer.
+  fastify.addHook('onResponse', (request, reply, done) => {
     // Addresses no route knows are one label: a scanner must not grow a series per address it tries.
     const route = request.routeOptions.url ?? 'unmatched';
-    requests.observe(
-      { method: request.method, route, status: String(reply.statusCode) },
-      reply.elapsedTime / 1000,
-    );
+    requests.observe(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+    done();
   });
 
   new Gauge({

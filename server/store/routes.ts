@@ -250,7 +250,9 @@ export async function registerStore(
 
   await fastify.register(async (api) => {
     for (const op of ['get', 'add', 'set', 'update', 'delete'] as const)
-      api.post(`/api/documents/${op}`, async (request) => operations[op](await uidOf(request), request.body));
+      api.post(`/api/documents/${op}`, (request) =>
+        uidOf(request).then((uid): Promise<unknown> => operations[op](uid, request.body)),
+      );
 
     api.all('/api/documents/*', async (request) => {
       throw new ServerError(
