@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { toText } from '../../src/model/index.ts';
 import { safeEqual, sha256Hex } from '../auth/index.ts';
+import { publicOrigin } from '../auth/origin.ts';
 import type { ModuleContext } from '../context.ts';
 import { ServerError } from '../errors.ts';
 import type { DocData, StorageEngine } from '../store/engine.ts';
@@ -77,7 +78,7 @@ const devOrigin = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\]):5173$/;
 function sameSite(ctx: ModuleContext<'auth'>, request: FastifyRequest): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return true;
-  if (origin === new URL(ctx.config.publicWebAddress).origin) return true;
+  if (origin === publicOrigin(ctx.config)) return true;
   if (ctx.config.dev && devOrigin.test(origin)) return true;
   try {
     return new URL(origin).host === request.host;
