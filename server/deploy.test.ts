@@ -38,11 +38,27 @@ const freePort = () =>
     });
   });
 
-/** The documented server block, with the instances' ports and a loopback port instead of TLS on 443. */
-function proxyConfig(dir: string, port: number, upstreams: string[]): string {
+/** The nginx example of docs/deploy.md, as written there. */
+function documentedProxy(): string {
   const doc = fs.readFileSync(path.resolve(import.meta.dirname, '../docs/deploy.md'), 'utf8');
   const block = /```nginx\n([\s\S]*?)```/.exec(doc)?.[1];
   if (!block) throw new Error('docs/deploy.md has no nginx example');
+  return block;
+}
+
+/**
+ * How long a rolling restart waits after the new instance is ready, as docs/deploy.md says: the example's
+ * `fail_timeout` plus a second, since nginx counts it in whole seconds from its last failed try.
+ */
+function countInMs(): number {
+  const seconds = /fail_timeout=(\d+)s/.exec(documentedProxy())?.[1];
+  if (!seconds) throw new Error('the nginx example has no fail_timeout in seconds');
+  return (Number(seconds) + 1) * 1000 + 100;
+}
+
+/** The documented server block, with the instances' ports and a loopback port instead of TLS on 443. */
+function proxyConfig(dir: string, port: number, upstreams: string[]): string {
+  const block = documentedProxy();
   let i = 0;
   const site = block
     .replace(/server 127\.0\.0\.1:\d+/g, () => `server ${upstreams[i++]}`)
@@ -108,6 +124,14 @@ describe.skipIf(!testDatabaseUrl || !nginx)('behind the documented reverse proxy
   let proxy: ChildProcess | null = null;
   let port = 0;
   const platforms: ReturnType<typeof createPlatform>[] = [];
+  let proxyDir = '';
+  /** What nginx logged as errors: why a request it answered with 502 found no instance. */
+  const proxyErrors = () =>
+    fs
+      .readFileSync(path.join(proxyDir, 'error.log'), 'utf8')
+      .split('\n')
+      .filter((line) => /\[(error|crit|alert|emerg)\]/.test(line))
+      .join('\n');
 
   beforeAll(async () => {
     schema = await freshSchema();
@@ -115,6 +139,7 @@ describe.skipIf(!testDatabaseUrl || !nginx)('behind the documented reverse proxy
     servers = await Promise.all([startServerProcess({ env }), startServerProcess({ env })]);
     port = await freePort();
     const dir = tempDir('nginx');
+    proxyDir = dir;
     fs.chmodSync(dir, 0o755);
     fs.writeFileSync(
       path.join(dir, 'nginx.conf'),
@@ -244,9 +269,11 @@ describe.skipIf(!testDatabaseUrl || !nginx)('behind the documented reverse proxy
           PORT: new URL(old.url).port,
         },
       });
-      await expect.poll(async () => (await fetch(`${servers[k].url}/readyz`)).status).toBe(200);
-      // The proxy's fail_timeout: until then it still counts the instance out.
-      await new Promise((r) => setTimeout(r, 2100));
+      await expect
+        .poll(async () => (await fetch(`${servers[k].url}/readyz`)).status, { timeout: 15_000 })
+        .toBe(200);
+      // Until then the proxy may still count the instance out.
+      await new Promise((r) => setTimeout(r, countInMs()));
     }
     await new Promise((r) => setTimeout(r, 300));
     stop = true;
@@ -255,7 +282,7 @@ describe.skipIf(!testDatabaseUrl || !nginx)('behind the documented reverse proxy
     const seen = await rec.until((d) => d.length === written, 15_000);
     expect(seen.map((d) => d.n).sort((a, b) => Number(a) - Number(b))).toEqual([...Array(written).keys()]);
     // Nothing the writer sent was refused: the proxy moved it to the instance that was up.
-    expect(failures).toEqual([]);
+    expect(failures, proxyErrors()).toEqual([]);
   }, 90_000);
 
   test('the throttle counts the client’s own address, which a client cannot forge', async () => {
