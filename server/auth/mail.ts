@@ -83,11 +83,11 @@ export class Mailer {
     this.transport
       .then((transport) =>
         transport.sendMail({
-        from: this.config.mailFrom,
-        to: mail.to,
-        subject: mail.subject,
-        text: mail.text,
-        html: mail.html,
+          from: this.config.mailFrom,
+          to: mail.to,
+          subject: mail.subject,
+          text: mail.text,
+          html: mail.html,
           headers: mail.headers,
         }),
       )
