@@ -392,8 +392,9 @@ export async function run(sections: string[] = []) {
    * Both servers' RSS once each has settled. A few seconds after start (or after a crowd has left) V8 still
    * holds a young generation grown by the burst (32 MiB); its memory reducer gives that back some 8 s after
    * the last full collection, on both sides. Reading earlier compares garbage, not what a server holds, so
-   * each side is read every second until its RSS has not fallen by more than 1 MiB for 12 s (longer than
-   * the reducer's delay), at most 40 s: the same rule for both, polled side by side.
+   * each side is read every second until its RSS has not fallen by more than 1 MiB for 16 s (the reducer's
+   * delay and the time a server takes to let a crowd go), at most 45 s: the same rule for both, polled side
+   * by side.
    */
   const settledRss = async () => {
     const settle = async (server: Server) => {
@@ -404,7 +405,7 @@ export async function run(sections: string[] = []) {
         await new Promise((r) => setTimeout(r, 1000));
         const rss = server.rss();
         if (rss < lowest - 2 ** 20) [lowest, lowestAt] = [rss, Date.now()];
-        if (Date.now() - lowestAt >= 12_000 || Date.now() - start >= 40_000)
+        if (Date.now() - lowestAt >= 16_000 || Date.now() - start >= 45_000)
           return { rss, seconds: (Date.now() - start) / 1000, ...(await server.heap()) };
       }
     };
