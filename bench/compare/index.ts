@@ -575,6 +575,12 @@ export async function run(sections: string[] = []) {
       // Guests on an order link, each from an address of its own (guests have no session to count under).
       const count = 5000;
       const perProcess = count / listeners.length;
+      // Read again before the crowd: what the server holds after its first requests (code compiled for
+      // them, pages of the runtime touched) is not the crowd's, and the target is against idle all the same.
+      const before = await settledRss();
+      console.log(
+        `server RSS before the crowd: platform ${shown(before.platform)}, raw ${shown(before.raw)}`,
+      );
       for (const side of [{ mode: 'platform' as const, url: platformServer.url }, raw])
         await Promise.all(
           listeners.map((l, k) =>
@@ -597,7 +603,7 @@ export async function run(sections: string[] = []) {
       await Promise.all(listeners.map((c) => c.ask({ cmd: 'close' }, 'closed')));
       const after = await settledRss();
       console.log(
-        `server RSS with ${count} listeners open: platform ${mib(open.platform)}, raw ${mib(open.raw)}; after they closed: platform ${shown(after.platform)}, ${ratio(after.platform.rss, idle.platform.rss)} of idle; raw ${shown(after.raw)}, ${ratio(after.raw.rss, idle.raw.rss)} of idle`,
+        `server RSS with ${count} listeners open: platform ${mib(open.platform)}, raw ${mib(open.raw)}; after they closed: platform ${shown(after.platform)}, ${ratio(after.platform.rss, idle.platform.rss)} of idle (${ratio(after.platform.rss, before.platform.rss)} of before the crowd); raw ${shown(after.raw)}, ${ratio(after.raw.rss, idle.raw.rss)} of idle (${ratio(after.raw.rss, before.raw.rss)} of before)`,
       );
       targets.push({
         what: `platform RSS after ${count} listeners closed against idle`,
