@@ -36,13 +36,15 @@ export const reportTimeZone = 'Europe/Warsaw';
 
 // Made on first use: a locale format touches several MiB of the runtime's locale data (idle memory).
 let hourFormat: Intl.DateTimeFormat | undefined;
-const hourOf = (ms: number) =>
-  (hourFormat ??= new Intl.DateTimeFormat('pl-PL', {
+function hourOf(ms: number): string {
+  hourFormat ??= new Intl.DateTimeFormat('pl-PL', {
     timeZone: reportTimeZone,
     hour: '2-digit',
     minute: '2-digit',
     hourCycle: 'h23',
-  })).format(ms);
+  });
+  return hourFormat.format(ms);
+}
 
 /** "5 marca 2025, 14:03" in Polish time. */
 export const formatMoment = (ms: number): string => `${formatLongDate(ms, reportTimeZone)}, ${hourOf(ms)}`;

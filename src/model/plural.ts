@@ -13,7 +13,8 @@ let rules: Intl.PluralRules | undefined;
  * `polishForm(22, { one: 'dzień', few: 'dni', many: 'dni' })` → "dni"; `polishForm(3, naprawy)` → "naprawy"
  */
 export function polishForm(n: number, forms: PolishForms): string {
-  const rule = (rules ??= new Intl.PluralRules('pl')).select(n);
+  rules ??= new Intl.PluralRules('pl');
+  const rule = rules.select(n);
   return rule === 'one' ? forms.one : rule === 'few' ? forms.few : forms.many;
 }
 

@@ -74,8 +74,10 @@ export function checkNumber(
 
 // Made on first use: the server loads this module at start and need not touch the locale data then.
 let numberFormat: Intl.NumberFormat | undefined;
-const plNumber = (n: number) =>
-  (numberFormat ??= new Intl.NumberFormat('pl-PL', { maximumFractionDigits: 20 })).format(n);
+function plNumber(n: number): string {
+  numberFormat ??= new Intl.NumberFormat('pl-PL', { maximumFractionDigits: 20 });
+  return numberFormat.format(n);
+}
 
 /**
  * The Polish sentence for a refused number, shown next to its field.
