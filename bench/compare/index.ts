@@ -396,8 +396,8 @@ export async function run(sections: string[] = []) {
    * delay and the time a server takes to let a crowd go), at most 45 s: the same rule for both, polled side
    * by side.
    */
-  const settledRss = async () => {
-    const settle = async (server: Server) => {
+  const settledRss = async (heapBefore?: { platform: Heap; raw: Heap }) => {
+    const settle = async (server: Server, before?: Heap) => {
       const start = Date.now();
       let lowest = server.rss();
       let lowestAt = start;
@@ -405,11 +405,18 @@ export async function run(sections: string[] = []) {
         await new Promise((r) => setTimeout(r, 1000));
         const rss = server.rss();
         if (rss < lowest - 2 ** 20) [lowest, lowestAt] = [rss, Date.now()];
-        if (Date.now() - lowestAt >= 16_000 || Date.now() - start >= 45_000)
-          return { rss, seconds: (Date.now() - start) / 1000, ...(await server.heap()) };
+        const heap = await server.heap();
+        // After a crowd V8 may sit on its garbage for a while before its next full collection: until the
+        // heap is back near its size before the crowd, RSS that does not fall has not settled.
+        const collected = !before || heap.heapUsed <= before.heapUsed * 1.5;
+        if ((collected && Date.now() - lowestAt >= 16_000) || Date.now() - start >= 45_000)
+          return { rss, seconds: (Date.now() - start) / 1000, ...heap };
       }
     };
-    const [platform, raw] = await Promise.all([settle(platformServer), settle(rawServer)]);
+    const [platform, raw] = await Promise.all([
+      settle(platformServer, heapBefore?.platform),
+      settle(rawServer, heapBefore?.raw),
+    ]);
     return { platform, raw };
   };
   type Settled = Awaited<ReturnType<typeof settledRss>>['platform'];
@@ -601,7 +608,7 @@ export async function run(sections: string[] = []) {
         );
       const open = { platform: platformServer.rss(), raw: rawServer.rss() };
       await Promise.all(listeners.map((c) => c.ask({ cmd: 'close' }, 'closed')));
-      const after = await settledRss();
+      const after = await settledRss(before);
       console.log(
         `server RSS with ${count} listeners open: platform ${mib(open.platform)}, raw ${mib(open.raw)}; after they closed: platform ${shown(after.platform)}, ${ratio(after.platform.rss, idle.platform.rss)} of idle (${ratio(after.platform.rss, before.platform.rss)} of before the crowd); raw ${shown(after.raw)}, ${ratio(after.raw.rss, idle.raw.rss)} of idle (${ratio(after.raw.rss, before.raw.rss)} of before)`,
       );
