@@ -14,6 +14,7 @@ import { databaseChecks, type Health, objectStoreChecks, registerHealth } from '
 import { registerMetrics } from './ops/metrics.ts';
 import { registerReminders } from './reminders/index.ts';
 import { registerReportLinks } from './reportLinks/index.ts';
+import { lazySchemaCompilers } from './schemaCompilers.ts';
 import { registerSecurityHeaders } from './security.ts';
 import { registerStatic } from './static.ts';
 import { openEngine } from './store/index.ts';
@@ -45,6 +46,7 @@ export async function buildApp(config: Config): Promise<App> {
     return503OnClosing: false,
     frameworkErrors,
     ...requestIdOptions,
+    schemaController: lazySchemaCompilers,
   });
   const engine = await openEngine(config);
   const base: BaseContext = { config, engine, log: fastify.log };

@@ -25,3 +25,31 @@ test('the server starts without loading any client module outside the shared mod
   expect(files.some((f) => f.startsWith('src/model/'))).toBe(true);
   expect(files.filter((f) => f.startsWith('src/') && !f.startsWith('src/model/'))).toEqual([]);
 });
+
+test('the idle server has not loaded the libraries it needs only on first use', async () => {
+  const log = path.join(work, 'libraries.log');
+  const server = await startServerProcess({
+    env: { MODULE_LOG: log, DATA_DIR: path.join(work, 'idle') },
+    nodeArgs: ['--import', './server/testing/moduleLog.mjs'],
+  });
+  await server.stop();
+  const packages = new Set(
+    [...fs.readFileSync(log, 'utf8').matchAll(/\/node_modules\/((?:@[^/]+\/)?[^/]+)\//g)].map((m) => m[1]),
+  );
+  // Loaded at all: the log sees packages (a failing hook would make the check below pass for nothing).
+  expect(packages).toContain('fastify');
+  const onFirstUse = [
+    ['nodemailer', 'a mail sent'],
+    ['jose', 'a Google sign-in or a native push token'],
+    ['qrcode', 'a report page drawn'],
+    ['yauzl', 'an archive imported'],
+    ['fflate', 'an archive exported'],
+    ['prom-client', 'the first /metrics read'],
+    ['web-push', 'a push notification sent'],
+    ['ical-generator', 'a calendar feed read'],
+    ['pg', 'a PostgreSQL engine opened'],
+    ['tesseract.js', 'a photo read'],
+    ['@aws-sdk/client-s3', 'an object store configured'],
+  ];
+  expect(onFirstUse.filter(([name]) => packages.has(name))).toEqual([]);
+});

@@ -8,7 +8,8 @@
 //   transaction (rounds taken in turn, medians), and the server's CPU time per write;
 // - the same fan-out to 100 listeners of collections of 1, 100 and 1 000 documents;
 // - server memory (RSS) with 1 000 listeners open.
-// - server memory (RSS) idle, and once 5 000 listeners have come and gone, against a bare ws server;
+// - server memory (RSS, with the V8 heap beside it) idle and once 5 000 listeners have come and gone, each
+//   read when the server has settled, against a bare ws server;
 // - on PostgreSQL (with a database address, e.g. under scripts/with-postgres.sh): writes against a raw `pg`
 //   loop and cross-instance delivery against a raw LISTEN/NOTIFY relay (bench/postgres.bench.ts).
 // Arguments after --compare pick sections (`fan-out`, `writes`, `collections`, `memory`, `postgres`); none
@@ -98,6 +99,8 @@ function bounded<T>(promise: Promise<T>, what: string, limit = waitLimitMs): Pro
 interface Server {
   url: string;
   rss(): number;
+  /** The server's V8 heap (bench/compare/heapReport.ts answers over IPC). */
+  heap(): Promise<Heap>;
   /** CPU time the process has used so far, in seconds. */
   cpu(): number;
   stop(): Promise<void>;
@@ -115,22 +118,49 @@ function rssOf(pid: number): number {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
 }
 
+interface Heap {
+  heapUsed: number;
+  heapTotal: number;
+}
+
+/** Both servers carry the same preload that answers heap questions over their IPC channel. */
+const heapReport = ['--import', path.join(here, 'heapReport.ts')];
+
+function heapOf(child: ChildProcess): Promise<Heap> {
+  return bounded(
+    new Promise<Heap>((resolve) => {
+      const answer = (m: { heap?: Heap }) => {
+        if (!m?.heap) return;
+        child.off('message', answer);
+        resolve(m.heap);
+      };
+      child.on('message', answer);
+      child.send({ cmd: 'heap' });
+    }),
+    'heap figures',
+  );
+}
+
 async function startPlatform(): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dromlan-bench-'));
-  const child = spawn(process.execPath, [...profile('server'), '--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      LOG_LEVEL: 'error',
-      // Each listener socket says it comes from an address of its own, so that the per-visitor caps on
-      // live sockets meet a crowd of visitors, as in real use, not one visitor holding a thousand sockets.
-      TRUST_PROXY: '127.0.0.1',
+  const child = spawn(
+    process.execPath,
+    [...profile('server'), '--import', 'tsx', ...heapReport, 'server/main.ts'],
+    {
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DATABASE_URL: '',
+        LOG_LEVEL: 'error',
+        // Each listener socket says it comes from an address of its own, so that the per-visitor caps on
+        // live sockets meet a crowd of visitors, as in real use, not one visitor holding a thousand sockets.
+        TRUST_PROXY: '127.0.0.1',
+      },
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  );
   const url = await bounded(
     new Promise<string>((resolve, reject) => {
       let out = '';
@@ -146,6 +176,7 @@ async function startPlatform(): Promise<Server> {
   return {
     url,
     rss: () => rssOf(child.pid!),
+    heap: () => heapOf(child),
     cpu: () => cpuOf(child.pid!),
     async stop() {
       const exited = new Promise((r) => child.once('exit', r));
@@ -158,7 +189,7 @@ async function startPlatform(): Promise<Server> {
 
 async function startRaw(): Promise<Server> {
   const child = fork(path.join(here, 'raw.ts'), ['--serve'], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...heapReport],
     stdio: 'inherit',
   });
   const port = await bounded(
@@ -168,6 +199,7 @@ async function startRaw(): Promise<Server> {
   return {
     url: `ws://127.0.0.1:${port}`,
     rss: () => rssOf(child.pid!),
+    heap: () => heapOf(child),
     cpu: () => cpuOf(child.pid!),
     async stop() {
       const exited = new Promise((r) => child.once('exit', r));
@@ -356,19 +388,48 @@ export async function run(sections: string[] = []) {
   const targets: Target[] = [];
   console.log(`start: ${load()}`);
   const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
-  /** Both servers' RSS once they have been left alone a moment. */
-  const settledRss = async () => {
-    await new Promise((r) => setTimeout(r, 2000));
-    return { platform: platformServer.rss(), raw: rawServer.rss() };
+  /**
+   * Both servers' RSS once each has settled. A few seconds after start (or after a crowd has left) V8 still
+   * holds a young generation grown by the burst (32 MiB); its memory reducer gives that back some 8 s after
+   * the last full collection, on both sides. Reading earlier compares garbage, not what a server holds, so
+   * each side is read every second until its RSS has not fallen by more than 1 MiB for 16 s (the reducer's
+   * delay and the time a server takes to let a crowd go), at most 45 s: the same rule for both, polled side
+   * by side.
+   */
+  const settledRss = async (heapBefore?: { platform: Heap; raw: Heap }) => {
+    const settle = async (server: Server, before?: Heap) => {
+      const start = Date.now();
+      let lowest = server.rss();
+      let lowestAt = start;
+      for (;;) {
+        await new Promise((r) => setTimeout(r, 1000));
+        const rss = server.rss();
+        if (rss < lowest - 2 ** 20) [lowest, lowestAt] = [rss, Date.now()];
+        const heap = await server.heap();
+        // After a crowd V8 may sit on its garbage for a while before its next full collection: until the
+        // heap is back near its size before the crowd, RSS that does not fall has not settled.
+        const collected = !before || heap.heapUsed <= before.heapUsed * 1.5;
+        if ((collected && Date.now() - lowestAt >= 16_000) || Date.now() - start >= 45_000)
+          return { rss, seconds: (Date.now() - start) / 1000, ...heap };
+      }
+    };
+    const [platform, raw] = await Promise.all([
+      settle(platformServer, heapBefore?.platform),
+      settle(rawServer, heapBefore?.raw),
+    ]);
+    return { platform, raw };
   };
+  type Settled = Awaited<ReturnType<typeof settledRss>>['platform'];
+  const shown = (s: Settled) =>
+    `${mib(s.rss)} (heap ${mib(s.heapUsed)} used of ${mib(s.heapTotal)}; settled after ${s.seconds.toFixed(0)} s)`;
   const idle = wanted('memory') ? await settledRss() : null;
   if (idle) {
     console.log(
-      `idle server RSS: platform ${mib(idle.platform)}, bare ws server ${mib(idle.raw)} (${ratio(idle.platform, idle.raw)})`,
+      `idle server RSS: platform ${shown(idle.platform)}, bare ws server ${shown(idle.raw)}: ${ratio(idle.platform.rss, idle.raw.rss)}`,
     );
     targets.push({
       what: 'idle server RSS against a bare ws server',
-      value: idle.platform / idle.raw,
+      value: idle.platform.rss / idle.raw.rss,
       limit: 1.3,
       kind: 'max',
     });
@@ -521,6 +582,12 @@ export async function run(sections: string[] = []) {
       // Guests on an order link, each from an address of its own (guests have no session to count under).
       const count = 5000;
       const perProcess = count / listeners.length;
+      // Read again before the crowd: what the server holds after its first requests (code compiled for
+      // them, pages of the runtime touched) is not the crowd's, and the target is against idle all the same.
+      const before = await settledRss();
+      console.log(
+        `server RSS before the crowd: platform ${shown(before.platform)}, raw ${shown(before.raw)}`,
+      );
       for (const side of [{ mode: 'platform' as const, url: platformServer.url }, raw])
         await Promise.all(
           listeners.map((l, k) =>
@@ -541,13 +608,13 @@ export async function run(sections: string[] = []) {
         );
       const open = { platform: platformServer.rss(), raw: rawServer.rss() };
       await Promise.all(listeners.map((c) => c.ask({ cmd: 'close' }, 'closed')));
-      const after = await settledRss();
+      const after = await settledRss(before);
       console.log(
-        `server RSS with ${count} listeners open: platform ${mib(open.platform)}, raw ${mib(open.raw)}; after they closed: platform ${mib(after.platform)} (${ratio(after.platform, idle.platform)} of idle), raw ${mib(after.raw)} (${ratio(after.raw, idle.raw)} of idle)`,
+        `server RSS with ${count} listeners open: platform ${mib(open.platform)}, raw ${mib(open.raw)}; after they closed: platform ${shown(after.platform)}, ${ratio(after.platform.rss, idle.platform.rss)} of idle (${ratio(after.platform.rss, before.platform.rss)} of before the crowd); raw ${shown(after.raw)}, ${ratio(after.raw.rss, idle.raw.rss)} of idle (${ratio(after.raw.rss, before.raw.rss)} of before)`,
       );
       targets.push({
         what: `platform RSS after ${count} listeners closed against idle`,
-        value: after.platform / idle.platform,
+        value: after.platform.rss / idle.platform.rss,
         limit: 1.1,
         kind: 'max',
       });

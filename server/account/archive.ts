@@ -7,8 +7,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { Readable } from 'node:stream';
-import { zipSync } from 'fflate';
-import yauzl from 'yauzl';
+import type yauzl from 'yauzl';
 import { z } from 'zod';
 import { nestedDeeperThan, ServerError } from '../errors.ts';
 
@@ -48,7 +47,13 @@ export const sha256 = (data: Uint8Array) => createHash('sha256').update(data).di
 const refused = (message: string) => new ServerError(400, 'invalid-argument', message, undefined, true);
 
 /** Packs the manifest, the CSV and the files (by portable path) into one ZIP. */
-export function writeArchive(manifest: Manifest, csv: string, files: Map<string, Uint8Array>): Uint8Array {
+export async function writeArchive(
+  manifest: Manifest,
+  csv: string,
+  files: Map<string, Uint8Array>,
+): Promise<Uint8Array> {
+  // The ZIP libraries are loaded on the first export or import, not at start (idle memory).
+  const { zipSync } = await import('fflate');
   const entries: Record<string, Uint8Array> = {
     [manifestName]: new TextEncoder().encode(JSON.stringify(manifest, null, 1)),
     [costsCsvName]: new TextEncoder().encode(csv),
@@ -78,7 +83,7 @@ export function entryNameProblem(name: string): string | null {
 }
 
 /** The entry's name: the Info-ZIP Unicode Path field, else UTF-8 when flagged or valid as such, else CP437. */
-function entryName(entry: yauzl.Entry): string {
+function entryName(zip: typeof yauzl, entry: yauzl.Entry): string {
   const raw = entry.fileNameRaw;
   let utf8 = (entry.generalPurposeBitFlag & 0x800) !== 0;
   if (!utf8)
@@ -89,7 +94,7 @@ function entryName(entry: yauzl.Entry): string {
     } catch {
       // Not UTF-8: a code-page name from an old packer.
     }
-  return yauzl.getFileNameLowLevel(utf8 ? 0x800 : 0, raw, entry.extraFields, true);
+  return zip.getFileNameLowLevel(utf8 ? 0x800 : 0, raw, entry.extraFields, true);
 }
 
 const notZip = () => refused('Plik nie jest poprawnym archiwum ZIP (może jest uszkodzony lub niepełny).');
@@ -138,6 +143,7 @@ export interface ArchiveContents {
  * and checksum; any fault refuses the whole archive with a Polish reason.
  */
 export async function readArchive(zip: Uint8Array, maxFileBytes: number): Promise<ArchiveContents> {
+  const { default: yauzl } = await import('yauzl');
   let zipfile: yauzl.ZipFile;
   const entries = new Map<string, yauzl.Entry>();
   try {
@@ -152,7 +158,7 @@ export async function readArchive(zip: Uint8Array, maxFileBytes: number): Promis
   let total = 0;
   try {
     for await (const entry of zipfile.eachEntry()) {
-      const name = entryName(entry);
+      const name = entryName(yauzl, entry);
       const problem = entryNameProblem(name);
       if (problem) throw refused(`Archiwum zawiera niebezpieczną nazwę pliku „${name}” (${problem}).`);
       if (entries.has(name)) throw refused(`Archiwum zawiera dwa razy plik „${name}”.`);

@@ -36,13 +36,17 @@ export async function readDeadlineInputs(tx: Tx, uid: string): Promise<DeadlineI
   return { vehicles, costs, mirror };
 }
 
-const warsawDay = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Warsaw' });
+// Made on first use: a locale format touches several MiB of the runtime's locale data (idle memory).
+let warsawDay: Intl.DateTimeFormat | undefined;
 
 /**
  * The calendar day in Poland at an instant: owners count their deadlines in it, not in UTC.
  * `polishDay(Date.UTC(2026, 11, 31, 23, 30))` → "2027-01-01"
  */
-export const polishDay = (ms: number): string => warsawDay.format(ms);
+export function polishDay(ms: number): string {
+  warsawDay ??= new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Warsaw' });
+  return warsawDay.format(ms);
+}
 
 /** A vehicle's visits for its service forecasts: the imported ones and those of orders for its VIN. */
 function serviceHistoryOf(vehicle: Vehicle, mirror: readonly VinMirrorRecord[]): RepairEntry[] {

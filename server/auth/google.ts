@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { createRemoteJWKSet, type JWTPayload, jwtVerify } from 'jose';
+import type { createRemoteJWKSet, JWTPayload } from 'jose';
 import type { Config } from '../config.ts';
 import type { StorageEngine } from '../store/index.ts';
 import { PENDING_GOOGLE as PENDING } from './accounts.ts';
@@ -55,8 +55,11 @@ export class GoogleSignIn {
     for (const key of ['issuer', 'authorization_endpoint', 'token_endpoint', 'jwks_uri'] as const)
       if (typeof doc[key] !== 'string') throw authErrors.googleUnavailable();
     const value = doc as Discovery;
-    if (this.jwks === null || this.discovery?.value.jwks_uri !== value.jwks_uri)
+    if (this.jwks === null || this.discovery?.value.jwks_uri !== value.jwks_uri) {
+      // The JOSE library is loaded on the first Google sign-in, not at start (idle memory).
+      const { createRemoteJWKSet } = await import('jose');
       this.jwks = createRemoteJWKSet(new URL(value.jwks_uri));
+    }
     this.discovery = { value, at: Date.now() };
     return value;
   }
@@ -138,6 +141,7 @@ export class GoogleSignIn {
   async verify(idToken: string, nonce?: string): Promise<GoogleIdentity> {
     if (!this.enabled) throw authErrors.googleNotConfigured();
     const d = await this.discover();
+    const { jwtVerify } = await import('jose');
     let payload: JWTPayload;
     try {
       ({ payload } = await jwtVerify(idToken, this.jwks!, {

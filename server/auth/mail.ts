@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import nodemailer, { type Transporter } from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { Config } from '../config.ts';
 import type { StorageEngine, Tx } from '../store/index.ts';
 import { newUid } from './crypto.ts';
@@ -47,15 +47,14 @@ Aby ustawić nowe hasło, otwórz ten link (jest ważny przez godzinę i działa
  * Outside dev mode the outbox copy has its reset link blanked, so the database never holds a live token.
  */
 export class Mailer {
-  private transport: Transporter | null;
+  /** Made on the first mail sent: the SMTP library is loaded then, not at start (idle memory). */
+  private transport: Promise<Transporter> | null = null;
 
   constructor(
     private readonly engine: StorageEngine,
     private readonly config: Config,
     private readonly log: FastifyBaseLogger,
-  ) {
-    this.transport = config.smtpUrl ? nodemailer.createTransport(config.smtpUrl) : null;
-  }
+  ) {}
 
   /** Adds the mail to the outbox inside the caller's transaction; returns what to send after commit. */
   async queue(tx: Tx, mail: Omit<OutboxMail, 'id' | 'createdAt'>, secret: string): Promise<() => void> {
@@ -76,16 +75,22 @@ export class Mailer {
   }
 
   private send(mail: Omit<OutboxMail, 'id' | 'createdAt'>): void {
-    if (!this.transport) return;
+    const smtpUrl = this.config.smtpUrl;
+    if (!smtpUrl) return;
+    this.transport ??= import('nodemailer').then(({ default: nodemailer }) =>
+      nodemailer.createTransport(smtpUrl),
+    );
     this.transport
-      .sendMail({
-        from: this.config.mailFrom,
-        to: mail.to,
-        subject: mail.subject,
-        text: mail.text,
-        html: mail.html,
-        headers: mail.headers,
-      })
+      .then((transport) =>
+        transport.sendMail({
+          from: this.config.mailFrom,
+          to: mail.to,
+          subject: mail.subject,
+          text: mail.text,
+          html: mail.html,
+          headers: mail.headers,
+        }),
+      )
       .catch((err: unknown) => {
         // The message names the server's answer only, never the mail's content.
         this.log.error({ reason: err instanceof Error ? err.message : String(err) }, 'sending e-mail failed');
@@ -99,6 +104,6 @@ export class Mailer {
   }
 
   close(): void {
-    this.transport?.close();
+    this.transport?.then((transport) => transport.close()).catch(() => undefined);
   }
 }

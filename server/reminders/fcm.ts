@@ -5,7 +5,6 @@
  * address, tag), so both kinds of device show and open the same reminder.
  */
 import fs from 'node:fs';
-import { importPKCS8, SignJWT } from 'jose';
 import { z } from 'zod';
 import type { PushPayload } from '../../src/model/index.ts';
 
@@ -73,10 +72,13 @@ function isUnregistered(status: number, body: unknown): boolean {
  */
 export function fcmSender(account: FcmServiceAccount, baseAddress: string): FcmSender {
   let cached: { token: string; until: number } | null = null;
-  const keyPromise = importPKCS8(account.private_key, 'RS256');
+  let keyPromise: Promise<CryptoKey> | null = null;
 
   async function accessToken(): Promise<string> {
     if (cached && cached.until > Date.now()) return cached.token;
+    // The JOSE library is loaded when the first token is made, not at start (idle memory).
+    const { importPKCS8, SignJWT } = await import('jose');
+    keyPromise ??= importPKCS8(account.private_key, 'RS256');
     const nowSec = Math.floor(Date.now() / 1000);
     const assertion = await new SignJWT({ scope: SCOPE })
       .setProtectedHeader({ alg: 'RS256', typ: 'JWT' })

@@ -5,7 +5,6 @@
  * with it.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import QRCode from 'qrcode';
 import { z } from 'zod';
 import {
   now,
@@ -198,6 +197,8 @@ export async function registerReportLinks(
     });
     if (found.kind === 'unknown') return unknown();
     if (found.kind === 'gone') return gone();
+    // The QR library is loaded on the first report page drawn, not at start (idle memory).
+    const { default: QRCode } = await import('qrcode');
     return reply.send(
       reportPageHtml({
         vehicle: found.vehicle,

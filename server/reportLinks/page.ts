@@ -34,16 +34,20 @@ import type { EntrySource } from './sources.ts';
 /** Buyers read Polish days and hours whatever zone the server runs in. */
 export const reportTimeZone = 'Europe/Warsaw';
 
-const hourFormat = new Intl.DateTimeFormat('pl-PL', {
-  timeZone: reportTimeZone,
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
+// Made on first use: a locale format touches several MiB of the runtime's locale data (idle memory).
+let hourFormat: Intl.DateTimeFormat | undefined;
+function hourOf(ms: number): string {
+  hourFormat ??= new Intl.DateTimeFormat('pl-PL', {
+    timeZone: reportTimeZone,
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
+  return hourFormat.format(ms);
+}
 
 /** "5 marca 2025, 14:03" in Polish time. */
-export const formatMoment = (ms: number): string =>
-  `${formatLongDate(ms, reportTimeZone)}, ${hourFormat.format(ms)}`;
+export const formatMoment = (ms: number): string => `${formatLongDate(ms, reportTimeZone)}, ${hourOf(ms)}`;
 
 const css = `
 :root{color-scheme:light dark;--tlo:#f8fafc;--karta:#fff;--pole:#f1f5f9;--obwodka:#cbd5e1;--glowny:#0f172a;--drugi:#475569;--marka:#1d4ed8;--uwaga-tlo:#fef3c7;--uwaga:#78350f;--ok:#166534;--ok-tlo:#dcfce7}

@@ -5,13 +5,15 @@ export interface PolishForms {
   many: string;
 }
 
-const rules = new Intl.PluralRules('pl');
+// Made on first use: the server loads this module at start and need not touch the locale data then.
+let rules: Intl.PluralRules | undefined;
 
 /**
  * The form of a word that goes with the whole number `n` in Polish.
  * `polishForm(22, { one: 'dzień', few: 'dni', many: 'dni' })` → "dni"; `polishForm(3, naprawy)` → "naprawy"
  */
 export function polishForm(n: number, forms: PolishForms): string {
+  rules ??= new Intl.PluralRules('pl');
   const rule = rules.select(n);
   return rule === 'one' ? forms.one : rule === 'few' ? forms.few : forms.many;
 }

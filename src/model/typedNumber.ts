@@ -72,7 +72,12 @@ export function checkNumber(
   return { ok: true, value };
 }
 
-const plNumber = new Intl.NumberFormat('pl-PL', { maximumFractionDigits: 20 });
+// Made on first use: the server loads this module at start and need not touch the locale data then.
+let numberFormat: Intl.NumberFormat | undefined;
+function plNumber(n: number): string {
+  numberFormat ??= new Intl.NumberFormat('pl-PL', { maximumFractionDigits: 20 });
+  return numberFormat.format(n);
+}
 
 /**
  * The Polish sentence for a refused number, shown next to its field.
@@ -93,11 +98,11 @@ export function typedNumberMessage(problem: TypedNumberProblem, rules: TypedNumb
     case 'tooManyDecimals':
       return `Wpisz najwyżej ${rules.decimals} cyfry po przecinku.`;
     case 'tooSmall':
-      if (rules.above !== undefined) return `Wartość musi być większa niż ${plNumber.format(rules.above)}.`;
-      return `Wartość nie może być mniejsza niż ${plNumber.format(rules.min ?? 0)}.`;
+      if (rules.above !== undefined) return `Wartość musi być większa niż ${plNumber(rules.above)}.`;
+      return `Wartość nie może być mniejsza niż ${plNumber(rules.min ?? 0)}.`;
     case 'tooLarge':
       return rules.max !== undefined
-        ? `Wartość nie może być większa niż ${plNumber.format(rules.max)}.`
+        ? `Wartość nie może być większa niż ${plNumber(rules.max)}.`
         : 'Ta liczba jest za duża.';
   }
 }

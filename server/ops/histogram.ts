@@ -1,7 +1,7 @@
-import type { Metric, Registry } from 'prom-client';
+type Labels = Record<string, string>;
 
 interface Series {
-  labels: { method: string; route: string; status: string };
+  labels: Labels;
   /** Observations per bucket (not cumulative); beyond the last bound they count in `count` only. */
   counts: number[];
   sum: number;
@@ -9,11 +9,12 @@ interface Series {
 }
 
 /**
- * HTTP answers by method, route and status, as a Prometheus histogram that a prom-client registry reads
- * like its own (the same text). Observing is a map look-up and a few additions: prom-client's histogram
- * checks and hashes its labels on every call, which cost more than all the rest of the answer's metrics.
+ * A Prometheus histogram that a prom-client registry reads like its own (the same text) once it is handed
+ * one, so that the library need not be loaded to record. Observing under a caller's key is a map look-up
+ * and a few additions: prom-client's histogram checks and hashes its labels on every call, which cost
+ * more than all the rest of an HTTP answer's metrics.
  */
-export class RequestHistogram {
+export class Histogram {
   readonly type = 'histogram';
   readonly aggregator = 'sum';
   private readonly series = new Map<string, Series>();
@@ -22,17 +23,18 @@ export class RequestHistogram {
     readonly name: string,
     readonly help: string,
     private readonly buckets: readonly number[],
-    register: Registry,
-  ) {
-    register.registerMetric(this as unknown as Metric);
+  ) {}
+
+  observe(labels: Labels, value: number): void {
+    this.observeKeyed(JSON.stringify(labels), labels, value);
   }
 
-  observe(method: string, route: string, status: number, seconds: number): void {
-    const key = `${method} ${status} ${route}`;
+  /** `observe` for a hot path: `key` names the series (the same key always with the same labels). */
+  observeKeyed(key: string, labels: Labels | (() => Labels), value: number): void {
     let series = this.series.get(key);
     if (!series) {
       series = {
-        labels: { method, route, status: String(status) },
+        labels: typeof labels === 'function' ? labels() : labels,
         counts: this.buckets.map(() => 0),
         sum: 0,
         count: 0,
@@ -40,11 +42,11 @@ export class RequestHistogram {
       this.series.set(key, series);
     }
     for (let i = 0; i < this.buckets.length; i++)
-      if (seconds <= this.buckets[i]) {
+      if (value <= this.buckets[i]) {
         series.counts[i]++;
         break;
       }
-    series.sum += seconds;
+    series.sum += value;
     series.count++;
   }
 

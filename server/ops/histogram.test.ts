@@ -1,6 +1,6 @@
-import { Histogram, Registry } from 'prom-client';
+import { type Metric, Histogram as Reference, Registry } from 'prom-client';
 import { expect, test } from 'vitest';
-import { RequestHistogram } from './requestHistogram.ts';
+import { Histogram } from './histogram.ts';
 
 const buckets = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 // Several series, values on a bound, between bounds, below the first and beyond the last.
@@ -16,9 +16,9 @@ const observations: [string, string, number, number][] = [
 ];
 
 /** The same answers counted by prom-client's own histogram and by ours: the registries' texts are equal. */
-test('the request histogram reads exactly as prom-client’s histogram of the same observations', async () => {
+test('the histogram reads exactly as prom-client’s histogram of the same observations', async () => {
   const theirs = new Registry();
-  const reference = new Histogram({
+  const reference = new Reference({
     name: 'h_seconds',
     help: 'requests',
     labelNames: ['method', 'route', 'status'] as const,
@@ -26,10 +26,14 @@ test('the request histogram reads exactly as prom-client’s histogram of the sa
     registers: [theirs],
   });
   const ours = new Registry();
-  const histogram = new RequestHistogram('h_seconds', 'requests', buckets, ours);
+  const histogram = new Histogram('h_seconds', 'requests', buckets);
+  ours.registerMetric(histogram as unknown as Metric);
   for (const [method, route, status, seconds] of observations) {
     reference.observe({ method, route, status: String(status) }, seconds);
-    histogram.observe(method, route, status, seconds);
+    const labels = { method, route, status: String(status) };
+    // Both ways of recording a series: by a caller's key, and by the labels alone.
+    if (status === 200) histogram.observeKeyed(`${method} ${status} ${route}`, () => labels, seconds);
+    else histogram.observe(labels, seconds);
   }
   expect(await ours.metrics()).toBe(await theirs.metrics());
   expect(await ours.getMetricsAsJSON()).toEqual(await theirs.getMetricsAsJSON());
