@@ -32,7 +32,7 @@ const listenerProcesses = 4;
 const fanOutSamples = 400;
 const collectionSamples = 400;
 const warmUp = 30;
-const burstWrites = { raw: 20_000, http: 8_000, socket: 20_000 };
+const burstWrites = { raw: 20_000, http: 20_000, socket: 20_000 };
 /** Write rounds, each raw → HTTP → socket, so that a shared machine's load falls on all three alike. */
 const writeRounds = 3;
 const inFlight = 32;
@@ -321,7 +321,8 @@ async function spreadBurst(
       c.ask({ cmd: 'writer', mode: side.mode, url: side.url, cookie: side.cookie, via }, 'ready'),
     ),
   );
-  await all(Math.min(2000, total / 4));
+  // A server runs warm: the warm-up is long enough for the JIT to have compiled the write path.
+  await all(Math.min(5000, total / 4));
   const cpu = server.cpu();
   const start = process.hrtime.bigint();
   await all(total);
