@@ -8,6 +8,7 @@
 //   bare LISTEN process reads the row and broadcasts it to as many bare ws sockets).
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
@@ -54,6 +55,15 @@ async function pooled(n: number, work: (i: number) => Promise<unknown>) {
 }
 
 const median = (values: number[]) => quantile(values, 0.5);
+
+/** User plus system CPU seconds a process has used so far (clock ticks are 1/100 s on Linux). */
+function cpuOf(pid: number | undefined): number {
+  if (!pid) return 0;
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+const us = (seconds: number) => `${(seconds * 1e6).toFixed(0)} µs`;
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 
 /** Prints its figures; with `summary` (as its own case) also met/MISSED per target. */
@@ -154,6 +164,14 @@ export async function run({ summary = true } = {}): Promise<Target[]> {
           paths.vehicle(ownersOf(p)[k % ownersPerProcess].uid, ids[used++]),
         ),
       );
+    /** Server CPU of both instances, and the database's statements and transactions, over one burst. */
+    const dbCounts = async () => {
+      const { rows } = await admin.query<{ xacts: string }>(
+        'SELECT xact_commit + xact_rollback AS xacts FROM pg_stat_database WHERE datname = current_database()',
+      );
+      return Number(rows[0].xacts);
+    };
+    const perWrite = { cpuA: [] as number[], cpuB: [] as number[], xacts: [] as number[], httpA: [] as number[] };
     const platformBurst = async (via: 'http' | 'socket', lists: string[][]) => {
       await Promise.all(
         burstClients.map((c, p) =>
@@ -163,6 +181,7 @@ export async function run({ summary = true } = {}): Promise<Target[]> {
           ),
         ),
       );
+      const [cpuA0, cpuB0, xacts0] = [cpuOf(a.process.pid), cpuOf(b.process.pid), await dbCounts()];
       const t = performance.now();
       await Promise.all(
         burstClients.map((c, p) =>
@@ -173,6 +192,14 @@ export async function run({ summary = true } = {}): Promise<Target[]> {
         ),
       );
       const rate = writes / ((performance.now() - t) / 1000);
+      // The statistics collector reports with a delay; a short pause lets it catch up.
+      await new Promise((r) => setTimeout(r, 600));
+      if (via === 'http') perWrite.httpA.push((cpuOf(a.process.pid) - cpuA0) / writes);
+      else {
+        perWrite.cpuA.push((cpuOf(a.process.pid) - cpuA0) / writes);
+        perWrite.cpuB.push((cpuOf(b.process.pid) - cpuB0) / writes);
+        perWrite.xacts.push(((await dbCounts()) - xacts0) / writes);
+      }
       await Promise.all(burstClients.map((c) => c.ask({ cmd: 'close' }, 'closed')));
       return rate;
     };
@@ -185,12 +212,15 @@ export async function run({ summary = true } = {}): Promise<Target[]> {
       await pooled(writes, (i) => rawWrite(rawPaths[i], doc(i)));
       rates.raw.push(writes / ((performance.now() - t) / 1000));
       console.log(
-        `  writes round ${round}: platform HTTP ${rates.http.at(-1)!.toFixed(0)}/s, socket ${rates.socket.at(-1)!.toFixed(0)}/s, raw pg ${rates.raw.at(-1)!.toFixed(0)}/s`,
+        `  writes round ${round}: platform HTTP ${rates.http.at(-1)!.toFixed(0)}/s, socket ${rates.socket.at(-1)!.toFixed(0)}/s, raw pg ${rates.raw.at(-1)!.toFixed(0)}/s (server CPU a write: HTTP A ${us(perWrite.httpA.at(-1)!)}; socket A ${us(perWrite.cpuA.at(-1)!)}, B ${us(perWrite.cpuB.at(-1)!)}; ${perWrite.xacts.at(-1)!.toFixed(3)} database transactions a write)`,
       );
     }
     const [h, w, r] = [median(rates.http), median(rates.socket), median(rates.raw)];
     console.log(
       `acknowledged writes/s (${inFlight} in flight from ${burstProcesses} client processes, SERIALIZABLE, ${owners.length} owners' new documents among ${prefill} others, median of ${rounds}): platform over HTTP ${h.toFixed(0)} (${(h / r).toFixed(2)}×), over the socket ${w.toFixed(0)} (${(w / r).toFixed(2)}×); raw pg on ${inFlight} connections ${r.toFixed(0)}`,
+    );
+    console.log(
+      `server CPU a write (median): HTTP on A ${us(median(perWrite.httpA))}; socket on A ${us(median(perWrite.cpuA))}, on B ${us(median(perWrite.cpuB))}; database transactions a socket write ${median(perWrite.xacts).toFixed(3)}`,
     );
     const p = Math.max(h, w);
     targets.push({

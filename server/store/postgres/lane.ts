@@ -6,6 +6,7 @@
  * failing is caught at the next point where the group decides something (a body's end, its undoing, the
  * commit), so nothing is kept on top of a step that went wrong.
  */
+import type { Writable } from 'node:stream';
 import type pg from 'pg';
 import { openDocTx, type Row, type RowAccess } from '../docTx.ts';
 import { type DocData, type GroupCommitDriver, StoreError, type Trigger } from '../engine.ts';
@@ -60,8 +61,26 @@ export function postgresLane(shared: LaneShared): GroupCommitDriver {
    */
   const seen = new Map<string, { json: string; createSeq: number } | null>();
 
+  /**
+   * The connection, its outgoing messages held until this turn of the event loop has run: the steps and
+   * statements one turn sends (a body's end, the next body's savepoint and first read; the notices and
+   * the commit) then leave in one socket write. Each write is a system call, and one per message cost
+   * more CPU than the rest of a write's work on this path.
+   */
+  let corked: Writable | null = null;
+  const uncork = () => {
+    corked?.uncork();
+    corked = null;
+  };
   const conn = () => {
     if (!client) throw new StoreError('aborted', 'no open transaction');
+    if (!corked) {
+      corked = (client as pg.PoolClient & { connection?: { stream?: Writable } }).connection?.stream ?? null;
+      if (corked) {
+        corked.cork();
+        process.nextTick(uncork);
+      }
+    }
     return client;
   };
   /** A statement of a body: waited for, and a failure marks the body. */
