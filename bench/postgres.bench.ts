@@ -9,11 +9,13 @@
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { nodeTransport } from '../server/testing/clientTransport.ts';
+import { openPostgresEngine } from '../server/store/postgres.ts';
 import { type ServerProcess, startServerProcess } from '../server/testing/processes.ts';
 import { paths } from '../src/data/paths.ts';
 import type { LiveDocumentStore } from '../src/data/platform/documents.ts';
@@ -65,6 +67,44 @@ function cpuOf(pid: number | undefined): number {
 }
 const us = (seconds: number) => `${(seconds * 1e6).toFixed(0)} µs`;
 const ms = (v: number) => `${v.toFixed(2)} ms`;
+
+/**
+ * The engine alone in this process, writing as a document write does (read, then write, in one
+ * transaction), `inFlight` at once: its CPU and the socket writes to the database (each one a system call,
+ * and one a round trip the lanes wait for) per write, without HTTP, frames or rules around it.
+ */
+async function engineAlone(url: string, ids: string[]) {
+  const engine = await openPostgresEngine(url);
+  const proto = net.Socket.prototype as unknown as Record<'_write' | '_writev', (...a: unknown[]) => unknown>;
+  const originals = { _write: proto._write, _writev: proto._writev };
+  let socketWrites = 0;
+  try {
+    const write = (i: number) =>
+      engine.transaction(async (tx) => {
+        const at = `artifacts/dromlan-platform/users/engine-${i % 24}/vehicles/${ids[i]}`;
+        await tx.get(at);
+        await tx.set(at, doc(i) as Record<string, unknown>);
+      });
+    await pooled(500, write);
+    for (const key of ['_write', '_writev'] as const)
+      proto[key] = function (this: unknown, ...args: unknown[]) {
+        socketWrites++;
+        return originals[key].apply(this, args);
+      };
+    const n = 4000;
+    const cpu0 = process.cpuUsage();
+    const t = performance.now();
+    await pooled(n, (i) => write(500 + i));
+    const seconds = (performance.now() - t) / 1000;
+    const cpu = process.cpuUsage(cpu0);
+    console.log(
+      `  engine alone (${inFlight} in flight, read then write): ${(n / seconds).toFixed(0)}/s, CPU ${us((cpu.user + cpu.system) / 1e6 / n)} a write, ${(socketWrites / n).toFixed(2)} socket writes to the database a write`,
+    );
+  } finally {
+    Object.assign(proto, originals);
+    await engine.close();
+  }
+}
 
 /** Prints its figures; with `summary` (as its own case) also met/MISSED per target. */
 export async function run({ summary = true } = {}): Promise<Target[]> {
@@ -131,6 +171,10 @@ export async function run({ summary = true } = {}): Promise<Target[]> {
       CREATE INDEX raw_by_collection ON raw_documents (collection, create_seq)`);
     await raw.query(fill('raw_documents'));
     await raw.query(fill('documents'));
+    await engineAlone(
+      url.toString(),
+      Array.from({ length: 4500 }, () => randomBytes(10).toString('hex')),
+    );
     const rawWrite = async (docPath: string, data: unknown) => {
       const c = await raw.connect();
       try {

@@ -18,17 +18,20 @@ import {
 import { GroupCommit } from './groupCommit.ts';
 import { feedChannel, openChangeFeed } from './postgres/feed.ts';
 import { postgresFileBytes } from './postgres/files.ts';
-import { type LaneShared, postgresLane } from './postgres/lane.ts';
+import { GroupUndone, type LaneShared, postgresLane } from './postgres/lane.ts';
 import { migratePostgres } from './postgres/schema.ts';
 
 export { commitNotices } from './postgres/feed.ts';
 export { migratePostgres, schemaVersion } from './postgres/schema.ts';
 
 /** Serialisation failures and deadlocks: the transaction is sound, it only lost a race; running it again helps. */
-export const isRetryable = (err: unknown) => {
+const isLostRace = (err: unknown) => {
   const code = (err as { code?: unknown } | null)?.code;
   return code === '40001' || code === '40P01';
 };
+
+/** A lost race, or a body undone with its group for another body's failed write: running it again helps. */
+export const isRetryable = (err: unknown) => isLostRace(err) || err instanceof GroupUndone;
 
 const maxAttempts = 8;
 const ignore = () => {};
@@ -47,7 +50,7 @@ export async function openPostgresEngine(
   connectionString: string,
   options: { transactionTimeoutMs?: number; lanes?: number } = {},
 ): Promise<StorageEngine & { pool: pg.Pool }> {
-  const lanes = Math.max(1, options.lanes ?? defaultLanes);
+  const lanes = Math.max(1, options.lanes ?? Number(process.env.PG_LANES ?? defaultLanes));
   // The lanes, and a few more for the schema step, locks and file contents. Pipelined: a statement goes
   // out without waiting for the answer to the one before.
   const pool = new pg.Pool({ connectionString, max: lanes + 4, pipeline: true } as pg.PoolConfig);
@@ -76,7 +79,8 @@ export async function openPostgresEngine(
     Array.from({ length: lanes }, () => postgresLane(shared)),
     {
       timeoutMs: options.transactionTimeoutMs ?? 30_000,
-      isContention: isRetryable,
+      isContention: isLostRace,
+      minShare: Number(process.env.PG_MIN_SHARE ?? 8),
       publish: (changes) => publishTo(listeners, changes),
     },
   );
@@ -95,7 +99,7 @@ export async function openPostgresEngine(
             `transakcja nie powiodła się po ${maxAttempts} próbach (konflikt zapisu)`,
           );
         // A short random pause keeps the racing groups from colliding again in step.
-        await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
+        if (isLostRace(err)) await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
       }
     }
   }

@@ -7,8 +7,9 @@
  * A statement sent that way and failing puts the transaction in a failed state, so every statement after
  * it fails too, and the first one waited for tells. A write failing is its body's failure: when a later
  * body's read finds it, the earlier body (whose savepoint is still the newest one, since its release
- * failed as well) is undone and marked failed, and the read runs again on the clean state; the commit
- * waits for the last body's writes first. A failed step that is not a write takes the whole group.
+ * failed as well) is undone and marked failed, and the read runs again on the clean state. The commit
+ * goes out behind the last body's writes: when one of them failed, the database rolls the group back,
+ * that body fails and the others run again. A failed step that is not a write takes the whole group.
  */
 import type { Writable } from 'node:stream';
 import type pg from 'pg';
@@ -23,6 +24,13 @@ interface SqlRow {
 }
 
 type Handle = ReturnType<typeof openDocTx> & { lateFailure?: unknown };
+
+/** A body undone only because another body's write failed at its group's commit: it runs again. */
+export class GroupUndone extends StoreError {
+  constructor() {
+    super('aborted', 'the group was rolled back for another write; this one runs again');
+  }
+}
 
 /** Creation numbers taken at each group's start, so inserts need not wait for the one the row gets. */
 const seqBlock = 16;
@@ -278,11 +286,6 @@ export function postgresLane(shared: LaneShared): GroupCommitDriver {
     },
     commit: async () => {
       try {
-        // The last body's writes are waited for: one that failed is undone before the rest commits.
-        if (unconfirmed) {
-          current = null;
-          await settled();
-        }
         const keep = kept.filter((h) => h.lateFailure === undefined);
         const paths = [...new Set(keep.flatMap((h) => h.changes.map((c) => c.path)))];
         // Sent inside the transaction: the others hear of it exactly when, and only if, it commits.
@@ -291,8 +294,18 @@ export function postgresLane(shared: LaneShared): GroupCommitDriver {
           for (const notice of commitNotices(shared.instance, seq, paths))
             send('SELECT pg_notify($1, $2)', [shared.channel, notice]);
         }
+        // Sent behind the last body's writes without waiting for them: a write failing there makes the
+        // database roll the whole group back. Then that write's body fails, and the others run again.
         const done = await conn().query('COMMIT');
-        await settled();
+        await sent;
+        if (failure?.owner) {
+          const culprit = failure.owner;
+          culprit.lateFailure = storeFailure(failure.err);
+          for (const h of keep) if (h !== culprit) h.lateFailure = new GroupUndone();
+          finish();
+          return;
+        }
+        if (failure) throw failure.err;
         // A transaction that went wrong answers COMMIT with a rollback, not with an error.
         if (done.command !== 'COMMIT')
           throw new StoreError('aborted', 'the group was rolled back by the database');
