@@ -50,7 +50,7 @@ export async function openPostgresEngine(
   connectionString: string,
   options: { transactionTimeoutMs?: number; lanes?: number } = {},
 ): Promise<StorageEngine & { pool: pg.Pool }> {
-  const lanes = Math.max(1, options.lanes ?? Number(process.env.PG_LANES ?? defaultLanes));
+  const lanes = Math.max(1, options.lanes ?? defaultLanes);
   // The lanes, and a few more for the schema step, locks and file contents. Pipelined: a statement goes
   // out without waiting for the answer to the one before.
   const pool = new pg.Pool({ connectionString, max: lanes + 4, pipeline: true } as pg.PoolConfig);
@@ -80,7 +80,6 @@ export async function openPostgresEngine(
     {
       timeoutMs: options.transactionTimeoutMs ?? 30_000,
       isContention: isLostRace,
-      minShare: Number(process.env.PG_MIN_SHARE ?? 8),
       publish: (changes) => publishTo(listeners, changes),
     },
   );
