@@ -2,7 +2,8 @@
 // `bash scripts/with-postgres.sh npm run bench -- postgres`), two server processes on one database:
 // - acknowledged writes per second through instance A (32 in flight) against a raw `pg` loop on 32
 //   connections storing the same documents, one SERIALIZABLE transaction each (pipelined: one round trip),
-//   rounds taken in turn, medians;
+//   rounds taken in turn, medians, with both instances' CPU and the database's transactions a write;
+// - the engine alone in this process (no HTTP, frames or rules): its CPU and socket writes a write;
 // - cross-instance latency from the start of a write through A to the listeners on B having it, with 1 000
 //   listeners spread over both instances, against a raw relay (a writer's transaction sends a notice; a
 //   bare LISTEN process reads the row and broadcasts it to as many bare ws sockets).
@@ -14,8 +15,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import WebSocket from 'ws';
-import { nodeTransport } from '../server/testing/clientTransport.ts';
 import { openPostgresEngine } from '../server/store/postgres.ts';
+import { nodeTransport } from '../server/testing/clientTransport.ts';
 import { type ServerProcess, startServerProcess } from '../server/testing/processes.ts';
 import { paths } from '../src/data/paths.ts';
 import type { LiveDocumentStore } from '../src/data/platform/documents.ts';
@@ -85,7 +86,8 @@ async function engineAlone(url: string, ids: string[]) {
         await tx.get(at);
         await tx.set(at, doc(i) as Record<string, unknown>);
       });
-    await pooled(500, write);
+    // Warmed up first: the figure is for compiled code, as a running server's is.
+    await pooled(2000, write);
     for (const key of ['_write', '_writev'] as const)
       proto[key] = function (this: unknown, ...args: unknown[]) {
         socketWrites++;
@@ -94,7 +96,7 @@ async function engineAlone(url: string, ids: string[]) {
     const n = 4000;
     const cpu0 = process.cpuUsage();
     const t = performance.now();
-    await pooled(n, (i) => write(500 + i));
+    await pooled(n, (i) => write(2000 + i));
     const seconds = (performance.now() - t) / 1000;
     const cpu = process.cpuUsage(cpu0);
     console.log(
@@ -173,7 +175,7 @@ export async function run({ summary = true } = {}): Promise<Target[]> {
     await raw.query(fill('documents'));
     await engineAlone(
       url.toString(),
-      Array.from({ length: 4500 }, () => randomBytes(10).toString('hex')),
+      Array.from({ length: 6000 }, () => randomBytes(10).toString('hex')),
     );
     const rawWrite = async (docPath: string, data: unknown) => {
       const c = await raw.connect();
@@ -215,7 +217,12 @@ export async function run({ summary = true } = {}): Promise<Target[]> {
       );
       return Number(rows[0].xacts);
     };
-    const perWrite = { cpuA: [] as number[], cpuB: [] as number[], xacts: [] as number[], httpA: [] as number[] };
+    const perWrite = {
+      cpuA: [] as number[],
+      cpuB: [] as number[],
+      xacts: [] as number[],
+      httpA: [] as number[],
+    };
     const platformBurst = async (via: 'http' | 'socket', lists: string[][]) => {
       await Promise.all(
         burstClients.map((c, p) =>

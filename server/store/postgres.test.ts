@@ -42,6 +42,48 @@ describe.skipIf(!testDatabaseUrl)('postgres engine', () => {
     }
   });
 
+  test('an engine never publishes a value older than one it published: its own commit lands while a re-read is answered', async () => {
+    const a = await open();
+    const b = await openPostgresEngine(a.url);
+    try {
+      const D = 'c/x/items/n';
+      // Written on b: b has nothing to re-read of it.
+      await b.transaction((tx) => tx.set(D, { n: 0 }));
+      const seenOnB: number[] = [];
+      b.onCommit((changes) => {
+        for (const c of changes) if (c.path === D && c.after) seenOnB.push(c.after.n as number);
+      });
+      // b's re-reads of a's changes are answered, then held (a slow link) until b's own commit is out.
+      let reading = () => {};
+      const read = new Promise<void>((r) => {
+        reading = r;
+      });
+      let open = () => {};
+      const gate = new Promise<void>((r) => {
+        open = r;
+      });
+      const query = b.pool.query.bind(b.pool) as (...args: unknown[]) => Promise<unknown>;
+      b.pool.query = (async (...args: unknown[]) => {
+        const answer = await query(...args);
+        if (String(args[0]).includes('ANY(')) {
+          reading();
+          await gate;
+        }
+        return answer;
+      }) as typeof b.pool.query;
+      await a.engine.transaction((tx) => tx.set(D, { n: 1 }));
+      await read;
+      await b.transaction((tx) => tx.set(D, { n: 2 }));
+      open();
+      // The held answer (n: 1) is older than b's own commit: it is read again, not published.
+      await expect.poll(() => seenOnB.length, { timeout: 5000 }).toBe(2);
+      expect(seenOnB).toEqual([2, 2]);
+    } finally {
+      await b.close();
+      await a.dispose();
+    }
+  });
+
   test('single-owner work runs on one engine at a time', async () => {
     const a = await open();
     const b = await openPostgresEngine(a.url);
@@ -153,12 +195,30 @@ describe.skipIf(!testDatabaseUrl)('postgres engine', () => {
     idle: async () => 'nothing',
   };
   test.each([
-    [['refusedInsert', 'write'], ['rejected', 'fulfilled']],
-    [['write', 'refusedInsert'], ['fulfilled', 'rejected']],
-    [['refusedUpdate', 'readsSeed', 'write'], ['rejected', 'fulfilled', 'fulfilled']],
-    [['refusedInsert', 'readsBad'], ['rejected', 'fulfilled']],
-    [['refusedInsert', 'throws', 'write'], ['rejected', 'rejected', 'fulfilled']],
-    [['refusedInsert', 'idle', 'write', 'refusedUpdate'], ['rejected', 'fulfilled', 'fulfilled', 'rejected']],
+    [
+      ['refusedInsert', 'write'],
+      ['rejected', 'fulfilled'],
+    ],
+    [
+      ['write', 'refusedInsert'],
+      ['fulfilled', 'rejected'],
+    ],
+    [
+      ['refusedUpdate', 'readsSeed', 'write'],
+      ['rejected', 'fulfilled', 'fulfilled'],
+    ],
+    [
+      ['refusedInsert', 'readsBad'],
+      ['rejected', 'fulfilled'],
+    ],
+    [
+      ['refusedInsert', 'throws', 'write'],
+      ['rejected', 'rejected', 'fulfilled'],
+    ],
+    [
+      ['refusedInsert', 'idle', 'write', 'refusedUpdate'],
+      ['rejected', 'fulfilled', 'fulfilled', 'rejected'],
+    ],
   ])('a write refused after its body ended fails alone: %j', async (names, statuses) => {
     const { engine, dispose } = await open();
     try {

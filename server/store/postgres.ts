@@ -68,6 +68,8 @@ export async function openPostgresEngine(
   const resyncListeners = new Set<() => void>();
   let closed = false;
   let commitSeq = 0;
+  /** Paths this instance's own commits published while a re-read of other instances' changes was out. */
+  let publishedWhileReading: Set<string> | null = null;
   const shared: LaneShared = {
     pool,
     channel,
@@ -80,7 +82,10 @@ export async function openPostgresEngine(
     {
       timeoutMs: options.transactionTimeoutMs ?? 30_000,
       isContention: isLostRace,
-      publish: (changes) => publishTo(listeners, changes),
+      publish: (changes) => {
+        if (publishedWhileReading) for (const change of changes) publishedWhileReading.add(change.path);
+        publishTo(listeners, changes);
+      },
     },
   );
 
@@ -112,29 +117,42 @@ export async function openPostgresEngine(
       // One body re-reads the paths and hands the current documents to the commit listeners as change
       // records, in order with this instance's own commits.
       reread: async (paths) => {
-        // One statement of its own, outside the group commit (one round trip, no lane to wait for). The
-        // rows are share-locked: a commit of this instance changing one of them is waited for and then
-        // read, and one that starts after waits for this read, so this can never publish a value older
-        // than one this instance has already published.
-        const { rows } = await pool.query<{ path: string; data: DocData; create_seq: string }>(
-          'SELECT path, data, create_seq FROM documents WHERE path = ANY($1::text[]) ORDER BY path FOR SHARE',
-          [paths],
-        );
-        const found = new Map(rows.map((row) => [row.path, row]));
-        publishTo(
-          listeners,
-          paths.map((path): DocChange => {
-            const row = found.get(path);
-            return {
-              path,
-              collection: splitDocPath(path).collection,
-              before: null,
-              after: row?.data ?? null,
-              createSeq: row ? Number(row.create_seq) : null,
-              remote: true,
-            };
-          }),
-        );
+        // One plain statement of its own, outside the group commit (one round trip, no lane to wait for,
+        // no row locks). A row this instance's own commit published meanwhile may be read older than
+        // that commit: such rows are not published but read again, so this instance never publishes a
+        // value older than one it has already published.
+        for (let ask = paths; ask.length; ) {
+          publishedWhileReading = new Set();
+          let rows: { path: string; data: DocData; create_seq: string }[];
+          let mine: Set<string>;
+          try {
+            ({ rows } = await pool.query<{ path: string; data: DocData; create_seq: string }>(
+              'SELECT path, data, create_seq FROM documents WHERE path = ANY($1::text[])',
+              [ask],
+            ));
+          } finally {
+            mine = publishedWhileReading;
+            publishedWhileReading = null;
+          }
+          const found = new Map(rows.map((row) => [row.path, row]));
+          const fresh = mine.size ? ask.filter((path) => !mine.has(path)) : ask;
+          if (fresh.length)
+            publishTo(
+              listeners,
+              fresh.map((path): DocChange => {
+                const row = found.get(path);
+                return {
+                  path,
+                  collection: splitDocPath(path).collection,
+                  before: null,
+                  after: row?.data ?? null,
+                  createSeq: row ? Number(row.create_seq) : null,
+                  remote: true,
+                };
+              }),
+            );
+          ask = mine.size ? ask.filter((path) => mine.has(path)) : [];
+        }
       },
       resync: () => {
         for (const listener of [...resyncListeners]) {

@@ -106,8 +106,10 @@ export async function openChangeFeed(options: ChangeFeedOptions): Promise<{ clos
     };
     c.on('error', lost);
     c.on('end', lost);
+    // This instance hears its own notices too: told apart by their start, without parsing each one.
+    const own = JSON.stringify({ i: instance }).slice(0, -1);
     c.on('notification', (n) => {
-      if (n.channel !== channel || !n.payload) return;
+      if (n.channel !== channel || !n.payload || n.payload.startsWith(own)) return;
       let notice: CommitNotice;
       try {
         notice = JSON.parse(n.payload) as CommitNotice;
