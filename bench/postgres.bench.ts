@@ -127,6 +127,11 @@ export async function run({ summary = true } = {}): Promise<Target[]> {
   const platforms: Platform[] = [];
   const closers: (() => unknown)[] = [];
   try {
+    // First, while nothing else runs in this process or listens on the database.
+    await engineAlone(
+      url.toString(),
+      Array.from({ length: 6000 }, () => randomBytes(10).toString('hex')),
+    );
     // BENCH_CPU_PROF=<folder> writes both servers' CPU profiles there (node --cpu-prof).
     const nodeArgs = process.env.BENCH_CPU_PROF
       ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF]
@@ -173,10 +178,7 @@ export async function run({ summary = true } = {}): Promise<Target[]> {
       CREATE INDEX raw_by_collection ON raw_documents (collection, create_seq)`);
     await raw.query(fill('raw_documents'));
     await raw.query(fill('documents'));
-    await engineAlone(
-      url.toString(),
-      Array.from({ length: 6000 }, () => randomBytes(10).toString('hex')),
-    );
+
     const rawWrite = async (docPath: string, data: unknown) => {
       const c = await raw.connect();
       try {

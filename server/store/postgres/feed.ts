@@ -90,6 +90,18 @@ export async function openChangeFeed(options: ChangeFeedOptions): Promise<{ clos
     }
   };
 
+  // Started once the notices that arrived together have been heard: one re-read then takes them all,
+  // rather than the first alone and the rest after it.
+  let relayQueued = false;
+  const relaySoon = () => {
+    if (relayQueued) return;
+    relayQueued = true;
+    process.nextTick(() => {
+      relayQueued = false;
+      void relay();
+    });
+  };
+
   let listenClient: pg.Client | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   const listen = async (again: boolean): Promise<void> => {
@@ -118,7 +130,7 @@ export async function openChangeFeed(options: ChangeFeedOptions): Promise<{ clos
       }
       if (notice.i === instance || !Array.isArray(notice.p)) return;
       for (const path of notice.p) if (typeof path === 'string') stale.add(path);
-      void relay();
+      relaySoon();
     });
     try {
       await c.connect();
