@@ -90,18 +90,6 @@ export async function openChangeFeed(options: ChangeFeedOptions): Promise<{ clos
     }
   };
 
-  // Started once the notices that arrived together have been heard: one re-read then takes them all,
-  // rather than the first alone and the rest after it.
-  let relayQueued = false;
-  const relaySoon = () => {
-    if (relayQueued) return;
-    relayQueued = true;
-    process.nextTick(() => {
-      relayQueued = false;
-      void relay();
-    });
-  };
-
   let listenClient: pg.Client | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   const listen = async (again: boolean): Promise<void> => {
@@ -118,10 +106,8 @@ export async function openChangeFeed(options: ChangeFeedOptions): Promise<{ clos
     };
     c.on('error', lost);
     c.on('end', lost);
-    // This instance hears its own notices too: told apart by their start, without parsing each one.
-    const own = JSON.stringify({ i: instance }).slice(0, -1);
     c.on('notification', (n) => {
-      if (n.channel !== channel || !n.payload || n.payload.startsWith(own)) return;
+      if (n.channel !== channel || !n.payload) return;
       let notice: CommitNotice;
       try {
         notice = JSON.parse(n.payload) as CommitNotice;
@@ -130,7 +116,7 @@ export async function openChangeFeed(options: ChangeFeedOptions): Promise<{ clos
       }
       if (notice.i === instance || !Array.isArray(notice.p)) return;
       for (const path of notice.p) if (typeof path === 'string') stale.add(path);
-      relaySoon();
+      void relay();
     });
     try {
       await c.connect();
