@@ -2,16 +2,20 @@
 // `bash scripts/with-postgres.sh npm run bench -- postgres`), two server processes on one database:
 // - acknowledged writes per second through instance A (32 in flight) against a raw `pg` loop on 32
 //   connections storing the same documents, one SERIALIZABLE transaction each (pipelined: one round trip),
-//   rounds taken in turn, medians;
+//   rounds taken in turn, medians, with both instances' CPU and the database's transactions a write;
+// - the engine alone in this process (no HTTP, frames or rules): its CPU and socket writes a write;
 // - cross-instance latency from the start of a write through A to the listeners on B having it, with 1 000
 //   listeners spread over both instances, against a raw relay (a writer's transaction sends a notice; a
 //   bare LISTEN process reads the row and broadcasts it to as many bare ws sockets).
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import WebSocket from 'ws';
+import { openPostgresEngine } from '../server/store/postgres.ts';
 import { nodeTransport } from '../server/testing/clientTransport.ts';
 import { type ServerProcess, startServerProcess } from '../server/testing/processes.ts';
 import { paths } from '../src/data/paths.ts';
@@ -54,7 +58,55 @@ async function pooled(n: number, work: (i: number) => Promise<unknown>) {
 }
 
 const median = (values: number[]) => quantile(values, 0.5);
+
+/** User plus system CPU seconds a process has used so far (clock ticks are 1/100 s on Linux). */
+function cpuOf(pid: number | undefined): number {
+  if (!pid) return 0;
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+const us = (seconds: number) => `${(seconds * 1e6).toFixed(0)} µs`;
 const ms = (v: number) => `${v.toFixed(2)} ms`;
+
+/**
+ * The engine alone in this process, writing as a document write does (read, then write, in one
+ * transaction), `inFlight` at once: its CPU and the socket writes to the database (each one a system call,
+ * and one a round trip the lanes wait for) per write, without HTTP, frames or rules around it.
+ */
+async function engineAlone(url: string, ids: string[]) {
+  const engine = await openPostgresEngine(url);
+  const proto = net.Socket.prototype as unknown as Record<'_write' | '_writev', (...a: unknown[]) => unknown>;
+  const originals = { _write: proto._write, _writev: proto._writev };
+  let socketWrites = 0;
+  try {
+    const write = (i: number) =>
+      engine.transaction(async (tx) => {
+        const at = `artifacts/dromlan-platform/users/engine-${i % 24}/vehicles/${ids[i]}`;
+        await tx.get(at);
+        await tx.set(at, doc(i) as Record<string, unknown>);
+      });
+    // Warmed up first: the figure is for compiled code, as a running server's is.
+    await pooled(2000, write);
+    for (const key of ['_write', '_writev'] as const)
+      proto[key] = function (this: unknown, ...args: unknown[]) {
+        socketWrites++;
+        return originals[key].apply(this, args);
+      };
+    const n = 4000;
+    const cpu0 = process.cpuUsage();
+    const t = performance.now();
+    await pooled(n, (i) => write(2000 + i));
+    const seconds = (performance.now() - t) / 1000;
+    const cpu = process.cpuUsage(cpu0);
+    console.log(
+      `  engine alone (${inFlight} in flight, read then write): ${(n / seconds).toFixed(0)}/s, CPU ${us((cpu.user + cpu.system) / 1e6 / n)} a write, ${(socketWrites / n).toFixed(2)} socket writes to the database a write`,
+    );
+  } finally {
+    Object.assign(proto, originals);
+    await engine.close();
+  }
+}
 
 /** Prints its figures; with `summary` (as its own case) also met/MISSED per target. */
 export async function run({ summary = true } = {}): Promise<Target[]> {
@@ -75,6 +127,11 @@ export async function run({ summary = true } = {}): Promise<Target[]> {
   const platforms: Platform[] = [];
   const closers: (() => unknown)[] = [];
   try {
+    // First, while nothing else runs in this process or listens on the database.
+    await engineAlone(
+      url.toString(),
+      Array.from({ length: 6000 }, () => randomBytes(10).toString('hex')),
+    );
     // BENCH_CPU_PROF=<folder> writes both servers' CPU profiles there (node --cpu-prof).
     const nodeArgs = process.env.BENCH_CPU_PROF
       ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF]
@@ -121,6 +178,7 @@ export async function run({ summary = true } = {}): Promise<Target[]> {
       CREATE INDEX raw_by_collection ON raw_documents (collection, create_seq)`);
     await raw.query(fill('raw_documents'));
     await raw.query(fill('documents'));
+
     const rawWrite = async (docPath: string, data: unknown) => {
       const c = await raw.connect();
       try {
@@ -154,6 +212,19 @@ export async function run({ summary = true } = {}): Promise<Target[]> {
           paths.vehicle(ownersOf(p)[k % ownersPerProcess].uid, ids[used++]),
         ),
       );
+    /** Server CPU of both instances, and the database's statements and transactions, over one burst. */
+    const dbCounts = async () => {
+      const { rows } = await admin.query<{ xacts: string }>(
+        'SELECT xact_commit + xact_rollback AS xacts FROM pg_stat_database WHERE datname = current_database()',
+      );
+      return Number(rows[0].xacts);
+    };
+    const perWrite = {
+      cpuA: [] as number[],
+      cpuB: [] as number[],
+      xacts: [] as number[],
+      httpA: [] as number[],
+    };
     const platformBurst = async (via: 'http' | 'socket', lists: string[][]) => {
       await Promise.all(
         burstClients.map((c, p) =>
@@ -163,6 +234,7 @@ export async function run({ summary = true } = {}): Promise<Target[]> {
           ),
         ),
       );
+      const [cpuA0, cpuB0, xacts0] = [cpuOf(a.process.pid), cpuOf(b.process.pid), await dbCounts()];
       const t = performance.now();
       await Promise.all(
         burstClients.map((c, p) =>
@@ -173,6 +245,14 @@ export async function run({ summary = true } = {}): Promise<Target[]> {
         ),
       );
       const rate = writes / ((performance.now() - t) / 1000);
+      // The statistics collector reports with a delay; a short pause lets it catch up.
+      await new Promise((r) => setTimeout(r, 600));
+      if (via === 'http') perWrite.httpA.push((cpuOf(a.process.pid) - cpuA0) / writes);
+      else {
+        perWrite.cpuA.push((cpuOf(a.process.pid) - cpuA0) / writes);
+        perWrite.cpuB.push((cpuOf(b.process.pid) - cpuB0) / writes);
+        perWrite.xacts.push(((await dbCounts()) - xacts0) / writes);
+      }
       await Promise.all(burstClients.map((c) => c.ask({ cmd: 'close' }, 'closed')));
       return rate;
     };
@@ -185,12 +265,15 @@ export async function run({ summary = true } = {}): Promise<Target[]> {
       await pooled(writes, (i) => rawWrite(rawPaths[i], doc(i)));
       rates.raw.push(writes / ((performance.now() - t) / 1000));
       console.log(
-        `  writes round ${round}: platform HTTP ${rates.http.at(-1)!.toFixed(0)}/s, socket ${rates.socket.at(-1)!.toFixed(0)}/s, raw pg ${rates.raw.at(-1)!.toFixed(0)}/s`,
+        `  writes round ${round}: platform HTTP ${rates.http.at(-1)!.toFixed(0)}/s, socket ${rates.socket.at(-1)!.toFixed(0)}/s, raw pg ${rates.raw.at(-1)!.toFixed(0)}/s (server CPU a write: HTTP A ${us(perWrite.httpA.at(-1)!)}; socket A ${us(perWrite.cpuA.at(-1)!)}, B ${us(perWrite.cpuB.at(-1)!)}; ${perWrite.xacts.at(-1)!.toFixed(3)} database transactions a write)`,
       );
     }
     const [h, w, r] = [median(rates.http), median(rates.socket), median(rates.raw)];
     console.log(
       `acknowledged writes/s (${inFlight} in flight from ${burstProcesses} client processes, SERIALIZABLE, ${owners.length} owners' new documents among ${prefill} others, median of ${rounds}): platform over HTTP ${h.toFixed(0)} (${(h / r).toFixed(2)}×), over the socket ${w.toFixed(0)} (${(w / r).toFixed(2)}×); raw pg on ${inFlight} connections ${r.toFixed(0)}`,
+    );
+    console.log(
+      `server CPU a write (median): HTTP on A ${us(median(perWrite.httpA))}; socket on A ${us(median(perWrite.cpuA))}, on B ${us(median(perWrite.cpuB))}; database transactions a socket write ${median(perWrite.xacts).toFixed(3)}`,
     );
     const p = Math.max(h, w);
     targets.push({

@@ -109,8 +109,12 @@ export interface GroupCommitDriver {
   releaseAndSavepoint?(): void | Promise<void>;
   /** Undoes the current body's writes and drops its savepoint. */
   rollbackToSavepoint(): void | Promise<void>;
-  /** A handle for one body inside the current savepoint; `close()` makes it refuse further use. */
-  openTx(): { tx: Tx; changes: DocChange[]; close(): void };
+  /**
+   * A handle for one body inside the current savepoint; `close()` makes it refuse further use. An engine
+   * that learns only after the body ended that one of its writes failed undoes the body and sets
+   * `lateFailure` (before the commit's step settles): the body then fails with it, alone.
+   */
+  openTx(): { tx: Tx; changes: DocChange[]; close(): void; lateFailure?: unknown };
 }
 
 export class StoreError extends Error {

@@ -177,7 +177,7 @@ export class GroupCommit {
       for (const job of group) job.reject(err);
       return;
     }
-    const done: { job: Job; result: unknown; changes: DocChange[] }[] = [];
+    const done: { job: Job; result: unknown; handle: ReturnType<GroupCommitDriver['openTx']> }[] = [];
     /** Opened by the step that released the body before (`releaseAndSavepoint`). */
     let savepointOpen = false;
     /** The watchdog's entry for the body running now (one for the whole group). */
@@ -205,7 +205,7 @@ export class GroupCommit {
           const releaseStep = joined ? driver.releaseAndSavepoint!() : driver.release();
           if (releaseStep) await releaseStep;
           savepointOpen = !!joined;
-          done.push({ job, result, changes: handle.changes });
+          done.push({ job, result, handle });
         } catch (err) {
           this.current.delete(watched);
           handle?.close();
@@ -233,9 +233,17 @@ export class GroupCommit {
       await this.abandon(driver, group, err);
       return;
     }
+    // A body whose write was found failing only after it ended was undone by the engine: it fails alone.
+    for (let k = done.length - 1; k >= 0; k--) {
+      const late = done[k].handle.lateFailure;
+      if (late === undefined) continue;
+      this.noteFailure(late);
+      done[k].job.reject(late);
+      done.splice(k, 1);
+    }
     // Published in the order the commits were answered: two groups that touched one document cannot both
     // commit while running side by side, so one that commits later started after the other had committed.
-    const changes = done.length === 1 ? done[0].changes : done.flatMap((d) => d.changes);
+    const changes = done.length === 1 ? done[0].handle.changes : done.flatMap((d) => d.handle.changes);
     if (changes.length) {
       try {
         this.options.publish(changes);

@@ -2,6 +2,7 @@ import pg from 'pg';
 import { describe, expect, test } from 'vitest';
 import { freshSchema, testDatabaseUrl } from '../testing/postgres.ts';
 import { storageContract } from '../testing/storeContract.ts';
+import type { Tx } from './engine.ts';
 import { openPostgresEngine, schemaVersion } from './postgres.ts';
 
 const open = async (options?: { transactionTimeoutMs?: number }) => {
@@ -35,6 +36,48 @@ describe.skipIf(!testDatabaseUrl)('postgres engine', () => {
         });
       await Promise.all(Array.from({ length: 30 }, (_, i) => bump(i % 2 ? a.engine : b)));
       expect((await b.transaction((tx) => tx.get(D)))?.data).toEqual({ n: 30 });
+    } finally {
+      await b.close();
+      await a.dispose();
+    }
+  });
+
+  test('an engine never publishes a value older than one it published: its own commit lands while a re-read is answered', async () => {
+    const a = await open();
+    const b = await openPostgresEngine(a.url);
+    try {
+      const D = 'c/x/items/n';
+      // Written on b: b has nothing to re-read of it.
+      await b.transaction((tx) => tx.set(D, { n: 0 }));
+      const seenOnB: number[] = [];
+      b.onCommit((changes) => {
+        for (const c of changes) if (c.path === D && c.after) seenOnB.push(c.after.n as number);
+      });
+      // b's re-reads of a's changes are answered, then held (a slow link) until b's own commit is out.
+      let reading = () => {};
+      const read = new Promise<void>((r) => {
+        reading = r;
+      });
+      let open = () => {};
+      const gate = new Promise<void>((r) => {
+        open = r;
+      });
+      const query = b.pool.query.bind(b.pool) as (...args: unknown[]) => Promise<unknown>;
+      b.pool.query = (async (...args: unknown[]) => {
+        const answer = await query(...args);
+        if (String(args[0]).includes('ANY(')) {
+          reading();
+          await gate;
+        }
+        return answer;
+      }) as typeof b.pool.query;
+      await a.engine.transaction((tx) => tx.set(D, { n: 1 }));
+      await read;
+      await b.transaction((tx) => tx.set(D, { n: 2 }));
+      open();
+      // The held answer (n: 1) is older than b's own commit: it is read again, not published.
+      await expect.poll(() => seenOnB.length, { timeout: 5000 }).toBe(2);
+      expect(seenOnB).toEqual([2, 2]);
     } finally {
       await b.close();
       await a.dispose();
@@ -125,6 +168,83 @@ describe.skipIf(!testDatabaseUrl)('postgres engine', () => {
         ['a', { n: 1 }],
         ['c', { n: 4 }],
       ]);
+    } finally {
+      await dispose();
+    }
+  });
+
+  // Writes go out without waiting for their answer, so a refused one is found only later: by the next
+  // body's read, by the undoing of a next body that throws, or by the commit. Each body below runs in one
+  // group (queued in one turn); the refused text's body must fail alone, the rest must stand.
+  const refusedText = { t: 'a\u0000b' };
+  type Body = (tx: Tx) => Promise<unknown>;
+  const bodies: Record<string, Body> = {
+    refusedInsert: (tx) => tx.set('c/x/items/bad', refusedText),
+    refusedUpdate: (tx) => tx.update('c/x/items/seed', refusedText),
+    write: (tx) => tx.set('c/x/items/ok', { n: 1 }),
+    readsSeed: async (tx) => {
+      const seed = await tx.get('c/x/items/seed');
+      await tx.set('c/x/items/copy', { from: seed?.data ?? null });
+    },
+    readsBad: async (tx) => {
+      await tx.set('c/x/items/saw', { bad: (await tx.get('c/x/items/bad'))?.data ?? null });
+    },
+    throws: async () => {
+      throw new Error('refused by the body');
+    },
+    idle: async () => 'nothing',
+  };
+  test.each([
+    [
+      ['refusedInsert', 'write'],
+      ['rejected', 'fulfilled'],
+    ],
+    [
+      ['write', 'refusedInsert'],
+      ['fulfilled', 'rejected'],
+    ],
+    [
+      ['refusedUpdate', 'readsSeed', 'write'],
+      ['rejected', 'fulfilled', 'fulfilled'],
+    ],
+    [
+      ['refusedInsert', 'readsBad'],
+      ['rejected', 'fulfilled'],
+    ],
+    [
+      ['refusedInsert', 'throws', 'write'],
+      ['rejected', 'rejected', 'fulfilled'],
+    ],
+    [
+      ['refusedInsert', 'idle', 'write', 'refusedUpdate'],
+      ['rejected', 'fulfilled', 'fulfilled', 'rejected'],
+    ],
+  ])('a write refused after its body ended fails alone: %j', async (names, statuses) => {
+    const { engine, dispose } = await open();
+    try {
+      await engine.transaction((tx) => tx.set('c/x/items/seed', { n: 0 }));
+      const published: string[] = [];
+      engine.onCommit((changes) => published.push(...changes.map((c) => c.path)));
+      const outcomes = await Promise.allSettled(names.map((n) => engine.transaction(bodies[n])));
+      expect(outcomes.map((o) => o.status)).toEqual(statuses);
+      for (const [k, o] of outcomes.entries())
+        if (o.status === 'rejected' && names[k].startsWith('refused'))
+          expect(o.reason).toMatchObject({ code: 'invalid-argument' });
+      const stored = Object.fromEntries(
+        (await engine.transaction((tx) => tx.list('c/x/items'))).map((d) => [d.id, d.data]),
+      );
+      const expected: Record<string, unknown> = { seed: { n: 0 } };
+      if (names.includes('write')) expected.ok = { n: 1 };
+      // A later body never sees the refused body's write: it was undone before that body read.
+      if (names.includes('readsSeed')) expected.copy = { from: { n: 0 } };
+      if (names.includes('readsBad')) expected.saw = { bad: null };
+      expect(stored).toEqual(expected);
+      expect(published.sort()).toEqual(
+        Object.keys(expected)
+          .filter((id) => id !== 'seed')
+          .map((id) => `c/x/items/${id}`)
+          .sort(),
+      );
     } finally {
       await dispose();
     }

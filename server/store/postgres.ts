@@ -18,17 +18,20 @@ import {
 import { GroupCommit } from './groupCommit.ts';
 import { feedChannel, openChangeFeed } from './postgres/feed.ts';
 import { postgresFileBytes } from './postgres/files.ts';
-import { type LaneShared, postgresLane } from './postgres/lane.ts';
+import { GroupUndone, type LaneShared, postgresLane } from './postgres/lane.ts';
 import { migratePostgres } from './postgres/schema.ts';
 
 export { commitNotices } from './postgres/feed.ts';
 export { migratePostgres, schemaVersion } from './postgres/schema.ts';
 
 /** Serialisation failures and deadlocks: the transaction is sound, it only lost a race; running it again helps. */
-export const isRetryable = (err: unknown) => {
+const isLostRace = (err: unknown) => {
   const code = (err as { code?: unknown } | null)?.code;
   return code === '40001' || code === '40P01';
 };
+
+/** A lost race, or a body undone with its group for another body's failed write: running it again helps. */
+export const isRetryable = (err: unknown) => isLostRace(err) || err instanceof GroupUndone;
 
 const maxAttempts = 8;
 const ignore = () => {};
@@ -65,6 +68,8 @@ export async function openPostgresEngine(
   const resyncListeners = new Set<() => void>();
   let closed = false;
   let commitSeq = 0;
+  /** Paths this instance's own commits published while a re-read of other instances' changes was out. */
+  let publishedWhileReading: Set<string> | null = null;
   const shared: LaneShared = {
     pool,
     channel,
@@ -76,8 +81,11 @@ export async function openPostgresEngine(
     Array.from({ length: lanes }, () => postgresLane(shared)),
     {
       timeoutMs: options.transactionTimeoutMs ?? 30_000,
-      isContention: isRetryable,
-      publish: (changes) => publishTo(listeners, changes),
+      isContention: isLostRace,
+      publish: (changes) => {
+        if (publishedWhileReading) for (const change of changes) publishedWhileReading.add(change.path);
+        publishTo(listeners, changes);
+      },
     },
   );
 
@@ -95,7 +103,7 @@ export async function openPostgresEngine(
             `transakcja nie powiodła się po ${maxAttempts} próbach (konflikt zapisu)`,
           );
         // A short random pause keeps the racing groups from colliding again in step.
-        await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
+        if (isLostRace(err)) await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
       }
     }
   }
@@ -109,29 +117,42 @@ export async function openPostgresEngine(
       // One body re-reads the paths and hands the current documents to the commit listeners as change
       // records, in order with this instance's own commits.
       reread: async (paths) => {
-        // One statement of its own, outside the group commit (one round trip, no lane to wait for). The
-        // rows are share-locked: a commit of this instance changing one of them is waited for and then
-        // read, and one that starts after waits for this read, so this can never publish a value older
-        // than one this instance has already published.
-        const { rows } = await pool.query<{ path: string; data: DocData; create_seq: string }>(
-          'SELECT path, data, create_seq FROM documents WHERE path = ANY($1::text[]) ORDER BY path FOR SHARE',
-          [paths],
-        );
-        const found = new Map(rows.map((row) => [row.path, row]));
-        publishTo(
-          listeners,
-          paths.map((path): DocChange => {
-            const row = found.get(path);
-            return {
-              path,
-              collection: splitDocPath(path).collection,
-              before: null,
-              after: row?.data ?? null,
-              createSeq: row ? Number(row.create_seq) : null,
-              remote: true,
-            };
-          }),
-        );
+        // One plain statement of its own, outside the group commit (one round trip, no lane to wait for,
+        // no row locks). A row this instance's own commit published meanwhile may be read older than
+        // that commit: such rows are not published but read again, so this instance never publishes a
+        // value older than one it has already published.
+        for (let ask = paths; ask.length; ) {
+          publishedWhileReading = new Set();
+          let rows: { path: string; data: DocData; create_seq: string }[];
+          let mine: Set<string>;
+          try {
+            ({ rows } = await pool.query<{ path: string; data: DocData; create_seq: string }>(
+              'SELECT path, data, create_seq FROM documents WHERE path = ANY($1::text[])',
+              [ask],
+            ));
+          } finally {
+            mine = publishedWhileReading;
+            publishedWhileReading = null;
+          }
+          const found = new Map(rows.map((row) => [row.path, row]));
+          const fresh = mine.size ? ask.filter((path) => !mine.has(path)) : ask;
+          if (fresh.length)
+            publishTo(
+              listeners,
+              fresh.map((path): DocChange => {
+                const row = found.get(path);
+                return {
+                  path,
+                  collection: splitDocPath(path).collection,
+                  before: null,
+                  after: row?.data ?? null,
+                  createSeq: row ? Number(row.create_seq) : null,
+                  remote: true,
+                };
+              }),
+            );
+          ask = mine.size ? ask.filter((path) => mine.has(path)) : [];
+        }
       },
       resync: () => {
         for (const listener of [...resyncListeners]) {

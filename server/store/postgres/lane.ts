@@ -1,11 +1,17 @@
 /**
  * One lane of the PostgreSQL group commit: a connection of its own for the group running on it, a
- * SERIALIZABLE transaction, and each body under a savepoint. The connection is pipelined: the steps whose
- * answer nobody waits for (BEGIN, the savepoints, the notices) go out at once, ahead of the body's next
- * statement, so a body costs only the round trips of its own reads and writes. A step sent that way and
- * failing is caught at the next point where the group decides something (a body's end, its undoing, the
- * commit), so nothing is kept on top of a step that went wrong.
+ * SERIALIZABLE transaction, and each body under a savepoint. The connection is pipelined: what nobody
+ * waits for the answer of (BEGIN, the savepoints, the notices, and the bodies' writes) goes out at once,
+ * ahead of the next statement, so a body costs one round trip for its reads and none for its writes.
+ *
+ * A statement sent that way and failing puts the transaction in a failed state, so every statement after
+ * it fails too, and the first one waited for tells. A write failing is its body's failure: when a later
+ * body's read finds it, the earlier body (whose savepoint is still the newest one, since its release
+ * failed as well) is undone and marked failed, and the read runs again on the clean state. The commit
+ * goes out behind the last body's writes: when one of them failed, the database rolls the group back,
+ * that body fails and the others run again. A failed step that is not a write takes the whole group.
  */
+import type { Writable } from 'node:stream';
 import type pg from 'pg';
 import { openDocTx, type Row, type RowAccess } from '../docTx.ts';
 import { type DocData, type GroupCommitDriver, StoreError, type Trigger } from '../engine.ts';
@@ -17,7 +23,17 @@ interface SqlRow {
   create_seq: string;
 }
 
-type Handle = ReturnType<typeof openDocTx>;
+type Handle = ReturnType<typeof openDocTx> & { lateFailure?: unknown };
+
+/** A body undone only because another body's write failed at its group's commit: it runs again. */
+export class GroupUndone extends StoreError {
+  constructor() {
+    super('aborted', 'the group was rolled back for another write; this one runs again');
+  }
+}
+
+/** Creation numbers taken at each group's start, so inserts need not wait for the one the row gets. */
+const seqBlock = 16;
 
 /** What every lane of one engine shares. */
 export interface LaneShared {
@@ -47,44 +63,116 @@ export function postgresLane(shared: LaneShared): GroupCommitDriver {
   let client: pg.PoolClient | null = null;
   /** The bodies of the running group that are kept. */
   let kept: Handle[] = [];
-  /** The last step sent without waiting; answers come in order, so it settles after all earlier ones. */
+  /** The body running now. */
+  let current: Handle | null = null;
+  /** The last statement sent without waiting; answers come in order, so it settles after all earlier ones. */
   let sent: Promise<unknown> = Promise.resolve();
-  /** The first failure of a step sent without waiting: the group's transaction is unusable. */
-  let broken: unknown = null;
+  /**
+   * The first failure of a statement sent without waiting, and the body whose write it was (null: a step
+   * of the group's own). Everything sent after it failed as well, until the savepoint is rolled back.
+   */
+  let failure: { err: unknown; owner: Handle | null } | null = null;
+  /** Writes were sent whose answers no statement waited for since. */
+  let unconfirmed = false;
+  /** Counts the undoings of a body that failed late: a statement sent before one failed because of it. */
+  let epoch = 0;
+  let recovering: Promise<void> | null = null;
   /** A statement of the running body failed (even if the body caught it): the body is undone. */
   let bodyFailure: unknown = null;
+  /** Creation numbers not yet used by this group (taken at its start). */
+  let seqs: number[] = [];
   /**
    * Documents the open transaction has read or written, by path (null: known to be missing), so that a
    * body's second look at a document (the access rules read it, then the write does) costs no round trip.
-   * Kept as JSON text: every reader gets its own copy. Emptied whenever a transaction or a savepoint ends.
+   * Kept as JSON text: every reader gets its own copy. Emptied whenever a transaction or a savepoint ends,
+   * and when a body starts while writes are unconfirmed: its first look then goes to the database, whose
+   * answer says whether the writes before it stand.
    */
   const seen = new Map<string, { json: string; createSeq: number } | null>();
 
+  /**
+   * The connection, its outgoing messages held until this turn of the event loop has run: the steps and
+   * statements one turn sends (a body's writes and end, the next body's savepoint and first read; the
+   * notices and the commit) then leave in one socket write. Each write is a system call, and one per
+   * message cost more CPU than the rest of a write's work on this path.
+   */
+  let corked: Writable | null = null;
+  const uncork = () => {
+    corked?.uncork();
+    corked = null;
+  };
   const conn = () => {
     if (!client) throw new StoreError('aborted', 'no open transaction');
+    if (!corked) {
+      corked = (client as pg.PoolClient & { connection?: { stream?: Writable } }).connection?.stream ?? null;
+      if (corked) {
+        corked.cork();
+        process.nextTick(uncork);
+      }
+    }
     return client;
   };
+
+  /** Undoes the body whose write failed (the newest savepoint is still its own) and marks it failed. */
+  const recover = (at: number): Promise<void> => {
+    if (at !== epoch) return Promise.resolve();
+    recovering ??= (async () => {
+      const { err, owner } = failure!;
+      try {
+        await conn().query('ROLLBACK TO SAVEPOINT body');
+      } finally {
+        recovering = null;
+      }
+      owner!.lateFailure = storeFailure(err);
+      failure = null;
+      unconfirmed = false;
+      seen.clear();
+      epoch++;
+    })();
+    return recovering;
+  };
+
   /** A statement of a body: waited for, and a failure marks the body. */
-  const q = async <R extends pg.QueryResultRow>(sql: string, params: unknown[] = []) => {
-    try {
-      return (await conn().query<R>(sql, params)).rows;
-    } catch (err) {
-      bodyFailure ??= err;
-      throw storeFailure(err);
+  const q = async <R extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<R[]> => {
+    for (;;) {
+      const at = epoch;
+      try {
+        const { rows } = await conn().query<R>(sql, params);
+        unconfirmed = false;
+        return rows;
+      } catch (err) {
+        // An earlier body's write failed, and this statement only with it: that body is undone, this runs again.
+        if (failure?.owner && failure.owner !== current) {
+          await recover(at);
+          continue;
+        }
+        if (at !== epoch) continue;
+        bodyFailure ??= failure?.owner === current ? failure!.err : err;
+        throw storeFailure(bodyFailure);
+      }
     }
   };
-  /** A step sent without waiting for its answer. */
-  const send = (sql: string, params?: unknown[]) => {
+  /** A statement sent without waiting for its answer: a step of the group's (null) or a write of `owner`. */
+  const send = (sql: string, params?: unknown[], owner: Handle | null = null) => {
     sent = conn()
       .query(sql, params)
       .then(ignore, (err) => {
-        broken ??= err;
+        failure ??= { err, owner };
       });
   };
-  /** Waits for the steps sent so far; fails when one of them failed. */
+  const write = (sql: string, params: unknown[]) => {
+    unconfirmed = true;
+    send(sql, params, current);
+  };
+  /**
+   * Waits for everything sent so far. A failed step fails the group; a failed write of the running body
+   * is left for its undoing, one of an earlier body is undone here along with whatever came after it.
+   */
   const settled = async () => {
     await sent;
-    if (broken) throw broken;
+    if (!failure) return;
+    if (!failure.owner) throw failure.err;
+    if (failure.owner !== current) await recover(epoch);
   };
 
   const rows: RowAccess = {
@@ -114,34 +202,48 @@ export function postgresLane(shared: LaneShared): GroupCommitDriver {
           [collection, field.split('.'), JSON.stringify(value)],
         )
       ).map(toRow),
-    insert: async (path, collection, data) => {
+    insert: (path, collection, data) => {
       const text = json(data);
-      const [row] = await q<{ create_seq: string }>(
-        'INSERT INTO documents (path, collection, data) VALUES ($1, $2, $3::jsonb) RETURNING create_seq',
-        [path, collection, text],
-      );
-      const createSeq = Number(row.create_seq);
-      seen.set(path, { json: text, createSeq });
-      return createSeq;
+      const taken = seqs.pop();
+      if (taken === undefined) return insertWaiting(path, collection, text);
+      write('INSERT INTO documents (path, collection, data, create_seq) VALUES ($1, $2, $3::jsonb, $4)', [
+        path,
+        collection,
+        text,
+        taken,
+      ]);
+      seen.set(path, { json: text, createSeq: taken });
+      return taken;
     },
-    replace: async (path, data) => {
+    replace: (path, data) => {
       const text = json(data);
       const known = seen.get(path);
-      seen.delete(path);
-      await q('UPDATE documents SET data = $2::jsonb WHERE path = $1', [path, text]);
+      write('UPDATE documents SET data = $2::jsonb WHERE path = $1', [path, text]);
       if (known) seen.set(path, { json: text, createSeq: known.createSeq });
+      else seen.delete(path);
     },
-    delete: async (path) => {
-      seen.delete(path);
-      await q('DELETE FROM documents WHERE path = $1', [path]);
+    delete: (path) => {
+      write('DELETE FROM documents WHERE path = $1', [path]);
       seen.set(path, null);
     },
+  };
+
+  /** An insert past the group's creation numbers: the row's own number is waited for. */
+  const insertWaiting = async (path: string, collection: string, text: string) => {
+    const [row] = await q<{ create_seq: string }>(
+      'INSERT INTO documents (path, collection, data) VALUES ($1, $2, $3::jsonb) RETURNING create_seq',
+      [path, collection, text],
+    );
+    const createSeq = Number(row.create_seq);
+    seen.set(path, { json: text, createSeq });
+    return createSeq;
   };
 
   /** Gives the connection back; one that failed is closed so the pool opens a fresh one. */
   function finish(err?: unknown) {
     const c = client;
     client = null;
+    current = null;
     c?.off('error', ignore);
     c?.release(err === undefined ? undefined : true);
   }
@@ -149,31 +251,61 @@ export function postgresLane(shared: LaneShared): GroupCommitDriver {
   /** Ends a body that ran through: one whose statement failed is undone instead. */
   const endBody = (next: string) => {
     if (bodyFailure) throw storeFailure(bodyFailure);
+    if (failure && failure.owner === current) throw storeFailure(failure.err);
     send(next);
   };
 
   return {
     begin: async () => {
       kept = [];
+      current = null;
       seen.clear();
-      broken = null;
+      failure = null;
+      unconfirmed = false;
       bodyFailure = null;
+      seqs = [];
       client = await pool.connect();
       // A connection lost mid-group fails the group's next statement; the event itself must not crash us.
       client.on('error', ignore);
       send('BEGIN ISOLATION LEVEL SERIALIZABLE');
+      // Answered before the first body's first read (a body always reads before it writes).
+      const c = conn();
+      sent = c
+        .query<{ n: string }>(
+          "SELECT nextval('documents_create_seq')::text AS n FROM generate_series(1, $1::int)",
+          [seqBlock],
+        )
+        .then(
+          ({ rows: got }) => {
+            if (client === c) seqs = got.map((r) => Number(r.n)).reverse();
+          },
+          (err) => {
+            failure ??= { err, owner: null };
+          },
+        );
     },
     commit: async () => {
       try {
-        const paths = [...new Set(kept.flatMap((h) => h.changes.map((c) => c.path)))];
+        const keep = kept.filter((h) => h.lateFailure === undefined);
+        const paths = [...new Set(keep.flatMap((h) => h.changes.map((c) => c.path)))];
         // Sent inside the transaction: the others hear of it exactly when, and only if, it commits.
         if (paths.length) {
           const seq = shared.nextCommit();
           for (const notice of commitNotices(shared.instance, seq, paths))
             send('SELECT pg_notify($1, $2)', [shared.channel, notice]);
         }
+        // Sent behind the last body's writes without waiting for them: a write failing there makes the
+        // database roll the whole group back. Then that write's body fails, and the others run again.
         const done = await conn().query('COMMIT');
-        await settled();
+        await sent;
+        if (failure?.owner) {
+          const culprit = failure.owner;
+          culprit.lateFailure = storeFailure(failure.err);
+          for (const h of keep) if (h !== culprit) h.lateFailure = new GroupUndone();
+          finish();
+          return;
+        }
+        if (failure) throw failure.err;
         // A transaction that went wrong answers COMMIT with a rollback, not with an error.
         if (done.command !== 'COMMIT')
           throw new StoreError('aborted', 'the group was rolled back by the database');
@@ -199,10 +331,18 @@ export function postgresLane(shared: LaneShared): GroupCommitDriver {
     releaseAndSavepoint: () => endBody('RELEASE SAVEPOINT body; SAVEPOINT body'),
     rollbackToSavepoint: async () => {
       kept.pop();
-      seen.clear();
       bodyFailure = null;
-      // Undoing rests on the steps before it; one of them failing takes the whole group.
+      // Undoing rests on the steps before it; one of them failing takes the whole group. An earlier
+      // body's failed write is undone first (with it, this body's work, as its savepoint never opened).
       await settled();
+      seen.clear();
+      if (failure) {
+        // This body's own write failed: the undoing below clears it.
+        failure = null;
+        unconfirmed = false;
+        epoch++;
+      }
+      current = null;
       try {
         await conn().query('ROLLBACK TO SAVEPOINT body; RELEASE SAVEPOINT body');
       } catch (err) {
@@ -211,7 +351,9 @@ export function postgresLane(shared: LaneShared): GroupCommitDriver {
     },
     openTx: () => {
       bodyFailure = null;
-      const handle = openDocTx(rows, shared.triggers);
+      if (unconfirmed) seen.clear();
+      const handle: Handle = openDocTx(rows, shared.triggers);
+      current = handle;
       kept.push(handle);
       return handle;
     },
