@@ -141,6 +141,12 @@ function heapOf(child: ChildProcess): Promise<Heap> {
   );
 }
 
+/**
+ * Both servers run with the C allocator's arenas as `npm start` sets them (2; more arenas keep more freed
+ * memory), so that neither side's figure is the allocator's default.
+ */
+const allocator = { MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2' };
+
 async function startPlatform(): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dromlan-bench-'));
   const child = spawn(
@@ -149,6 +155,7 @@ async function startPlatform(): Promise<Server> {
     {
       env: {
         ...process.env,
+        ...allocator,
         PORT: '0',
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
@@ -189,6 +196,7 @@ async function startPlatform(): Promise<Server> {
 
 async function startRaw(): Promise<Server> {
   const child = fork(path.join(here, 'raw.ts'), ['--serve'], {
+    env: { ...process.env, ...allocator },
     execArgv: ['--import', 'tsx', ...heapReport],
     stdio: 'inherit',
   });
