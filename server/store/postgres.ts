@@ -119,40 +119,39 @@ export async function openPostgresEngine(
       reread: async (paths) => {
         // One plain statement of its own, outside the group commit (one round trip, no lane to wait for,
         // no row locks). A row this instance's own commit published meanwhile may be read older than
-        // that commit: such rows are not published but read again, so this instance never publishes a
-        // value older than one it has already published.
-        for (let ask = paths; ask.length; ) {
-          publishedWhileReading = new Set();
-          let rows: { path: string; data: DocData; create_seq: string }[];
-          let mine: Set<string>;
-          try {
-            ({ rows } = await pool.query<{ path: string; data: DocData; create_seq: string }>(
-              'SELECT path, data, create_seq FROM documents WHERE path = ANY($1::text[])',
-              [ask],
-            ));
-          } finally {
-            mine = publishedWhileReading;
-            publishedWhileReading = null;
-          }
-          const found = new Map(rows.map((row) => [row.path, row]));
-          const fresh = mine.size ? ask.filter((path) => !mine.has(path)) : ask;
-          if (fresh.length)
-            publishTo(
-              listeners,
-              fresh.map((path): DocChange => {
-                const row = found.get(path);
-                return {
-                  path,
-                  collection: splitDocPath(path).collection,
-                  before: null,
-                  after: row?.data ?? null,
-                  createSeq: row ? Number(row.create_seq) : null,
-                  remote: true,
-                };
-              }),
-            );
-          ask = mine.size ? ask.filter((path) => mine.has(path)) : [];
+        // that commit: such rows are not published but read again with the feed's next read, so this
+        // instance never publishes a value older than one it has already published.
+        publishedWhileReading = new Set();
+        let rows: { path: string; data: DocData; create_seq: string }[];
+        let mine: Set<string>;
+        try {
+          ({ rows } = await pool.query<{ path: string; data: DocData; create_seq: string }>(
+            'SELECT path, data, create_seq FROM documents WHERE path = ANY($1::text[])',
+            [paths],
+          ));
+        } finally {
+          mine = publishedWhileReading;
+          publishedWhileReading = null;
         }
+        const found = new Map(rows.map((row) => [row.path, row]));
+        const fresh = mine.size ? paths.filter((path) => !mine.has(path)) : paths;
+        if (fresh.length)
+          publishTo(
+            listeners,
+            fresh.map((path): DocChange => {
+              const row = found.get(path);
+              return {
+                path,
+                collection: splitDocPath(path).collection,
+                before: null,
+                after: row?.data ?? null,
+                createSeq: row ? Number(row.create_seq) : null,
+                remote: true,
+              };
+            }),
+          );
+        // With the next batch, not in a loop of their own: a path this instance keeps writing holds up no other.
+        return mine.size ? paths.filter((path) => mine.has(path)) : [];
       },
       resync: () => {
         for (const listener of [...resyncListeners]) {

@@ -55,8 +55,11 @@ export interface ChangeFeedOptions {
   channel: string;
   /** This instance: its own notices are not relayed back to it. */
   instance: string;
-  /** Re-reads the paths others changed and publishes them; a failure is tried again shortly. */
-  reread(paths: string[]): Promise<void>;
+  /**
+   * Re-reads the paths others changed and publishes them; returns those to read again (they join the
+   * next read, with whatever was heard meanwhile). A failure is tried again shortly.
+   */
+  reread(paths: string[]): Promise<string[]>;
   /** Told when notices may have been missed (the listening connection was lost and is back). */
   resync(): void;
 }
@@ -78,7 +81,7 @@ export async function openChangeFeed(options: ChangeFeedOptions): Promise<{ clos
       while (stale.size && !closed) {
         paths = [...stale];
         stale.clear();
-        await options.reread(paths);
+        for (const again of await options.reread(paths)) stale.add(again);
         paths = [];
       }
     } catch {
