@@ -187,8 +187,8 @@ describe.skipIf(!testDatabaseUrl || !nginx)('behind the documented reverse proxy
     await schema?.drop();
   });
 
-  test('sign-in, writes and the live WebSocket work through the proxy, whichever instance answers', async () => {
-    const base = `http://127.0.0.1:${port}`;
+  /** A new owner's writer, and a second client of the same session listening to its vehicles. */
+  async function writerAndListener(base: string, email: string) {
     const client = () => {
       const transport = nodeTransport(base);
       const platform = createPlatform(transport);
@@ -196,12 +196,18 @@ describe.skipIf(!testDatabaseUrl || !nginx)('behind the documented reverse proxy
       return { transport, platform };
     };
     const writer = client();
-    const { uid } = await writer.platform.auth.register('proxy@example.com', 'haslo-testowe-1');
+    const { uid } = await writer.platform.auth.register(email, 'haslo-testowe-1');
     const reader = client();
     for (const [k, v] of writer.transport.cookies) reader.transport.cookies.set(k, v);
     const rec = recorder<DocRecord[]>();
     reader.platform.documents.onCollection(paths.vehicles(uid), rec.next, rec.error);
     await rec.until((d) => d.length === 0);
+    return { writer, uid, rec };
+  }
+
+  test('sign-in, writes and the live WebSocket work through the proxy, whichever instance answers', async () => {
+    const base = `http://127.0.0.1:${port}`;
+    const { writer, uid, rec } = await writerAndListener(base, 'proxy@example.com');
     for (let i = 0; i < 6; i++)
       await writer.platform.documents.setDocument(paths.vehicle(uid, `v${i}`), { n: i });
     expect((await rec.until((d) => d.length === 6)).map((d) => d.id)).toEqual([
@@ -228,19 +234,7 @@ describe.skipIf(!testDatabaseUrl || !nginx)('behind the documented reverse proxy
 
   test('a rolling restart through the proxy: every write goes through and the listener misses nothing', async () => {
     const base = `http://127.0.0.1:${port}`;
-    const client = () => {
-      const transport = nodeTransport(base);
-      const platform = createPlatform(transport);
-      platforms.push(platform);
-      return { transport, platform };
-    };
-    const writer = client();
-    const { uid } = await writer.platform.auth.register('rolling@example.com', 'haslo-testowe-1');
-    const reader = client();
-    for (const [k, v] of writer.transport.cookies) reader.transport.cookies.set(k, v);
-    const rec = recorder<DocRecord[]>();
-    reader.platform.documents.onCollection(paths.vehicles(uid), rec.next, rec.error);
-    await rec.until((d) => d.length === 0);
+    const { writer, uid, rec } = await writerAndListener(base, 'rolling@example.com');
 
     let written = 0;
     const failures: string[] = [];
