@@ -8,15 +8,23 @@ const root = path.resolve(import.meta.dirname, '..');
 const work = tempDir('imports');
 afterAll(() => removeTempDir(work));
 
+let loaded: Promise<string> | undefined;
+/** The module URLs a started and stopped server loaded, one a line (one server serves every test here). */
+function loadedModules(): Promise<string> {
+  loaded ??= (async () => {
+    const log = path.join(work, 'modules.log');
+    const server = await startServerProcess({
+      env: { MODULE_LOG: log, DATA_DIR: path.join(work, 'data') },
+      nodeArgs: ['--import', './server/testing/moduleLog.mjs'],
+    });
+    await server.stop();
+    return fs.readFileSync(log, 'utf8');
+  })();
+  return loaded;
+}
+
 test('the server starts without loading any client module outside the shared model', async () => {
-  const log = path.join(work, 'modules.log');
-  const server = await startServerProcess({
-    env: { MODULE_LOG: log, DATA_DIR: path.join(work, 'data') },
-    nodeArgs: ['--import', './server/testing/moduleLog.mjs'],
-  });
-  await server.stop();
-  const files = fs
-    .readFileSync(log, 'utf8')
+  const files = (await loadedModules())
     .split('\n')
     .filter(Boolean)
     .map((url) => path.relative(root, fileURLToPath(url)).split(path.sep).join('/'))
@@ -27,14 +35,8 @@ test('the server starts without loading any client module outside the shared mod
 });
 
 test('the idle server has not loaded the libraries it needs only on first use', async () => {
-  const log = path.join(work, 'libraries.log');
-  const server = await startServerProcess({
-    env: { MODULE_LOG: log, DATA_DIR: path.join(work, 'idle') },
-    nodeArgs: ['--import', './server/testing/moduleLog.mjs'],
-  });
-  await server.stop();
   const packages = new Set(
-    [...fs.readFileSync(log, 'utf8').matchAll(/\/node_modules\/((?:@[^/]+\/)?[^/]+)\//g)].map((m) => m[1]),
+    [...(await loadedModules()).matchAll(/\/node_modules\/((?:@[^/]+\/)?[^/]+)\//g)].map((m) => m[1]),
   );
   // Loaded at all: the log sees packages (a failing hook would make the check below pass for nothing).
   expect(packages).toContain('fastify');
