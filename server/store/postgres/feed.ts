@@ -238,7 +238,10 @@ export async function openChangeFeed(options: ChangeFeedOptions): Promise<Change
     marks.delete(path);
     // Heard before published, and another's change came after it: that change is newer, read it now.
     // (Coming back to zero from above, what waited was older than the commit published here.)
-    if (mark.waiting && by === 1) stale.add(path);
+    if (mark.waiting && by === 1) {
+      stale.add(path);
+      void relay();
+    }
   };
 
   const relay = async () => {
