@@ -244,8 +244,10 @@ export async function openChangeFeed(options: ChangeFeedOptions): Promise<Change
     }
   };
 
+  let relaying = false;
   const relay = async () => {
-    if (reading || closed) return;
+    if (relaying || closed) return;
+    relaying = true;
     let paths: string[] = [];
     try {
       while (stale.size && !closed) {
@@ -277,6 +279,8 @@ export async function openChangeFeed(options: ChangeFeedOptions): Promise<Change
       for (const path of paths) stale.add(path);
       publishedWhileReading = new Set();
       setTimeout(() => void relay(), 200).unref();
+    } finally {
+      relaying = false;
     }
   };
 
