@@ -235,6 +235,38 @@ describe.skipIf(!testDatabaseUrl)('the change feed on a database', () => {
     }
   });
 
+  test('the listening connection lost and back: the listeners resync, and own commits published before the loss hold nothing up', async () => {
+    const schema = await freshSchema();
+    const sender = new pg.Client(schema.url);
+    await sender.connect();
+    const channel = `feed_${schema.name}`;
+    let resyncs = 0;
+    const docs: FeedDoc[] = [];
+    const feed = await openChangeFeed({
+      connectionString: schema.url,
+      channel,
+      instance: 'B',
+      read: async () => [],
+      publish: (got) => docs.push(...got),
+      resync: () => resyncs++,
+    });
+    try {
+      // Its notice would have come on the lost connection: it never comes.
+      feed.published([{ path: 'x' }]);
+      await sender.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND application_name = $1",
+        [schema.name],
+      );
+      await expect.poll(() => resyncs, { timeout: 5000 }).toBe(1);
+      await sender.query('SELECT pg_notify($1, $2)', [channel, commitNotices('A', 1, [set('x', 3)])[0]]);
+      await expect.poll(() => docs.map((d) => [d.path, d.data?.n])).toEqual([['x', 3]]);
+    } finally {
+      await feed.close();
+      await sender.end();
+      await schema.drop();
+    }
+  });
+
   test('a payload that cannot be read may have been a commit: the listeners resync', async () => {
     const schema = await freshSchema();
     const sender = new pg.Client(schema.url);

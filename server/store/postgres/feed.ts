@@ -311,12 +311,14 @@ export async function openChangeFeed(options: ChangeFeedOptions): Promise<Change
 
   let listenClient: pg.Client | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let lostAt = 0;
   const listen = async (again: boolean): Promise<void> => {
     const c = new pg.Client({ connectionString });
     listenClient = c;
     const lost = () => {
       if (listenClient !== c || closed) return;
       listenClient = null;
+      lostAt = performance.now();
       c.end().catch(ignore);
       retryTimer = setTimeout(() => {
         retryTimer = null;
@@ -338,9 +340,11 @@ export async function openChangeFeed(options: ChangeFeedOptions): Promise<Change
       throw err;
     }
     // Whatever was committed while this instance was not listening is unknown: everything is read again.
-    // The marks stay: one whose notice was lost only makes others' changes of its path wait until it lapses.
+    // Own commits published before the connection was lost and not heard back never will be: their marks
+    // go. Those published since may be heard on the new connection or not: they stay until they lapse.
     if (again) {
       stale.clear();
+      for (const [path, mark] of marks) if (mark.n > 0 && mark.touched < lostAt) marks.delete(path);
       options.resync();
     }
   };
