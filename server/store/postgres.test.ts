@@ -71,7 +71,8 @@ describe.skipIf(!testDatabaseUrl)('postgres engine', () => {
         }
         return answer;
       }) as typeof b.pool.query;
-      await a.engine.transaction((tx) => tx.set(D, { n: 1 }));
+      // Too large to travel in the notice: b reads it again.
+      await a.engine.transaction((tx) => tx.set(D, { n: 1, pad: 'x'.repeat(8000) }));
       await read;
       await b.transaction((tx) => tx.set(D, { n: 2 }));
       open();
@@ -79,6 +80,47 @@ describe.skipIf(!testDatabaseUrl)('postgres engine', () => {
       await expect.poll(() => seenOnB.length, { timeout: 5000 }).toBe(2);
       expect(seenOnB).toEqual([2, 2]);
     } finally {
+      await b.close();
+      await a.dispose();
+    }
+  });
+
+  test('an engine never publishes a value older than one it published: a carried value committed before its own write is heard after it', async () => {
+    const a = await open();
+    const b = await openPostgresEngine(a.url);
+    const emit = pg.Client.prototype.emit;
+    try {
+      const D = 'c/x/items/n';
+      const seenOnB: number[] = [];
+      b.onCommit((changes) => {
+        for (const c of changes) if (c.path === D && c.after) seenOnB.push(c.after.n as number);
+      });
+      await a.engine.transaction((tx) => tx.set(D, { n: 0 }));
+      await expect.poll(() => seenOnB).toEqual([0]);
+      seenOnB.length = 0;
+      // The listening connections are slow: their notices are held while a commits n: 1 and then b
+      // commits n: 2, which b publishes at once; then they are heard, in commit order, and a commits n: 3.
+      const held: [pg.Client, unknown][] = [];
+      let holding = true;
+      pg.Client.prototype.emit = function (this: pg.Client, event: string | symbol, ...args: unknown[]) {
+        if (event === 'notification' && holding) {
+          held.push([this, args[0]]);
+          return true;
+        }
+        return emit.call(this, event, ...args);
+      } as typeof emit;
+      await a.engine.transaction((tx) => tx.set(D, { n: 1 }));
+      await b.transaction((tx) => tx.set(D, { n: 2 }));
+      // Both commits' notices, on both engines' listening connections.
+      await expect.poll(() => held.length).toBe(4);
+      holding = false;
+      for (const [client, notice] of held) emit.call(client, 'notification', notice);
+      await a.engine.transaction((tx) => tx.set(D, { n: 3 }));
+      await expect.poll(() => seenOnB.at(-1)).toBe(3);
+      expect(seenOnB).not.toContain(1);
+      expect(seenOnB).toEqual([...seenOnB].sort());
+    } finally {
+      pg.Client.prototype.emit = emit;
       await b.close();
       await a.dispose();
     }

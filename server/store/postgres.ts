@@ -16,7 +16,7 @@ import {
   type Tx,
 } from './engine.ts';
 import { GroupCommit } from './groupCommit.ts';
-import { feedChannel, openChangeFeed } from './postgres/feed.ts';
+import { type ChangeFeed, feedChannel, openChangeFeed } from './postgres/feed.ts';
 import { postgresFileBytes } from './postgres/files.ts';
 import { GroupUndone, type LaneShared, postgresLane } from './postgres/lane.ts';
 import { migratePostgres } from './postgres/schema.ts';
@@ -68,8 +68,8 @@ export async function openPostgresEngine(
   const resyncListeners = new Set<() => void>();
   let closed = false;
   let commitSeq = 0;
-  /** Paths this instance's own commits published while a re-read of other instances' changes was out. */
-  let publishedWhileReading: Set<string> | null = null;
+  /** Told of this instance's commits as they are published (it orders other instances' changes by them). */
+  let feed: ChangeFeed | null = null;
   const shared: LaneShared = {
     pool,
     channel,
@@ -83,7 +83,7 @@ export async function openPostgresEngine(
       timeoutMs: options.transactionTimeoutMs ?? 30_000,
       isContention: isLostRace,
       publish: (changes) => {
-        if (publishedWhileReading) for (const change of changes) publishedWhileReading.add(change.path);
+        feed?.published(changes);
         publishTo(listeners, changes);
       },
     },
@@ -108,51 +108,35 @@ export async function openPostgresEngine(
     }
   }
 
-  let feed: { close(): Promise<void> };
   try {
     feed = await openChangeFeed({
       connectionString,
       channel,
       instance: shared.instance,
-      // One body re-reads the paths and hands the current documents to the commit listeners as change
-      // records, in order with this instance's own commits.
-      reread: async (paths) => {
-        // One plain statement of its own, outside the group commit (one round trip, no lane to wait for,
-        // no row locks). A row this instance's own commit published meanwhile may be read older than
-        // that commit: such rows are not published but read again with the feed's next read, so this
-        // instance never publishes a value older than one it has already published.
-        publishedWhileReading = new Set();
-        let rows: { path: string; data: DocData; create_seq: string }[];
-        let mine: Set<string>;
-        try {
-          ({ rows } = await pool.query<{ path: string; data: DocData; create_seq: string }>(
-            'SELECT path, data, create_seq FROM documents WHERE path = ANY($1::text[])',
-            [paths],
-          ));
-        } finally {
-          mine = publishedWhileReading;
-          publishedWhileReading = null;
-        }
-        const found = new Map(rows.map((row) => [row.path, row]));
-        const fresh = mine.size ? paths.filter((path) => !mine.has(path)) : paths;
-        if (fresh.length)
-          publishTo(
-            listeners,
-            fresh.map((path): DocChange => {
-              const row = found.get(path);
-              return {
-                path,
-                collection: splitDocPath(path).collection,
-                before: null,
-                after: row?.data ?? null,
-                createSeq: row ? Number(row.create_seq) : null,
-                remote: true,
-              };
-            }),
-          );
-        // With the next batch, not in a loop of their own: a path this instance keeps writing holds up no other.
-        return mine.size ? paths.filter((path) => mine.has(path)) : [];
+      // One plain statement of its own, outside the group commit (one round trip, no lane to wait for,
+      // no row locks); the feed keeps an answer older than this instance's own commit from being published.
+      read: async (paths) => {
+        const { rows } = await pool.query<{ path: string; data: DocData; create_seq: string }>(
+          'SELECT path, data, create_seq FROM documents WHERE path = ANY($1::text[])',
+          [paths],
+        );
+        return rows.map((row) => ({ path: row.path, createSeq: Number(row.create_seq), data: row.data }));
       },
+      // Other instances' documents go to the commit listeners as change records, carried or read alike.
+      publish: (docs) =>
+        publishTo(
+          listeners,
+          docs.map(
+            (doc): DocChange => ({
+              path: doc.path,
+              collection: splitDocPath(doc.path).collection,
+              before: null,
+              after: doc.data,
+              createSeq: doc.createSeq,
+              remote: true,
+            }),
+          ),
+        ),
       resync: () => {
         for (const listener of [...resyncListeners]) {
           try {
@@ -213,7 +197,7 @@ export async function openPostgresEngine(
     async close() {
       if (closed) return;
       closed = true;
-      await feed.close();
+      await feed?.close();
       await group.close();
       await pool.end();
     },

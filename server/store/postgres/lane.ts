@@ -287,11 +287,11 @@ export function postgresLane(shared: LaneShared): GroupCommitDriver {
     commit: async () => {
       try {
         const keep = kept.filter((h) => h.lateFailure === undefined);
-        const paths = [...new Set(keep.flatMap((h) => h.changes.map((c) => c.path)))];
+        const changes = keep.flatMap((h) => h.changes);
         // Sent inside the transaction: the others hear of it exactly when, and only if, it commits.
-        if (paths.length) {
+        if (changes.length) {
           const seq = shared.nextCommit();
-          for (const notice of commitNotices(shared.instance, seq, paths))
+          for (const notice of commitNotices(shared.instance, seq, changes))
             send('SELECT pg_notify($1, $2)', [shared.channel, notice]);
         }
         // Sent behind the last body's writes without waiting for them: a write failing there makes the
