@@ -8,6 +8,8 @@ export function readCookie(header: string | undefined, name: string): string | n
     const eq = header.indexOf('=', start);
     if (eq >= 0 && eq < end && header.slice(start, eq).trim() === name) {
       const raw = header.slice(eq + 1, end).trim();
+      // Decoding costs more than the rest of the walk; a value without escapes is already decoded.
+      if (!raw.includes('%')) return raw;
       try {
         return decodeURIComponent(raw);
       } catch {

@@ -37,6 +37,15 @@ type WriteBody<K extends WriteOpName> = z.output<(typeof bodies)[K]>;
 const isJsonObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype;
 
+/** Whether any field holds a map or a list: a flat document (most writes) cannot nest too deep. */
+function holdsObjects(d: Record<string, unknown>): boolean {
+  for (const key in d) {
+    const v = d[key];
+    if (typeof v === 'object' && v !== null) return true;
+  }
+  return false;
+}
+
 /**
  * The body of a write when it plainly passes its schema, else null. Checked by hand because the schema's
  * parse cost more than the rest of a write's own work; anything doubtful goes to the schema, which also
@@ -53,7 +62,8 @@ function soundWriteBody<K extends WriteOpName>(op: K, raw: unknown): WriteBody<K
   if (op === 'set' && raw.merge !== undefined && typeof raw.merge !== 'boolean') return null;
   if (op !== 'delete') {
     const d = raw.data;
-    if (!isJsonObject(d) || Object.hasOwn(d, '__proto__') || nestedDeeperThan(d)) return null;
+    if (!isJsonObject(d) || Object.hasOwn(d, '__proto__') || (holdsObjects(d) && nestedDeeperThan(d)))
+      return null;
   }
   return raw as WriteBody<K>;
 }
