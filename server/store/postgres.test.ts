@@ -211,6 +211,7 @@ describe.skipIf(!testDatabaseUrl)('postgres engine', () => {
   const reads: Record<string, string[]> = {
     refusedInsert: ['c/x/items/bad'],
     refusedUpdate: ['c/x/items/seed'],
+    refusedPath: ['c/x/items/nul\u0000'],
     write: ['c/x/items/ok'],
     readsSeed: ['c/x/items/seed', 'c/x/items/copy'],
     readsBad: ['c/x/items/bad', 'c/x/items/saw'],
@@ -219,6 +220,7 @@ describe.skipIf(!testDatabaseUrl)('postgres engine', () => {
   const bodies: Record<string, Body> = {
     refusedInsert: (tx) => tx.set('c/x/items/bad', refusedText),
     refusedUpdate: (tx) => tx.update('c/x/items/seed', refusedText),
+    refusedPath: (tx) => tx.set('c/x/items/nul\u0000', { n: 1 }),
     write: (tx) => tx.set('c/x/items/ok', { n: 1 }),
     readsSeed: async (tx) => {
       const seed = await tx.get('c/x/items/seed');
@@ -260,6 +262,10 @@ describe.skipIf(!testDatabaseUrl)('postgres engine', () => {
     [
       ['refusedInsert', 'idle', 'write', 'refusedUpdate'],
       ['rejected', 'fulfilled', 'fulfilled', 'rejected'],
+    ],
+    [
+      ['refusedPath', 'write'],
+      ['rejected', 'fulfilled'],
     ],
     [
       ['refusedInsert', 'write', 'lists'],

@@ -94,7 +94,8 @@ export function postgresLane(shared: LaneShared): GroupCommitDriver {
    * The documents the group's bodies said they would read, fetched in one statement when it begins
    * (null: missing), so that a body's first look costs no round trip of its own. A path the group writes
    * is taken out: a later look at it goes to `seen` or the database. A write of an earlier body that failed
-   * is then found only at the commit; its group is undone and runs again without it, which is rare.
+   * is then found later (by a read of the database, or at the commit), and the bodies answered from here
+   * meanwhile run again, which is rare.
    */
   let ahead: Map<string, { data: DocData; createSeq: number } | null> | null = null;
 
@@ -312,7 +313,10 @@ export function postgresLane(shared: LaneShared): GroupCommitDriver {
           },
         );
       if (!reads?.length) return;
-      const wanted = [...new Set(reads)];
+      // A path the database cannot hold as text (NUL) would fail the statement, and the group with it:
+      // its body reads it on its own and fails alone.
+      const wanted = [...new Set(reads)].filter((path) => !path.includes('\u0000'));
+      if (!wanted.length) return;
       // Waited for here rather than by the first body: the bodies then run one after the other without
       // a pause, and the async context the group commit keeps while bodies run is on only that long.
       const { rows: got } = await c
