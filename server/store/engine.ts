@@ -65,11 +65,20 @@ export interface FileBytes {
   remove(path: string): Promise<void>;
 }
 
+/** What a caller may tell of a transaction before it runs. */
+export interface TransactionOptions {
+  /**
+   * Documents the body is going to read: an engine may fetch them ahead, for a whole group of bodies in
+   * one round trip. Only a hint: a body still reads whatever it reads, and sees its group's earlier writes.
+   */
+  reads?: readonly string[];
+}
+
 export interface StorageEngine {
   /** Present when file contents belong in the database (else the file store keeps them on disk). */
   fileBytes?: FileBytes;
   /** Serialisable transaction; all writes commit together or not at all. Changes are published after commit. */
-  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Tx) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /**
    * Called after each commit with the changes it made (in order). Transactions committed together as one
    * group are published together, in the order they ran.
@@ -96,7 +105,8 @@ export interface StorageEngine {
  * may be synchronous (SQLite) or return a promise (a networked database).
  */
 export interface GroupCommitDriver {
-  begin(): void | Promise<void>;
+  /** Opens the group's transaction; `reads` are the documents its bodies said they will read (may repeat). */
+  begin(reads?: readonly string[]): void | Promise<void>;
   commit(): void | Promise<void>;
   /** Undoes the whole group (a failed commit). */
   rollback(): void | Promise<void>;

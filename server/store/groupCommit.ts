@@ -9,10 +9,18 @@
  * database's own isolation keeps them apart and the engine retries a group that lost a race.
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { type DocChange, type GroupCommitDriver, StoreError, type Tx } from './engine.ts';
+import {
+  type DocChange,
+  type GroupCommitDriver,
+  StoreError,
+  type TransactionOptions,
+  type Tx,
+} from './engine.ts';
 
 interface Job {
   fn: (tx: Tx) => Promise<unknown>;
+  /** Documents the body said it will read (handed to the driver when its group begins). */
+  reads: readonly string[] | undefined;
   resolve(value: unknown): void;
   reject(err: unknown): void;
   /** When it was queued (performance.now()), for the write latency the metrics report. */
@@ -105,14 +113,20 @@ export class GroupCommit {
   }
 
   /** Queues a transaction body; resolves with its result once its group has committed. */
-  run<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+  run<T>(fn: (tx: Tx) => Promise<T>, options?: TransactionOptions): Promise<T> {
     if (this.closed) return Promise.reject(new StoreError('aborted', 'the store is closed'));
     if (this.inTransaction.getStore())
       return Promise.reject(
         new StoreError('aborted', 'a transaction cannot start inside another one (use the tx given to you)'),
       );
     return new Promise<T>((resolve, reject) => {
-      this.waiting.push({ fn, resolve: resolve as (v: unknown) => void, reject, queued: performance.now() });
+      this.waiting.push({
+        fn,
+        reads: options?.reads,
+        resolve: resolve as (v: unknown) => void,
+        reject,
+        queued: performance.now(),
+      });
       if (!this.busy && !this.scheduled) {
         this.idle = new Promise((r) => {
           this.markIdle = r;
@@ -171,7 +185,9 @@ export class GroupCommit {
   // (SQLite) is spared a turn of the microtask queue per step, several per write.
   private async runGroup(driver: GroupCommitDriver, group: Job[]) {
     try {
-      const beginStep = driver.begin();
+      const reads: string[] = [];
+      for (const job of group) if (job.reads) reads.push(...job.reads);
+      const beginStep = driver.begin(reads);
       if (beginStep) await beginStep;
     } catch (err) {
       for (const job of group) job.reject(err);

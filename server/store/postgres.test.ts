@@ -215,14 +215,54 @@ describe.skipIf(!testDatabaseUrl)('postgres engine', () => {
     }
   });
 
-  // Writes go out without waiting for their answer, so a refused one is found only later: by the next
-  // body's read, by the undoing of a next body that throws, or by the commit. Each body below runs in one
-  // group (queued in one turn); the refused text's body must fail alone, the rest must stand.
+  test('bodies told what they will read see the writes of the bodies before them in their group', async () => {
+    const { engine, dispose } = await open();
+    try {
+      const counter = 'c/x/items/counter';
+      const once = 'c/x/items/once';
+      // Every body names both documents: all are fetched once, before any body of the group has run.
+      const hint = { reads: [counter, once] };
+      const outcomes = await Promise.allSettled([
+        ...Array.from({ length: 5 }, () =>
+          engine.transaction(async (tx) => {
+            const n = ((await tx.get(counter))?.data.n as number | undefined) ?? 0;
+            await tx.set(counter, { n: n + 1 });
+          }, hint),
+        ),
+        engine.transaction((tx) => tx.create(once, { k: 1 }), hint),
+        engine.transaction((tx) => tx.create(once, { k: 2 }), hint),
+        engine.transaction(async (tx) => (await tx.get(once))?.data ?? null, hint),
+      ]);
+      expect(outcomes.map((o) => o.status)).toEqual([...Array(6).fill('fulfilled'), 'rejected', 'fulfilled']);
+      expect((outcomes[6] as PromiseRejectedResult).reason).toMatchObject({ code: 'already-exists' });
+      expect((outcomes[7] as PromiseFulfilledResult<unknown>).value).toEqual({ k: 1 });
+      expect((await engine.transaction((tx) => tx.get(counter)))?.data).toEqual({ n: 5 });
+      expect((await engine.transaction((tx) => tx.get(once)))?.data).toEqual({ k: 1 });
+    } finally {
+      await dispose();
+    }
+  });
+
+  // Writes go out without waiting for their answer, so a refused one is found only later: by a later
+  // body's read, by the undoing of a later body that throws, or by the commit. Each body below runs in one
+  // group (queued in one turn); the refused text's body must fail alone, the rest must stand. Told the
+  // documents they read, the bodies are answered from the group's first read and reach the database
+  // only past it: the bodies between the refused one and the read that finds it must run again.
   const refusedText = { t: 'a\u0000b' };
   type Body = (tx: Tx) => Promise<unknown>;
+  const reads: Record<string, string[]> = {
+    refusedInsert: ['c/x/items/bad'],
+    refusedUpdate: ['c/x/items/seed'],
+    refusedPath: ['c/x/items/nul\u0000'],
+    write: ['c/x/items/ok'],
+    readsSeed: ['c/x/items/seed', 'c/x/items/copy'],
+    readsBad: ['c/x/items/bad', 'c/x/items/saw'],
+    lists: ['c/x/items/listed'],
+  };
   const bodies: Record<string, Body> = {
     refusedInsert: (tx) => tx.set('c/x/items/bad', refusedText),
     refusedUpdate: (tx) => tx.update('c/x/items/seed', refusedText),
+    refusedPath: (tx) => tx.set('c/x/items/nul\u0000', { n: 1 }),
     write: (tx) => tx.set('c/x/items/ok', { n: 1 }),
     readsSeed: async (tx) => {
       const seed = await tx.get('c/x/items/seed');
@@ -231,12 +271,16 @@ describe.skipIf(!testDatabaseUrl)('postgres engine', () => {
     readsBad: async (tx) => {
       await tx.set('c/x/items/saw', { bad: (await tx.get('c/x/items/bad'))?.data ?? null });
     },
+    lists: async (tx) => {
+      await tx.list('c/x/items');
+      await tx.set('c/x/items/listed', { n: 1 });
+    },
     throws: async () => {
       throw new Error('refused by the body');
     },
     idle: async () => 'nothing',
   };
-  test.each([
+  const refusedCases: [string[], string[]][] = [
     [
       ['refusedInsert', 'write'],
       ['rejected', 'fulfilled'],
@@ -261,13 +305,33 @@ describe.skipIf(!testDatabaseUrl)('postgres engine', () => {
       ['refusedInsert', 'idle', 'write', 'refusedUpdate'],
       ['rejected', 'fulfilled', 'fulfilled', 'rejected'],
     ],
-  ])('a write refused after its body ended fails alone: %j', async (names, statuses) => {
+    [
+      ['refusedPath', 'write'],
+      ['rejected', 'fulfilled'],
+    ],
+    [
+      ['refusedInsert', 'write', 'lists'],
+      ['rejected', 'fulfilled', 'fulfilled'],
+    ],
+    [
+      ['refusedInsert', 'write', 'throws', 'readsSeed'],
+      ['rejected', 'fulfilled', 'rejected', 'fulfilled'],
+    ],
+  ];
+  test.each(
+    refusedCases.flatMap(([names, statuses]) => [
+      [names, statuses, 'unhinted'],
+      [names, statuses, 'hinted'],
+    ]),
+  )('a write refused after its body ended fails alone: %j → %j, %s', async (names, statuses, hint) => {
     const { engine, dispose } = await open();
     try {
       await engine.transaction((tx) => tx.set('c/x/items/seed', { n: 0 }));
       const published: string[] = [];
       engine.onCommit((changes) => published.push(...changes.map((c) => c.path)));
-      const outcomes = await Promise.allSettled(names.map((n) => engine.transaction(bodies[n])));
+      const outcomes = await Promise.allSettled(
+        names.map((n) => engine.transaction(bodies[n], hint === 'hinted' ? { reads: reads[n] } : undefined)),
+      );
       expect(outcomes.map((o) => o.status)).toEqual(statuses);
       for (const [k, o] of outcomes.entries())
         if (o.status === 'rejected' && names[k].startsWith('refused'))
@@ -280,6 +344,7 @@ describe.skipIf(!testDatabaseUrl)('postgres engine', () => {
       // A later body never sees the refused body's write: it was undone before that body read.
       if (names.includes('readsSeed')) expected.copy = { from: { n: 0 } };
       if (names.includes('readsBad')) expected.saw = { bad: null };
+      if (names.includes('lists')) expected.listed = { n: 1 };
       expect(stored).toEqual(expected);
       expect(published.sort()).toEqual(
         Object.keys(expected)

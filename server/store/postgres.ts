@@ -12,6 +12,7 @@ import {
   type DocData,
   type StorageEngine,
   StoreError,
+  type TransactionOptions,
   type Trigger,
   type Tx,
 } from './engine.ts';
@@ -90,11 +91,11 @@ export async function openPostgresEngine(
   );
 
   /** Runs a body in the next group on a free lane; one that lost a race with another group runs again. */
-  async function transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+  async function transaction<T>(fn: (tx: Tx) => Promise<T>, options?: TransactionOptions): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       if (closed) throw new StoreError('aborted', 'the store is closed');
       try {
-        return await group.run(fn);
+        return await group.run(fn, options);
       } catch (err) {
         if (!isRetryable(err)) throw err;
         if (attempt >= maxAttempts)

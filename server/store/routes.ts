@@ -112,12 +112,14 @@ function documentOperations(ctx: ModuleContext<'auth'>) {
     }
     // One read of the stored document serves the rules and the write; the document the rules worked out
     // (when they had to) is the one stored.
-    return ctx.engine.transaction((tx) =>
-      judgedWrite(tx, request, (existing) => {
-        const decision = checkWrite(uid, request, existing);
-        if (!decision.ok) throw refused(decision);
-        return decision.after;
-      }),
+    return ctx.engine.transaction(
+      (tx) =>
+        judgedWrite(tx, request, (existing) => {
+          const decision = checkWrite(uid, request, existing);
+          if (!decision.ok) throw refused(decision);
+          return decision.after;
+        }),
+      { reads: [request.path] },
     );
   };
   const ok = { ok: true } as const;

@@ -2,14 +2,15 @@
  * One lane of the PostgreSQL group commit: a connection of its own for the group running on it, a
  * SERIALIZABLE transaction, and each body under a savepoint. The connection is pipelined: what nobody
  * waits for the answer of (BEGIN, the savepoints, the notices, and the bodies' writes) goes out at once,
- * ahead of the next statement, so a body costs one round trip for its reads and none for its writes.
+ * ahead of the next statement. The documents the bodies said they would read are fetched with BEGIN, in
+ * one statement for the group, so a body that reads only those costs no round trip of its own.
  *
  * A statement sent that way and failing puts the transaction in a failed state, so every statement after
  * it fails too, and the first one waited for tells. A write failing is its body's failure: when a later
- * body's read finds it, the earlier body (whose savepoint is still the newest one, since its release
- * failed as well) is undone and marked failed, and the read runs again on the clean state. The commit
- * goes out behind the last body's writes: when one of them failed, the database rolls the group back,
- * that body fails and the others run again. A failed step that is not a write takes the whole group.
+ * read finds it, the earlier body (whose savepoint is still the newest one, since its release failed as
+ * well) is undone and marked failed, and the bodies after it, whose writes failed with it, run again. The
+ * commit goes out behind the last body's writes: when one of them failed, the database rolls the group
+ * back, that body fails and the others run again. A failed step that is not a write takes the whole group.
  */
 import type { Writable } from 'node:stream';
 import type pg from 'pg';
@@ -89,6 +90,14 @@ export function postgresLane(shared: LaneShared): GroupCommitDriver {
    * answer says whether the writes before it stand.
    */
   const seen = new Map<string, { json: string; createSeq: number } | null>();
+  /**
+   * The documents the group's bodies said they would read, fetched in one statement when it begins
+   * (null: missing), so that a body's first look costs no round trip of its own. A path the group writes
+   * is taken out: a later look at it goes to `seen` or the database. A write of an earlier body that failed
+   * is then found later (by a read of the database, or at the commit), and the bodies answered from here
+   * meanwhile run again, which is rare.
+   */
+  let ahead: Map<string, { data: DocData; createSeq: number } | null> | null = null;
 
   /**
    * The connection, its outgoing messages held until this turn of the event loop has run: the steps and
@@ -113,7 +122,11 @@ export function postgresLane(shared: LaneShared): GroupCommitDriver {
     return client;
   };
 
-  /** Undoes the body whose write failed (the newest savepoint is still its own) and marks it failed. */
+  /**
+   * Undoes the body whose write failed (the newest savepoint is still its own) and marks it failed. The
+   * bodies kept after it ran on the failed transaction (their first looks were answered from `ahead`):
+   * none of their writes stand, so they run again, as does the running body when it is among them.
+   */
   const recover = (at: number): Promise<void> => {
     if (at !== epoch) return Promise.resolve();
     recovering ??= (async () => {
@@ -124,6 +137,7 @@ export function postgresLane(shared: LaneShared): GroupCommitDriver {
         recovering = null;
       }
       owner!.lateFailure = storeFailure(err);
+      for (let k = kept.indexOf(owner!) + 1; k < kept.length; k++) kept[k].lateFailure ??= new GroupUndone();
       failure = null;
       unconfirmed = false;
       seen.clear();
@@ -141,10 +155,12 @@ export function postgresLane(shared: LaneShared): GroupCommitDriver {
         unconfirmed = false;
         return rows;
       } catch (err) {
-        // An earlier body's write failed, and this statement only with it: that body is undone, this runs again.
-        if (failure?.owner && failure.owner !== current) {
-          await recover(at);
-          continue;
+        // An earlier body's write failed, and this statement only with it: that body is undone, and so is
+        // this one (its earlier writes went out after the failed one), to run again.
+        if (failure?.owner && failure.owner !== current) await recover(at);
+        if (current?.lateFailure !== undefined) {
+          bodyFailure ??= current.lateFailure;
+          throw bodyFailure;
         }
         if (at !== epoch) continue;
         bodyFailure ??= failure?.owner === current ? failure!.err : err;
@@ -160,7 +176,8 @@ export function postgresLane(shared: LaneShared): GroupCommitDriver {
         failure ??= { err, owner };
       });
   };
-  const write = (sql: string, params: unknown[]) => {
+  const write = (sql: string, path: string, params: unknown[]) => {
+    ahead?.delete(path);
     unconfirmed = true;
     send(sql, params, current);
   };
@@ -175,19 +192,30 @@ export function postgresLane(shared: LaneShared): GroupCommitDriver {
     if (failure.owner !== current) await recover(epoch);
   };
 
+  const get = (path: string): Row | undefined | Promise<Row | undefined> => {
+    const known = seen.get(path);
+    if (known !== undefined)
+      return known === null ? undefined : { path, data: JSON.parse(known.json), createSeq: known.createSeq };
+    const early = ahead?.get(path);
+    if (early === null) return undefined;
+    if (early) {
+      // Handed out as it is (once: the next look gets a copy from `seen`).
+      ahead!.delete(path);
+      seen.set(path, { json: json(early.data), createSeq: early.createSeq });
+      return { path, data: early.data, createSeq: early.createSeq };
+    }
+    return read(path);
+  };
+  const read = async (path: string) => {
+    const row = (await q<SqlRow>('SELECT path, data, create_seq FROM documents WHERE path = $1', [path])).map(
+      toRow,
+    )[0];
+    seen.set(path, row ? { json: json(row.data), createSeq: row.createSeq } : null);
+    return row;
+  };
+
   const rows: RowAccess = {
-    get: async (path) => {
-      const known = seen.get(path);
-      if (known !== undefined)
-        return known === null
-          ? undefined
-          : { path, data: JSON.parse(known.json), createSeq: known.createSeq };
-      const row = (
-        await q<SqlRow>('SELECT path, data, create_seq FROM documents WHERE path = $1', [path])
-      ).map(toRow)[0];
-      seen.set(path, row ? { json: json(row.data), createSeq: row.createSeq } : null);
-      return row;
-    },
+    get,
     list: async (collection) =>
       (
         await q<SqlRow>(
@@ -206,30 +234,30 @@ export function postgresLane(shared: LaneShared): GroupCommitDriver {
       const text = json(data);
       const taken = seqs.pop();
       if (taken === undefined) return insertWaiting(path, collection, text);
-      write('INSERT INTO documents (path, collection, data, create_seq) VALUES ($1, $2, $3::jsonb, $4)', [
+      write(
+        'INSERT INTO documents (path, collection, data, create_seq) VALUES ($1, $2, $3::jsonb, $4)',
         path,
-        collection,
-        text,
-        taken,
-      ]);
+        [path, collection, text, taken],
+      );
       seen.set(path, { json: text, createSeq: taken });
       return taken;
     },
     replace: (path, data) => {
       const text = json(data);
       const known = seen.get(path);
-      write('UPDATE documents SET data = $2::jsonb WHERE path = $1', [path, text]);
+      write('UPDATE documents SET data = $2::jsonb WHERE path = $1', path, [path, text]);
       if (known) seen.set(path, { json: text, createSeq: known.createSeq });
       else seen.delete(path);
     },
     delete: (path) => {
-      write('DELETE FROM documents WHERE path = $1', [path]);
+      write('DELETE FROM documents WHERE path = $1', path, [path]);
       seen.set(path, null);
     },
   };
 
   /** An insert past the group's creation numbers: the row's own number is waited for. */
   const insertWaiting = async (path: string, collection: string, text: string) => {
+    ahead?.delete(path);
     const [row] = await q<{ create_seq: string }>(
       'INSERT INTO documents (path, collection, data) VALUES ($1, $2, $3::jsonb) RETURNING create_seq',
       [path, collection, text],
@@ -256,8 +284,9 @@ export function postgresLane(shared: LaneShared): GroupCommitDriver {
   };
 
   return {
-    begin: async () => {
+    begin: async (reads) => {
       kept = [];
+      ahead = null;
       current = null;
       seen.clear();
       failure = null;
@@ -283,6 +312,29 @@ export function postgresLane(shared: LaneShared): GroupCommitDriver {
             failure ??= { err, owner: null };
           },
         );
+      if (!reads?.length) return;
+      // A path the database cannot hold as text (NUL) would fail the statement, and the group with it:
+      // its body reads it on its own and fails alone.
+      const wanted = [...new Set(reads)].filter((path) => !path.includes('\u0000'));
+      if (!wanted.length) return;
+      // Waited for here rather than by the first body: the bodies then run one after the other without
+      // a pause, and the async context the group commit keeps while bodies run is on only that long.
+      const { rows: got } = await c
+        .query<SqlRow>('SELECT path, data, create_seq FROM documents WHERE path = ANY($1::text[])', [wanted])
+        .catch((err: unknown) => {
+          failure ??= { err, owner: null };
+          return { rows: [] as SqlRow[] };
+        });
+      if (failure) {
+        // The transaction is unusable (a lost connection, most likely): the group fails, the connection goes.
+        const { err } = failure;
+        finish(err);
+        throw err;
+      }
+      const found = new Map<string, { data: DocData; createSeq: number } | null>();
+      for (const path of wanted) found.set(path, null);
+      for (const row of got) found.set(row.path, { data: row.data, createSeq: Number(row.create_seq) });
+      ahead = found;
     },
     commit: async () => {
       try {
