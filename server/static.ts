@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Answers a request the routes do not know, when it is one of the app's own pages; false otherwise. */
@@ -17,6 +16,9 @@ export async function registerStatic(fastify: FastifyInstance, distDir: string):
     );
     return () => false;
   }
+  // Loaded only where there is an app to serve: an API-only server (the app served elsewhere, or not built)
+  // does not carry the file server and its directory walker.
+  const { default: fastifyStatic } = await import('@fastify/static');
   await fastify.register(fastifyStatic, {
     root: distDir,
     prefix: '/',
