@@ -80,12 +80,17 @@ async function engineAlone(url: string, ids: string[]) {
   const originals = { _write: proto._write, _writev: proto._writev };
   let socketWrites = 0;
   try {
-    const write = (i: number) =>
-      engine.transaction(async (tx) => {
-        const at = `artifacts/dromlan-platform/users/engine-${i % 24}/vehicles/${ids[i]}`;
-        await tx.get(at);
-        await tx.set(at, doc(i) as Record<string, unknown>);
-      });
+    // Telling the engine what the body will read, as the document routes do.
+    const write = (i: number) => {
+      const at = `artifacts/dromlan-platform/users/engine-${i % 24}/vehicles/${ids[i]}`;
+      return engine.transaction(
+        async (tx) => {
+          await tx.get(at);
+          await tx.set(at, doc(i) as Record<string, unknown>);
+        },
+        { reads: [at] },
+      );
+    };
     // Warmed up first: the figure is for compiled code, as a running server's is.
     await pooled(2000, write);
     for (const key of ['_write', '_writev'] as const)
