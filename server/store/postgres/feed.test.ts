@@ -2,6 +2,8 @@ import pg from 'pg';
 import { describe, expect, test } from 'vitest';
 import { freshSchema, testDatabaseUrl } from '../../testing/postgres.ts';
 import {
+  type ChangeFeed,
+  type ChangeFeedOptions,
   commitNotices,
   type FeedDoc,
   type HeardNotice,
@@ -185,109 +187,102 @@ describe.skipIf(!testDatabaseUrl)('the change feed on a database', () => {
     ],
   ];
 
-  test.each(scenarios)('%s', async (_, steps, published, read) => {
+  /**
+   * A feed of instance B on a fresh schema, with a client that sends notices on its channel; everything is
+   * closed after `body`, however it ends.
+   */
+  async function withFeed(
+    options: Pick<ChangeFeedOptions, 'read' | 'publish' | 'resync'>,
+    body: (at: {
+      feed: ChangeFeed;
+      notify(payload: string): Promise<unknown>;
+      sender: pg.Client;
+      schemaName: string;
+    }) => Promise<void>,
+  ) {
     const schema = await freshSchema();
     const sender = new pg.Client(schema.url);
     await sender.connect();
     const channel = `feed_${schema.name}`;
-    const docs: FeedDoc[] = [];
-    const reads: string[] = [];
-    const feed = await openChangeFeed({
-      connectionString: schema.url,
-      channel,
-      instance: 'B',
-      read: async (paths) => {
-        reads.push(...paths);
-        return paths.map((path) => ({ path, createSeq: 1, data: { n: 9 } }));
-      },
-      publish: (got) => docs.push(...got),
-      resync: () => {},
-    });
-    let seq = 0;
-    let marker = 0;
+    const feed = await openChangeFeed({ connectionString: schema.url, channel, instance: 'B', ...options });
     try {
-      for (const step of steps) {
-        if ('own' in step) {
-          feed.published(step.own.map((path) => ({ path })));
-          continue;
-        }
-        for (const payload of commitNotices(step.hear, ++seq, step.changes))
-          await sender.query('SELECT pg_notify($1, $2)', [channel, payload]);
-        // Heard in order: once a marker sent after it is published, the step has been heard.
-        const path = `marker/${++marker}`;
-        await sender.query('SELECT pg_notify($1, $2)', [
-          channel,
-          commitNotices('A', ++seq, [set(path, 0)])[0],
-        ]);
-        await expect.poll(() => docs.some((d) => d.path === path)).toBe(true);
-      }
-      const outcome = () => ({
-        published: docs
-          .filter((d) => !d.path.startsWith('marker/'))
-          .map((d) => [d.path, d.data ? d.data.n : null]),
-        read: reads,
+      await body({
+        feed,
+        notify: (payload) => sender.query('SELECT pg_notify($1, $2)', [channel, payload]),
+        sender,
+        schemaName: schema.name,
       });
-      await expect.poll(outcome).toEqual({ published, read });
     } finally {
       await feed.close();
       await sender.end();
       await schema.drop();
     }
+  }
+
+  test.each(scenarios)('%s', async (_, steps, published, read) => {
+    const docs: FeedDoc[] = [];
+    const reads: string[] = [];
+    await withFeed(
+      {
+        read: async (paths) => {
+          reads.push(...paths);
+          return paths.map((path) => ({ path, createSeq: 1, data: { n: 9 } }));
+        },
+        publish: (got) => docs.push(...got),
+        resync: () => {},
+      },
+      async ({ feed, notify }) => {
+        let seq = 0;
+        let marker = 0;
+        for (const step of steps) {
+          if ('own' in step) {
+            feed.published(step.own.map((path) => ({ path })));
+            continue;
+          }
+          for (const payload of commitNotices(step.hear, ++seq, step.changes)) await notify(payload);
+          // Heard in order: once a marker sent after it is published, the step has been heard.
+          const path = `marker/${++marker}`;
+          await notify(commitNotices('A', ++seq, [set(path, 0)])[0]);
+          await expect.poll(() => docs.some((d) => d.path === path)).toBe(true);
+        }
+        const outcome = () => ({
+          published: docs
+            .filter((d) => !d.path.startsWith('marker/'))
+            .map((d) => [d.path, d.data ? d.data.n : null]),
+          read: reads,
+        });
+        await expect.poll(outcome).toEqual({ published, read });
+      },
+    );
   });
 
   test('the listening connection lost and back: the listeners resync, and own commits published before the loss hold nothing up', async () => {
-    const schema = await freshSchema();
-    const sender = new pg.Client(schema.url);
-    await sender.connect();
-    const channel = `feed_${schema.name}`;
     let resyncs = 0;
     const docs: FeedDoc[] = [];
-    const feed = await openChangeFeed({
-      connectionString: schema.url,
-      channel,
-      instance: 'B',
-      read: async () => [],
-      publish: (got) => docs.push(...got),
-      resync: () => resyncs++,
-    });
-    try {
-      // Its notice would have come on the lost connection: it never comes.
-      feed.published([{ path: 'x' }]);
-      await sender.query(
-        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND application_name = $1",
-        [schema.name],
-      );
-      await expect.poll(() => resyncs, { timeout: 5000 }).toBe(1);
-      await sender.query('SELECT pg_notify($1, $2)', [channel, commitNotices('A', 1, [set('x', 3)])[0]]);
-      await expect.poll(() => docs.map((d) => [d.path, d.data?.n])).toEqual([['x', 3]]);
-    } finally {
-      await feed.close();
-      await sender.end();
-      await schema.drop();
-    }
+    await withFeed(
+      { read: async () => [], publish: (got) => docs.push(...got), resync: () => resyncs++ },
+      async ({ feed, notify, sender, schemaName }) => {
+        // Its notice would have come on the lost connection: it never comes.
+        feed.published([{ path: 'x' }]);
+        await sender.query(
+          "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND application_name = $1",
+          [schemaName],
+        );
+        await expect.poll(() => resyncs, { timeout: 5000 }).toBe(1);
+        await notify(commitNotices('A', 1, [set('x', 3)])[0]);
+        await expect.poll(() => docs.map((d) => [d.path, d.data?.n])).toEqual([['x', 3]]);
+      },
+    );
   });
 
   test('a payload that cannot be read may have been a commit: the listeners resync', async () => {
-    const schema = await freshSchema();
-    const sender = new pg.Client(schema.url);
-    await sender.connect();
-    const channel = `feed_${schema.name}`;
     let resyncs = 0;
-    const feed = await openChangeFeed({
-      connectionString: schema.url,
-      channel,
-      instance: 'B',
-      read: async () => [],
-      publish: () => {},
-      resync: () => resyncs++,
-    });
-    try {
-      await sender.query('SELECT pg_notify($1, $2)', [channel, '{"i":"A","s":1,"p":["a/1"']);
-      await expect.poll(() => resyncs).toBe(1);
-    } finally {
-      await feed.close();
-      await sender.end();
-      await schema.drop();
-    }
+    await withFeed(
+      { read: async () => [], publish: () => {}, resync: () => resyncs++ },
+      async ({ notify }) => {
+        await notify('{"i":"A","s":1,"p":["a/1"');
+        await expect.poll(() => resyncs).toBe(1);
+      },
+    );
   });
 });
